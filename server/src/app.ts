@@ -1,0 +1,111 @@
+// The service: builds the Fastify instance with every served endpoint on the
+// paths of the contract's table.
+import { Writable } from 'node:stream';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import cors from '@fastify/cors';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { routesOf, type EndpointName, type TokenPlacement } from '@quorvane/contract';
+import type { Config } from './config';
+import { presentedTokenHash } from './domain/tokens';
+import type { Db } from './store/db';
+import { userByTokenHash } from './store/accounts';
+import { accountHandlers } from './http/accounts';
+import { errorHandler, notFound, unauthorized } from './http/errors';
+import { healthRoute } from './http/health';
+import { REDACT_PATHS, serializeRequest } from './http/logging';
+import { overLimit, sweeper, tooMany } from './http/rate-limit';
+import type { Deps, Handler } from './http/route';
+import { isAppPage, sendAppPage, serveWebApp } from './http/web';
+
+const handlers: Partial<Record<EndpointName, Handler>> = { ...accountHandlers };
+
+/** The endpoints of the contract's table that this service answers so far. */
+export const servedEndpoints: EndpointName[] = ['register', 'login', 'currentUser', 'logout', 'accountDeletion'];
+
+export interface BuildOptions {
+  /** The clock ("today" for quotes and, later, availability); tests set it. */
+  now?: () => Date;
+  /** Where logs go instead of stdout (tests read them). */
+  logStream?: Writable;
+}
+
+/** The auth token of a request, from where the contract's table says it travels. */
+function presentedToken(req: FastifyRequest, placement: TokenPlacement): unknown {
+  const body = (typeof req.body === 'object' && req.body !== null ? req.body : {}) as Record<string, unknown>;
+  switch (placement) {
+    case 'path':
+      return (req.params as { token?: unknown } | undefined)?.token;
+    case 'query':
+      return (req.query as { token?: unknown } | undefined)?.token;
+    case 'body':
+      return body.token;
+    case 'admin':
+      return body.admin;
+    default:
+      return undefined;
+  }
+}
+
+/** Trusts the nearest `n` proxies. */
+const hops = (n: number) => (_address: string, hop: number) => hop < n;
+
+export async function buildServer(config: Config, db: Db, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const now = options.now ?? (() => new Date());
+  const logging = config.logLevel !== 'silent' || options.logStream;
+  const app = Fastify({
+    logger: logging
+      ? {
+          level: config.logLevel === 'silent' ? 'info' : config.logLevel,
+          ...(options.logStream ? { stream: options.logStream } : {}),
+          serializers: { req: serializeRequest },
+          redact: { paths: REDACT_PATHS, censor: '[redacted]' },
+        }
+      : false,
+    bodyLimit: config.bodyLimit,
+    trustProxy: typeof config.trustProxy === 'number' ? hops(config.trustProxy) : config.trustProxy,
+    // A field of the wrong type is refused, not converted.
+    ajv: { customOptions: { coerceTypes: false } },
+  }).withTypeProvider<TypeBoxTypeProvider>();
+
+  app.setErrorHandler(errorHandler);
+
+  if (config.corsOrigins.length > 0) {
+    await app.register(cors, { origin: config.corsOrigins.includes('*') ? '*' : config.corsOrigins, methods: ['GET', 'POST'] });
+  }
+
+  const deps: Deps = { db, config, now };
+  const sweep = sweeper(db, config.rateLimit.windowMs);
+
+  for (const route of routesOf(servedEndpoints)) {
+    // Rows of the table that share a method and path are one route with one handler.
+    const handler = handlers[route.names[0]];
+    if (!handler || route.names.some((n) => handlers[n] !== handler)) throw new Error(`one handler must serve ${route.names.join(', ')}`);
+    const serve = async (req: FastifyRequest, reply: FastifyReply) => {
+      if (!handler.auth && handler.limits) {
+        sweep();
+        const until = await overLimit(db, handler.limits(req, deps), config.rateLimit.windowMs);
+        if (until) return tooMany(reply, until, new Date());
+      }
+      if (!handler.auth) return handler.run({ req, reply, body: req.body, deps });
+      const hash = presentedTokenHash(presentedToken(req, route.token));
+      const user = hash ? await userByTokenHash(db, hash) : undefined;
+      if (!user) return unauthorized(reply);
+      return handler.run({ req, reply, body: req.body, deps, user });
+    };
+    const schema = handler.body && route.method === 'POST' ? { body: handler.body } : undefined;
+    if (route.token === 'path') {
+      // The token is the last path segment; with none at all the bare path still answers.
+      app.route({ method: route.method, url: `${route.path}:token`, schema, handler: serve });
+      app.route({ method: route.method, url: route.path, schema, handler: serve });
+    } else {
+      app.route({ method: route.method, url: route.path, schema, handler: serve });
+    }
+  }
+
+  healthRoute(app, db);
+
+  const web = config.webDist ? await serveWebApp(app, config.webDist) : false;
+  app.setNotFoundHandler((req, reply) => (web && isAppPage(req) ? sendAppPage(reply) : notFound(reply)));
+
+  return app;
+}

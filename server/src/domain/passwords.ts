@@ -1,0 +1,30 @@
+// Password hashing: argon2id (m=19456 KiB, t=2, p=1), the PHC string stored.
+import { hash, verify } from '@node-rs/argon2';
+
+const OPTIONS = { memoryCost: 19456, timeCost: 2, parallelism: 1 } as const;
+
+export const MIN_PASSWORD_LENGTH = 8;
+/** Longer passwords are refused, so nobody can make the service hash megabytes. */
+export const MAX_PASSWORD_LENGTH = 256;
+
+export function hashPassword(password: string): Promise<string> {
+  // @node-rs/argon2 hashes with argon2id unless told otherwise.
+  return hash(password, OPTIONS);
+}
+
+let dummy: Promise<string> | undefined;
+
+/**
+ * Checks a password against a stored hash. With no hash (no such account) it
+ * checks against a hash of a random text, so that the reply takes as long.
+ */
+export async function checkPassword(stored: string | null | undefined, password: string): Promise<boolean> {
+  dummy ??= hashPassword(`no account ${Math.random()}`);
+  const target = stored ?? (await dummy);
+  try {
+    const ok = await verify(target, password);
+    return ok && stored != null;
+  } catch {
+    return false;
+  }
+}

@@ -1,0 +1,135 @@
+// Accounts: register, login, the current user, logout, account deletion.
+import type { EndpointName, RegisterField, RegisterReply, UserRecord } from '@quorvane/contract';
+import { Type } from '@fastify/type-provider-typebox';
+import { checkRegistration, type RegisterInput } from '../domain/accounts';
+import { checkPassword, hashPassword } from '../domain/passwords';
+import { dayNumber, fallbackQuote, localDate, newQuoteOffset } from '../domain/quotes';
+import { newToken, presentedTokenHash } from '../domain/tokens';
+import { deleteToken, deleteUser, insertUploadTicket, insertUser, recordLogin, takenNames, userForLogin } from '../store/accounts';
+import { clearLimit } from './rate-limit';
+import { open, optionalText, refusal, signedIn, type Handler } from './route';
+
+/** Minutes an upload ticket from registration stays valid (DESIGN §4 mend 2). */
+export const UPLOAD_TICKET_MINUTES = 30;
+
+export const LOGIN_REFUSED = 'Incorrect username/email or password.';
+export const LOGIN_EMPTY = 'Please enter your username or email and your password.';
+export const REGISTERED = 'Your account has been created. Please log in.';
+export const REGISTER_REFUSED = 'Please correct the marked fields.';
+
+const yearField = () => Type.Optional(Type.Union([Type.String(), Type.Number(), Type.Null()]));
+
+const RegisterBody = Type.Object({
+  forename: optionalText(),
+  surname: optionalText(),
+  university: optionalText(),
+  college: optionalText(),
+  course: optionalText(),
+  year: yearField(),
+  email: optionalText(),
+  username: optionalText(),
+  password: optionalText(),
+  password_confirmation: optionalText(),
+});
+
+const LoginBody = Type.Object({ username: optionalText(), password: optionalText() });
+
+/** The key of the per-name login counter: client address and the name, lowercased. */
+const loginKey = (ip: string, name: string) => `login:${ip}:${name.trim().toLowerCase()}`;
+
+const isUniqueViolation = (err: unknown) => typeof err === 'object' && err !== null && (err as { code?: unknown }).code === '23505';
+
+const register = open({
+  body: RegisterBody,
+  limits: (req, { config }) => [{ key: `register:${req.ip}`, max: config.rateLimit.register }],
+  async run({ body, deps: { db } }): Promise<RegisterReply> {
+    const check = checkRegistration(body as RegisterInput);
+    const data: Partial<Record<RegisterField, true>> = check.ok ? {} : { ...check.data };
+    const username = check.ok ? check.values.username : String(body.username ?? '');
+    const email = check.ok ? check.values.email : String(body.email ?? '').trim();
+    const markTaken = async () => {
+      const taken = await takenNames(db, username, email);
+      if (taken.username) data.username = true;
+      if (taken.email) data.email = true;
+    };
+    await markTaken();
+    if (!check.ok || Object.keys(data).length > 0) return { status: 'error', message: REGISTER_REFUSED, data };
+
+    const v = check.values;
+    let userId: number;
+    try {
+      userId = await insertUser(db, {
+        username: v.username, email: v.email, password_hash: await hashPassword(v.password),
+        forename: v.forename, surname: v.surname, university: v.university, college: v.college, course: v.course, year: v.year,
+        quote_offset: newQuoteOffset(),
+      });
+    } catch (err) {
+      // Someone took the name between the check and the insert.
+      if (!isUniqueViolation(err)) throw err;
+      await markTaken();
+      return { status: 'error', message: REGISTER_REFUSED, data };
+    }
+    const ticket = newToken();
+    await insertUploadTicket(db, userId, ticket.hash, UPLOAD_TICKET_MINUTES);
+    return { status: 'success', username: v.username, message: REGISTERED, upload_ticket: ticket.token };
+  },
+});
+
+const login = open({
+  body: LoginBody,
+  limits: (req, { config }) => [
+    { key: `login-ip:${req.ip}`, max: config.rateLimit.loginPerIp },
+    { key: loginKey(req.ip, typeof req.body === 'object' && req.body !== null ? String((req.body as { username?: unknown }).username ?? '') : ''), max: config.rateLimit.login },
+  ],
+  async run({ req, body, deps: { db } }) {
+    const name = (body.username ?? '').trim();
+    const password = body.password ?? '';
+    if (name === '' || password === '') return refusal(LOGIN_EMPTY);
+    const user = await userForLogin(db, name);
+    // Verified even when there is no such user, so the time taken tells nothing.
+    if (!(await checkPassword(user?.password_hash, password)) || !user) return refusal(LOGIN_REFUSED);
+    const token = newToken();
+    const loginCount = await recordLogin(db, user.id, token.hash);
+    await clearLimit(db, loginKey(req.ip, body.username ?? ''));
+    return { status: 'success', token: token.token, login_count: loginCount };
+  },
+});
+
+const currentUser = signedIn({
+  async run({ user, deps: { config, now } }): Promise<UserRecord> {
+    const quote = fallbackQuote(dayNumber(localDate(now(), config.timeZone)), user.quote_offset);
+    return {
+      id: user.id,
+      username: user.username,
+      forename: user.forename,
+      surname: user.surname,
+      email: user.email,
+      university: user.university,
+      college: user.college,
+      course: user.course,
+      year: user.year,
+      profile_image_url: user.profile_image_url,
+      quote: quote.text,
+      quote_heading: quote.heading,
+    };
+  },
+});
+
+/** Logout answers JSON whatever the token (DESIGN §4 mend 4): the token is gone either way. */
+const logout = open({
+  async run({ req, deps: { db } }) {
+    const hash = presentedTokenHash((req.params as { token?: unknown } | undefined)?.token);
+    if (hash) await deleteToken(db, hash);
+    return { status: 'success', message: 'You have been logged out.' };
+  },
+});
+
+const accountDeletion = signedIn({
+  body: Type.Object({}),
+  async run({ user, deps: { db } }) {
+    await deleteUser(db, user.id);
+    return { status: 'success', message: 'Your account has been deleted.' };
+  },
+});
+
+export const accountHandlers = { register, login, currentUser, logout, accountDeletion } satisfies Partial<Record<EndpointName, Handler>>;

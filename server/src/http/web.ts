@@ -1,0 +1,22 @@
+// The built web app at "/", with index.html for any other GET outside /api
+// (the app's own paths), so a reload of a deep link still opens the app.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fastifyStatic from '@fastify/static';
+
+export async function serveWebApp(app: FastifyInstance, root: string): Promise<boolean> {
+  if (!existsSync(join(root, 'index.html'))) return false;
+  await app.register(fastifyStatic, { root, prefix: '/', wildcard: true, index: 'index.html' });
+  return true;
+}
+
+/** Whether an unmatched request is one the web app answers. */
+export function isAppPage(req: FastifyRequest): boolean {
+  const path = req.url.split('?')[0];
+  return (req.method === 'GET' || req.method === 'HEAD') && path !== '/api' && !path.startsWith('/api/');
+}
+
+export function sendAppPage(reply: FastifyReply) {
+  return reply.header('cache-control', 'no-cache').sendFile('index.html');
+}

@@ -1,0 +1,48 @@
+// Starts the service: settings, database (migrated), HTTP server; stops cleanly on SIGINT/SIGTERM.
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { config as loadDotenv } from 'dotenv';
+import { buildServer } from './app';
+import { loadConfig } from './config';
+import { openDatabase } from './store/db';
+import { migrate } from './store/migrations';
+
+// A `.env` in the working folder, then one at the repository's root; the environment itself wins over both.
+const envFiles = [...new Set([resolve('.env'), fileURLToPath(new URL('../../.env', import.meta.url))])];
+loadDotenv({ path: envFiles, quiet: true });
+
+async function main() {
+  const config = loadConfig();
+  const db = openDatabase(config.databaseUrl, { poolSize: config.databasePoolSize });
+  await migrate(db);
+  const app = await buildServer(config, db);
+
+  let stopping = false;
+  const stop = async (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    app.log.info(`${signal}: shutting down`);
+    try {
+      await app.close();
+      await db.destroy();
+      process.exit(0);
+    } catch (err) {
+      console.error(`shutdown failed: ${(err as Error).message}`);
+      process.exit(1);
+    }
+  };
+  process.once('SIGINT', () => void stop('SIGINT'));
+  process.once('SIGTERM', () => void stop('SIGTERM'));
+
+  await app.listen({ port: config.port, host: config.host });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : config.port;
+  const local = ['127.0.0.1', '0.0.0.0', '::', '::1', 'localhost'].includes(config.host);
+  const host = local ? 'localhost' : config.host.includes(':') ? `[${config.host}]` : config.host;
+  console.log(`Quorvane is running at http://${host}:${port}${config.webDist ? '' : ' (API only: no web build found)'}`);
+}
+
+main().catch((err: unknown) => {
+  console.error(`Quorvane could not start: ${err instanceof Error ? err.message : String(err)}`);
+  process.exit(1);
+});

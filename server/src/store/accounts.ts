@@ -1,0 +1,107 @@
+// Queries about users and their auth tokens and upload tickets.
+import { sql } from 'kysely';
+import type { Db } from './db';
+import type { NewUser, UserRow } from './schema';
+
+export interface SignedInUser {
+  id: number;
+  username: string;
+  email: string;
+  forename: string;
+  surname: string;
+  university: string;
+  college: string;
+  course: string;
+  year: string;
+  profile_image_url: string;
+  quote_offset: number;
+}
+
+/** The columns a signed-in user's requests may use; never the password hash. */
+const SIGNED_IN_COLUMNS = [
+  'id', 'username', 'email', 'forename', 'surname', 'university', 'college', 'course', 'year', 'profile_image_url', 'quote_offset',
+] as const satisfies readonly (keyof SignedInUser)[];
+
+/** The user an auth token belongs to, in one indexed lookup (the `auth_user` function of the migrations). */
+export async function userByTokenHash(db: Db, tokenHash: string): Promise<SignedInUser | undefined> {
+  return db.selectFrom(sql<UserRow>`auth_user(${tokenHash})`.as('u')).select(SIGNED_IN_COLUMNS).executeTakeFirst();
+}
+
+/** Which of a username and an e-mail are taken, ignoring case. */
+export async function takenNames(db: Db, username: string, email: string): Promise<{ username: boolean; email: boolean }> {
+  const rows = await db
+    .selectFrom('users')
+    .select([sql<boolean>`lower(username) = lower(${username})`.as('username'), sql<boolean>`lower(email) = lower(${email})`.as('email')])
+    .where((eb) => eb.or([eb(sql`lower(username)`, '=', sql`lower(${username})`), eb(sql`lower(email)`, '=', sql`lower(${email})`)]))
+    .execute();
+  return { username: rows.some((r) => r.username), email: rows.some((r) => r.email) };
+}
+
+export async function insertUser(db: Db, user: NewUser): Promise<number> {
+  const row = await db.insertInto('users').values(user).returning('id').executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** The account a login name refers to: an e-mail when it holds "@", else a username; case is ignored. */
+export async function userForLogin(db: Db, name: string): Promise<{ id: number; password_hash: string } | undefined> {
+  const column = name.includes('@') ? 'email' : 'username';
+  return db
+    .selectFrom('users')
+    .select(['id', 'password_hash'])
+    .where(sql`lower(${sql.ref(column)})`, '=', sql`lower(${name})`)
+    .executeTakeFirst();
+}
+
+/** Counts a successful login and issues its token; answers the new count. */
+export async function recordLogin(db: Db, userId: number, tokenHash: string): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    const row = await trx
+      .updateTable('users')
+      .set({ login_count: sql`login_count + 1` })
+      .where('id', '=', userId)
+      .returning('login_count')
+      .executeTakeFirstOrThrow();
+    await trx.insertInto('auth_tokens').values({ token_hash: tokenHash, user_id: userId }).execute();
+    return row.login_count;
+  });
+}
+
+export async function deleteToken(db: Db, tokenHash: string): Promise<void> {
+  await db.deleteFrom('auth_tokens').where('token_hash', '=', tokenHash).execute();
+}
+
+export async function insertUploadTicket(db: Db, userId: number, ticketHash: string, validMinutes: number): Promise<void> {
+  await db
+    .insertInto('upload_tickets')
+    .values({ ticket_hash: ticketHash, user_id: userId, expires_at: sql<Date>`now() + cast(${validMinutes} as double precision) * interval '1 minute'` })
+    .execute();
+}
+
+/**
+ * Removes a user and everything of theirs. Tables holding their rows cascade
+ * from users; what needs a rule is done first: each LinkUp they administer
+ * passes to its earliest-joined remaining member, and a LinkUp of which they
+ * were the last member goes with its invitations.
+ */
+export async function deleteUser(db: Db, userId: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const theirs = await trx.selectFrom('memberships').select(['linkup_id', 'is_admin']).where('user_id', '=', userId).execute();
+    for (const { linkup_id: linkupId, is_admin: isAdmin } of theirs) {
+      const next = await trx
+        .selectFrom('memberships')
+        .select('id')
+        .where('linkup_id', '=', linkupId)
+        .where('user_id', '<>', userId)
+        .orderBy('id')
+        .limit(1)
+        .executeTakeFirst();
+      if (!next) {
+        await trx.deleteFrom('linkups').where('id', '=', linkupId).execute();
+      } else if (isAdmin) {
+        await trx.deleteFrom('memberships').where('linkup_id', '=', linkupId).where('user_id', '=', userId).execute();
+        await trx.updateTable('memberships').set({ is_admin: true }).where('id', '=', next.id).execute();
+      }
+    }
+    await trx.deleteFrom('users').where('id', '=', userId).execute();
+  });
+}

@@ -1,0 +1,57 @@
+// Opens the database named by DATABASE_URL: embedded PGlite (a folder, or in
+// memory) or a PostgreSQL server through a pg pool. Same queries either way.
+import { resolve } from 'node:path';
+import { Kysely, PostgresDialect } from 'kysely';
+import pg from 'pg';
+import type { Database } from './schema';
+import { PGliteDialect } from './pglite-dialect';
+
+export type Db = Kysely<Database>;
+
+// Values read back the same from both engines: bigint as a number, a date as its "YYYY-MM-DD" text.
+const INT8 = 20;
+const DATE = 1082;
+pg.types.setTypeParser(INT8, Number);
+pg.types.setTypeParser(DATE, (v: string) => v);
+
+export interface OpenOptions {
+  /** PostgreSQL only: the schema searched first (tests give each file a schema of its own). */
+  searchPath?: string;
+  /** PostgreSQL only: connections in the pool. */
+  poolSize?: number;
+}
+
+export type DatabaseKind = 'pglite' | 'postgres';
+
+export function databaseKind(url: string): DatabaseKind {
+  if (/^postgres(ql)?:\/\//.test(url)) return 'postgres';
+  if (url.startsWith('pglite:')) return 'pglite';
+  throw new Error('DATABASE_URL must begin with "pglite:" or "postgres://"');
+}
+
+/** `pglite:memory:` (or `pglite:memory`, `pglite:`) is a database in memory; anything else after `pglite:` is a folder. */
+export function pgliteFolder(url: string): string | undefined {
+  const rest = url.slice('pglite:'.length);
+  if (rest === '' || rest === 'memory' || rest === 'memory:' || rest.startsWith('memory://')) return undefined;
+  return resolve(rest.replace(/^file:\/\//, ''));
+}
+
+export function openDatabase(url: string, options: OpenOptions = {}): Db {
+  if (databaseKind(url) === 'postgres') {
+    if (options.searchPath && !/^[a-z_][a-z0-9_]*$/.test(options.searchPath)) throw new Error('searchPath must be a plain schema name');
+    const pool = new pg.Pool({
+      connectionString: url,
+      max: options.poolSize ?? 10,
+      ...(options.searchPath ? { options: `-c search_path=${options.searchPath}` } : {}),
+    });
+    // A connection dropped while idle must not bring the process down; the next query reconnects.
+    pool.on('error', (err) => console.error(`database connection lost: ${err.message}`));
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  }
+  return new Kysely<Database>({
+    dialect: new PGliteDialect({
+      dataDir: pgliteFolder(url),
+      options: { parsers: { [DATE]: (v: string) => v } },
+    }),
+  });
+}

@@ -1,0 +1,135 @@
+// A Kysely dialect for PGlite. PGlite is one PostgreSQL session, so the driver
+// hands it to one Kysely connection at a time: acquireConnection waits on a
+// promise chain until the previous holder has released it. A query from outside
+// an open transaction therefore waits for that transaction to end instead of
+// running inside it (the fault of kysely-pglite, see TOOLCHAIN).
+import { mkdirSync } from 'node:fs';
+import { PGlite, type PGliteOptions } from '@electric-sql/pglite';
+import {
+  CompiledQuery,
+  PostgresAdapter,
+  PostgresIntrospector,
+  PostgresQueryCompiler,
+  type DatabaseConnection,
+  type DatabaseIntrospector,
+  type Dialect,
+  type DialectAdapter,
+  type Driver,
+  type Kysely,
+  type QueryCompiler,
+  type QueryResult,
+  type TransactionSettings,
+} from 'kysely';
+
+export interface PGliteDialectConfig {
+  /** A data folder (created when missing), or undefined for a database in memory. */
+  dataDir?: string;
+  options?: PGliteOptions;
+}
+
+/** Number of rows touched, as Kysely reports it, for the commands that have one. */
+const COUNTED = new Set(['INSERT', 'UPDATE', 'DELETE', 'MERGE']);
+
+class PGliteConnection implements DatabaseConnection {
+  constructor(
+    private readonly pg: PGlite,
+    readonly release: () => void,
+  ) {}
+
+  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    const result = await this.pg.query<R>(query.sql, [...query.parameters], { rowMode: 'object' });
+    const command = result.command?.toUpperCase();
+    if (command === 'COMMIT' || command === 'ROLLBACK') return { rows: [{ command } as R] };
+    return {
+      rows: result.rows,
+      numAffectedRows: command && COUNTED.has(command) ? BigInt(result.rowCount ?? result.affectedRows ?? 0) : undefined,
+    };
+  }
+
+  async *streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
+    throw new Error('streaming is not supported by the PGlite dialect');
+  }
+}
+
+export class PGliteDriver implements Driver {
+  #pg: PGlite | undefined;
+  /** Settles when the current holder of the session releases it. */
+  #tail: Promise<void> = Promise.resolve();
+
+  constructor(private readonly config: PGliteDialectConfig) {}
+
+  async init(): Promise<void> {
+    const { dataDir, options } = this.config;
+    if (dataDir) mkdirSync(dataDir, { recursive: true });
+    this.#pg = await PGlite.create(dataDir ?? 'memory://', options);
+  }
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    let release!: () => void;
+    const mine = new Promise<void>((resolve) => (release = resolve));
+    const before = this.#tail;
+    this.#tail = before.then(() => mine);
+    await before;
+    if (!this.#pg) {
+      release();
+      throw new Error('the database is closed');
+    }
+    let released = false;
+    return new PGliteConnection(this.#pg, () => {
+      if (!released) {
+        released = true;
+        release();
+      }
+    });
+  }
+
+  async beginTransaction(connection: DatabaseConnection, settings: TransactionSettings): Promise<void> {
+    let text = 'begin';
+    if (settings.isolationLevel) text += ` isolation level ${settings.isolationLevel}`;
+    if (settings.accessMode) text += ` ${settings.accessMode}`;
+    await connection.executeQuery(CompiledQuery.raw(text));
+  }
+
+  async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    const { rows } = await connection.executeQuery<{ command?: string }>(CompiledQuery.raw('commit'));
+    // PostgreSQL completes COMMIT with a ROLLBACK tag when an earlier statement failed.
+    if (rows[0]?.command === 'ROLLBACK') throw new Error('the transaction was rolled back');
+  }
+
+  async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('rollback'));
+  }
+
+  async releaseConnection(connection: DatabaseConnection): Promise<void> {
+    (connection as PGliteConnection).release();
+  }
+
+  async destroy(): Promise<void> {
+    // Wait for whoever holds the session, then close it.
+    const last = this.#tail;
+    await last;
+    const pg = this.#pg;
+    this.#pg = undefined;
+    if (pg && !pg.closed) await pg.close();
+  }
+}
+
+export class PGliteDialect implements Dialect {
+  constructor(private readonly config: PGliteDialectConfig) {}
+
+  createDriver(): Driver {
+    return new PGliteDriver(this.config);
+  }
+
+  createQueryCompiler(): QueryCompiler {
+    return new PostgresQueryCompiler();
+  }
+
+  createAdapter(): DialectAdapter {
+    return new PostgresAdapter();
+  }
+
+  createIntrospector(db: Kysely<unknown>): DatabaseIntrospector {
+    return new PostgresIntrospector(db);
+  }
+}

@@ -1,0 +1,127 @@
+// Table types as Kysely sees them; the tables themselves are made by migrations.ts.
+import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
+
+type CreatedAt = ColumnType<Date, Date | string | undefined, never>;
+type Timestamp = ColumnType<Date, Date | string, Date | string>;
+type NullableTimestamp = ColumnType<Date | null, Date | string | null | undefined, Date | string | null>;
+
+export interface UsersTable {
+  id: Generated<number>;
+  username: string;
+  email: string;
+  /** argon2id, PHC string form. */
+  password_hash: string;
+  forename: string;
+  surname: string;
+  university: string;
+  college: Generated<string>;
+  course: string;
+  year: string;
+  profile_image_url: Generated<string>;
+  login_count: Generated<number>;
+  /** Added to the day number when the day's quote is chosen, so users see different quotes. */
+  quote_offset: number;
+  created_at: CreatedAt;
+}
+
+export interface AuthTokensTable {
+  /** SHA-256 of the token, base64url; the token itself is never stored. */
+  token_hash: string;
+  user_id: number;
+  created_at: CreatedAt;
+}
+
+export interface PasswordResetsTable {
+  id: Generated<number>;
+  token_hash: string;
+  /** null when the name asked for matched no account: the reply is the same either way. */
+  user_id: number | null;
+  code_hash: string | null;
+  attempts: Generated<number>;
+  expires_at: Timestamp;
+  checked_at: NullableTimestamp;
+  used_at: NullableTimestamp;
+  created_at: CreatedAt;
+}
+
+export interface UploadTicketsTable {
+  ticket_hash: string;
+  user_id: number;
+  expires_at: Timestamp;
+  used_at: NullableTimestamp;
+  created_at: CreatedAt;
+}
+
+export interface CommitmentsTable {
+  id: Generated<number>;
+  user_id: number;
+  /** The parent block's id on a child; null on a parent. */
+  parent_id: number | null;
+  /** On the parent; null on a child. */
+  name: string | null;
+  /** "HH:mm" */
+  start: string;
+  /** "HH:mm" */
+  finish: string;
+  day: string;
+  colour: string | null;
+  pattern: string | null;
+  muted: Generated<boolean>;
+  /** "YYYY-MM-DD" (a date column read back as text). */
+  added_on: string | null;
+  created_at: CreatedAt;
+}
+
+export interface LinkupsTable {
+  id: Generated<number>;
+  title: string;
+  code: string;
+  university: string | null;
+  place: string | null;
+  notes: string | null;
+  date: string | null;
+  start_time: string | null;
+  end_time: string | null;
+  created_at: CreatedAt;
+}
+
+export interface MembershipsTable {
+  /** Rising with every join: the earliest-joined member has the smallest. */
+  id: Generated<number>;
+  linkup_id: number;
+  user_id: number;
+  is_admin: Generated<boolean>;
+  muted: Generated<boolean>;
+  joined_at: CreatedAt;
+}
+
+export interface InvitationsTable {
+  id: Generated<number>;
+  linkup_id: number;
+  invitee_id: number;
+  inviter_id: number;
+  token_hash: string;
+  created_at: CreatedAt;
+}
+
+export interface RateLimitsTable {
+  /** SHA-256 of the limit's key (the key holds what a client typed). */
+  key_hash: string;
+  count: number;
+  reset_at: Timestamp;
+}
+
+export interface Database {
+  users: UsersTable;
+  auth_tokens: AuthTokensTable;
+  password_resets: PasswordResetsTable;
+  upload_tickets: UploadTicketsTable;
+  commitments: CommitmentsTable;
+  linkups: LinkupsTable;
+  memberships: MembershipsTable;
+  invitations: InvitationsTable;
+  rate_limits: RateLimitsTable;
+}
+
+export type UserRow = Selectable<UsersTable>;
+export type NewUser = Insertable<UsersTable>;

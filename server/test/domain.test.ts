@@ -1,0 +1,89 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
+import { checkRegistration, isValidEmail, isValidUsername } from '../src/domain/accounts';
+import { checkPassword, hashPassword } from '../src/domain/passwords';
+import { dayNumber, localDate, quoteNumber } from '../src/domain/quotes';
+import { hashToken, newToken, presentedTokenHash } from '../src/domain/tokens';
+import { DEFAULT_WEB_DIST, loadConfig } from '../src/config';
+
+test('tokens: 32 random bytes in base64url, stored as their SHA-256', () => {
+  const { token, hash } = newToken();
+  assert.equal(Buffer.from(token, 'base64url').length, 32);
+  assert.match(token, /^[A-Za-z0-9_-]{43}$/);
+  assert.equal(hash, createHash('sha256').update(token).digest('base64url'));
+  assert.equal(hashToken(token), hash);
+  assert.notEqual(newToken().token, token);
+  for (const v of [undefined, null, false, 0, 12, {}, [], '', 'x'.repeat(129)]) assert.equal(presentedTokenHash(v), null);
+  assert.equal(presentedTokenHash(token), hash);
+});
+
+test('passwords: argon2id; a missing account never verifies', async () => {
+  const stored = await hashPassword('correct-horse');
+  assert.match(stored, /^\$argon2id\$/);
+  assert.equal(await checkPassword(stored, 'correct-horse'), true);
+  assert.equal(await checkPassword(stored, 'correct-horsE'), false);
+  assert.equal(await checkPassword(undefined, 'correct-horse'), false);
+  assert.equal(await checkPassword('not a hash', 'correct-horse'), false);
+});
+
+test('quote of the day: days since 1970-01-01 in the time zone, plus the offset, mod the count', () => {
+  assert.equal(dayNumber('1970-01-01'), 0);
+  assert.equal(dayNumber('1970-01-02'), 1);
+  assert.equal(dayNumber('2026-12-23'), 20810);
+  // 23:30 UTC on 31 December is already 1 January in Auckland, still 31 December in London.
+  const instant = new Date('2026-12-31T23:30:00Z');
+  assert.equal(localDate(instant, 'Europe/London'), '2026-12-31');
+  assert.equal(localDate(instant, 'Pacific/Auckland'), '2027-01-01');
+  assert.equal(localDate(instant, 'America/New_York'), '2026-12-31');
+  assert.equal(quoteNumber(20810, 0, 62), 20810 % 62);
+  assert.equal(quoteNumber(20810, 5, 62), (20810 + 5) % 62);
+  assert.equal(quoteNumber(20811, 5, 62), (quoteNumber(20810, 5, 62) + 1) % 62);
+  assert.equal(quoteNumber(3, 0, 1), 0);
+});
+
+test('usernames and e-mails', () => {
+  for (const ok of ['ada', 'Ada_Lovelace-1815', 'a'.repeat(20), 'émile']) assert.ok(isValidUsername(ok), ok);
+  for (const bad of ['', 'ada lovelace', 'ada\tl', 'a'.repeat(21), 'ada@home', 'a/b', 'a\\b', 'a\u0000b']) assert.ok(!isValidUsername(bad), JSON.stringify(bad));
+  for (const ok of ['ada@example.ac.uk', 'A.B+c@uni.edu']) assert.ok(isValidEmail(ok), ok);
+  for (const bad of ['', 'ada', 'ada@', '@example.com', 'a@b', 'a b@c.de', 'a@b..c', `${'a'.repeat(250)}@b.co`]) assert.ok(!isValidEmail(bad), bad);
+});
+
+test('checkRegistration trims details, keeps the password as typed, takes the year as text', () => {
+  const check = checkRegistration({
+    forename: ' Ada ', surname: 'Lovelace', university: 'Bath', college: null, course: 'Maths', year: 2,
+    email: ' ada@example.ac.uk ', username: 'ada', password: ' spaced pass ', password_confirmation: ' spaced pass ',
+  });
+  assert.deepEqual(check, {
+    ok: true,
+    values: { forename: 'Ada', surname: 'Lovelace', university: 'Bath', college: '', course: 'Maths', year: '2', email: 'ada@example.ac.uk', username: 'ada', password: ' spaced pass ' },
+  });
+  const long = checkRegistration({ forename: 'x'.repeat(51), surname: 's', university: 'u', course: 'c', year: '1', email: 'a@b.co', username: 'u', password: 'p'.repeat(257), password_confirmation: 'p'.repeat(257) });
+  assert.deepEqual(long, { ok: false, data: { forename: true, password: true } });
+});
+
+test('settings: defaults, and refusals of bad values', () => {
+  const c = loadConfig({});
+  assert.equal(c.port, 8080);
+  assert.equal(c.host, '127.0.0.1');
+  assert.equal(c.databaseUrl, 'pglite:./data/db');
+  assert.equal(c.timeZone, Intl.DateTimeFormat().resolvedOptions().timeZone);
+  assert.deepEqual(c.corsOrigins, []);
+  assert.ok(DEFAULT_WEB_DIST.endsWith('/app/dist'));
+  assert.equal(c.trustProxy, false);
+  assert.deepEqual(c.rateLimit, { windowMs: 15 * 60_000, login: 10, loginPerIp: 100, register: 50 });
+
+  const d = loadConfig({ PORT: '9000', TIME_ZONE: 'Europe/London', CORS_ORIGINS: 'http://a, http://b', TRUST_PROXY: '1', RATE_LIMIT_LOGIN: '3', RATE_LIMIT_WINDOW_MINUTES: '5', WEB_DIST: '/no/such/folder' });
+  assert.equal(d.port, 9000);
+  assert.equal(d.timeZone, 'Europe/London');
+  assert.deepEqual(d.corsOrigins, ['http://a', 'http://b']);
+  assert.equal(d.trustProxy, 1);
+  assert.equal(d.rateLimit.login, 3);
+  assert.equal(d.rateLimit.windowMs, 5 * 60_000);
+  assert.equal(d.webDist, null, 'a web folder that does not exist is not served');
+
+  assert.throws(() => loadConfig({ PORT: 'eighty' }), /PORT/);
+  assert.throws(() => loadConfig({ TIME_ZONE: 'Mars/Olympus' }), /TIME_ZONE/);
+  assert.throws(() => loadConfig({ DATABASE_URL: 'mysql://x' }), /DATABASE_URL/);
+  assert.throws(() => loadConfig({ RATE_LIMIT_LOGIN: '-1' }), /RATE_LIMIT_LOGIN/);
+});

@@ -1,0 +1,131 @@
+// Test helpers: a fresh database per test file (PGlite in memory, or a schema
+// of its own on the PostgreSQL server named by DATABASE_URL), and a service
+// built on it, called through `inject` with the requests the app sends.
+import { randomBytes } from 'node:crypto';
+import { sql } from 'kysely';
+import type { FastifyInstance } from 'fastify';
+import { buildRequest, REQUEST_HEADERS, type EndpointName, type TokenValue } from '@quorvane/contract';
+import { buildServer, type BuildOptions } from '../src/app';
+import type { Config } from '../src/config';
+import { openDatabase, type Db } from '../src/store/db';
+import { migrate } from '../src/store/migrations';
+
+const POSTGRES = /^postgres(ql)?:\/\//.test(process.env.DATABASE_URL ?? '') ? process.env.DATABASE_URL! : undefined;
+
+export const onPostgres = POSTGRES !== undefined;
+
+export interface TestDb {
+  db: Db;
+  close(): Promise<void>;
+}
+
+export async function openTestDb(): Promise<TestDb> {
+  if (!POSTGRES) {
+    const db = openDatabase('pglite:memory:');
+    await migrate(db);
+    return { db, close: () => db.destroy() };
+  }
+  const schema = `qtest_${process.pid}_${randomBytes(4).toString('hex')}`;
+  const admin = openDatabase(POSTGRES, { poolSize: 1 });
+  await sql`create schema ${sql.id(schema)}`.execute(admin);
+  const db = openDatabase(POSTGRES, { searchPath: schema, poolSize: 5 });
+  await migrate(db);
+  return {
+    db,
+    async close() {
+      await db.destroy();
+      await sql`drop schema ${sql.id(schema)} cascade`.execute(admin);
+      await admin.destroy();
+    },
+  };
+}
+
+export function testConfig(over: Partial<Config> = {}): Config {
+  return {
+    port: 0,
+    host: '127.0.0.1',
+    databaseUrl: 'pglite:memory:',
+    databasePoolSize: 5,
+    timeZone: 'Europe/London',
+    corsOrigins: [],
+    webDist: null,
+    trustProxy: false,
+    bodyLimit: 100 * 1024,
+    logLevel: 'silent',
+    rateLimit: { windowMs: 15 * 60_000, login: 1000, loginPerIp: 1000, register: 1000 },
+    ...over,
+  };
+}
+
+export interface Reply {
+  status: number;
+  headers: Record<string, string | string[] | number | undefined>;
+  body: string;
+  /** The body decoded as JSON; undefined when it is not JSON. */
+  json: unknown;
+}
+
+export function decode(body: string): unknown {
+  try {
+    return JSON.parse(body);
+  } catch {
+    return undefined;
+  }
+}
+
+let apps = 0;
+
+export interface TestApp {
+  app: FastifyInstance;
+  db: Db;
+  /** Calls an endpoint exactly as the app builds the request. */
+  call(name: EndpointName, token: TokenValue, fields?: Record<string, unknown>): Promise<Reply>;
+  raw(opts: { method: 'GET' | 'POST'; url: string; payload?: string | Buffer; headers?: Record<string, string> }): Promise<Reply>;
+}
+
+/**
+ * A service on a test database. Rate-limit counters live in the database and
+ * are shared by every app on it, so each app calls from an address of its own
+ * (unless one is given).
+ */
+export async function startApp(db: Db, over: Partial<Config> = {}, options: BuildOptions & { remoteAddress?: string } = {}): Promise<TestApp> {
+  const app = await buildServer(testConfig(over), db, options);
+  apps += 1;
+  const remoteAddress = options.remoteAddress ?? `127.0.${Math.floor(apps / 250)}.${(apps % 250) + 1}`;
+  const raw: TestApp['raw'] = async ({ method, url, payload, headers }) => {
+    const res = await app.inject({ method, url, payload, headers, remoteAddress });
+    return { status: res.statusCode, headers: res.headers, body: res.body, json: decode(res.body) };
+  };
+  return {
+    app,
+    db,
+    raw,
+    call(name, token, fields = {}) {
+      const req = buildRequest(name, token, fields);
+      return raw({ method: req.method, url: req.path, payload: req.body, headers: { ...REQUEST_HEADERS } });
+    },
+  };
+}
+
+let counter = 0;
+
+/** The fields of a registration that passes, with a fresh username and e-mail. */
+export function newUserFields(over: Record<string, unknown> = {}) {
+  counter += 1;
+  const username = `student${counter}${randomBytes(2).toString('hex')}`;
+  return {
+    forename: 'Ada', surname: 'Lovelace', university: 'University of Bath', college: '', course: 'Mathematics', year: '2',
+    email: `${username}@example.ac.uk`, username, password: 'correct-horse', password_confirmation: 'correct-horse', ...over,
+  };
+}
+
+/** Registers and logs in a fresh user; answers the credentials and the auth token. */
+export async function signUp(t: TestApp, over: Record<string, unknown> = {}) {
+  const fields = newUserFields(over);
+  const reg = await t.call('register', false, fields);
+  if ((reg.json as { status?: string }).status !== 'success') throw new Error(`register refused: ${reg.body}`);
+  const login = await t.call('login', false, { username: fields.username, password: fields.password });
+  const token = (login.json as { token?: string }).token;
+  if (!token) throw new Error(`login refused: ${login.body}`);
+  return { ...fields, token, uploadTicket: (reg.json as { upload_ticket: string }).upload_ticket };
+}
