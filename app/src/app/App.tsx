@@ -1,0 +1,93 @@
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useFonts } from 'expo-font';
+import { StatusBar } from 'expo-status-bar';
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { Image, StyleSheet, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { images } from '../components/images';
+import { fontFiles } from '../components/theme';
+import { openScene, type SceneKey, type SceneParamList } from './navigation';
+import { INITIAL_SCENE, propsFor, scenes, type SceneEntry } from './scenes';
+import { createSession, type RootCallbacks, type Session } from './session';
+import { readValue, STORAGE_KEYS } from './storage';
+
+const Stack = createNativeStackNavigator<SceneParamList>();
+
+const sceneList = Object.entries(scenes) as [SceneKey, SceneEntry][];
+
+/** The app: one session for the life of the app. */
+export default function App() {
+  const [session] = useState(createSession);
+  return <AppRoot session={session} />;
+}
+
+/** The root over a given session: the start cover above the stack of scenes. */
+export function AppRoot({ session }: { session: Session }) {
+  const [hideScreen, setHideScreen] = useState(true);
+  const [navigation] = useState(() => createNavigationContainerRef<SceneParamList>());
+  // Each sign-out bumps this; the effect below then opens Login.
+  const [signOuts, setSignOuts] = useState(0);
+  // Text falls back to the system face until Lato is in; the start cover hides most of that.
+  useFonts(fontFiles);
+
+  const showScreen = useCallback((flag: boolean) => {
+    if (flag) setHideScreen(false);
+  }, []);
+
+  const refreshAuth = useCallback(() => {
+    session.clearToken();
+    setSignOuts((n) => n + 1);
+  }, [session]);
+
+  useEffect(() => {
+    if (signOuts > 0 && navigation.isReady()) openScene(navigation, 'Login');
+  }, [signOuts, navigation]);
+
+  const callbacks = useMemo<RootCallbacks>(
+    () => ({ auth: session.auth, register: session.register, showScreen, refreshAuth }),
+    [session, showScreen, refreshAuth],
+  );
+
+  // get_auth: the stored token is read once. A read that finds nothing drops
+  // the cover at once; a failed read leaves it to the Login scene's check.
+  useEffect(() => {
+    readValue(STORAGE_KEYS.token).then(
+      (stored) => {
+        if (stored) session.auth(stored);
+        else setHideScreen(false);
+      },
+      () => undefined,
+    );
+  }, [session]);
+
+  return (
+    <SafeAreaProvider>
+      <StatusBar style="dark" />
+      <NavigationContainer ref={navigation}>
+        <Stack.Navigator initialRouteName={INITIAL_SCENE} screenOptions={{ headerShown: false }}>
+          {sceneList.map(([key, entry]) => {
+            const Scene = entry.component;
+            const props = propsFor(entry, callbacks);
+            return (
+              <Stack.Screen key={key} name={key} options={{ gestureEnabled: entry.gestureEnabled }}>
+                {() => <Scene {...props} />}
+              </Stack.Screen>
+            );
+          })}
+        </Stack.Navigator>
+      </NavigationContainer>
+      {hideScreen ? (
+        <View style={styles.cover} testID="start-cover">
+          <Image source={images.logo} style={styles.coverLogo} accessibilityLabel="Quorvane" />
+        </View>
+      ) : null}
+    </SafeAreaProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  cover: { ...StyleSheet.absoluteFill, backgroundColor: '#fff', alignItems: 'center', justifyContent: 'center', zIndex: 100 },
+  coverLogo: { width: 250, height: 224 },
+});

@@ -1,0 +1,33 @@
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+
+interface Props {
+  /** When given, the veil covers only this much of the bottom of its parent. */
+  height?: number;
+  testID?: string;
+}
+
+/** The white veil shown while a screen waits for the service; touches under it do not get through. */
+export function BusyOverlay({ height, testID = 'busy' }: Props) {
+  return (
+    <View
+      style={[styles.veil, height === undefined ? styles.whole : { bottom: 0, height }]}
+      testID={testID}
+      accessibilityState={{ busy: true }}
+    >
+      <ActivityIndicator size="small" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  veil: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    backgroundColor: 'rgba(255,255,255,0.8)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    zIndex: 10,
+  },
+  whole: { top: 0, bottom: 0 },
+});

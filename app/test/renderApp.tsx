@@ -1,0 +1,25 @@
+import { act, render } from '@testing-library/react-native';
+
+import { AppRoot } from '../src/app/App';
+import { createSession, type Session } from '../src/app/session';
+
+/** Renders the real app root over a session the test can look into. */
+export function renderApp(session: Session = createSession()) {
+  const view = render(<AppRoot session={session} />);
+  return { ...view, session };
+}
+
+/** Lets pending promise callbacks (storage, fetch) run, without moving the clock. */
+export async function settle(): Promise<void> {
+  await act(async () => {
+    for (let i = 0; i < 5; i += 1) await Promise.resolve();
+  });
+}
+
+/** Moves the fake clock on and lets whatever it set off finish. */
+export async function advance(ms: number): Promise<void> {
+  await act(async () => {
+    jest.advanceTimersByTime(ms);
+  });
+  await settle();
+}
