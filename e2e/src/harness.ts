@@ -1,0 +1,136 @@
+// Starts a real service on a temporary data folder, serving a fresh web build,
+// and a headless chromium with a phone-sized page.
+import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync, existsSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve, delimiter } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { buildRequest, REQUEST_HEADERS, type EndpointName, type TokenValue } from '@quorvane/contract';
+
+const root = resolve(import.meta.dirname, '..', '..');
+
+/** The browser: a setting, else the first chromium on PATH. */
+export function findChromium(): string | undefined {
+  const set = process.env.CHROMIUM_PATH;
+  if (set) return existsSync(set) ? set : undefined;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const p = join(dir, name);
+      if (existsSync(p)) return p;
+    }
+  }
+  return undefined;
+}
+
+/** Why the browser tests cannot run here, or undefined when they can; fails outright when a browser is required. */
+export function skipReason(): string | undefined {
+  if (findChromium()) return undefined;
+  if (process.env.QUORVANE_E2E_REQUIRE_BROWSER === '1') throw new Error('No chromium found (set CHROMIUM_PATH or install chromium)');
+  return 'no chromium on PATH';
+}
+
+let built = false;
+/** One web build per test process, pointed at its own origin. */
+export function buildWeb(): void {
+  if (built) return;
+  const env = { ...process.env };
+  delete env.QUORVANE_API_URL;
+  execFileSync('npm', ['run', 'build:web', '-w', 'app'], { cwd: root, env, stdio: ['ignore', 'ignore', 'inherit'] });
+  built = true;
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((ok, fail) => {
+    const srv = createServer();
+    srv.once('error', fail);
+    srv.listen(0, '127.0.0.1', () => {
+      const address = srv.address();
+      srv.close(() => (typeof address === 'object' && address ? ok(address.port) : fail(new Error('no port'))));
+    });
+  });
+}
+
+export interface Service {
+  url: string;
+  stop(): Promise<void>;
+  /** Calls the API as the app does, for setting up a test. */
+  call<T = unknown>(name: EndpointName, token: TokenValue, fields?: Record<string, unknown>): Promise<T>;
+}
+
+export async function startService(opts: { databaseUrl?: string } = {}): Promise<Service> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'quorvane-e2e-'));
+  const port = await freePort();
+  const url = `http://127.0.0.1:${port}`;
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: join(root, 'server'),
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATABASE_URL: opts.databaseUrl ?? `pglite:${join(dataDir, 'db')}`,
+      WEB_DIST: join(root, 'app', 'dist'),
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  let exited = false;
+  child.once('exit', () => (exited = true));
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    if (exited) throw new Error('the service exited during start-up');
+    try {
+      if ((await fetch(`${url}/healthz`)).ok) break;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) throw new Error('the service did not start');
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  return {
+    url,
+    async call(name, token, fields) {
+      const req = buildRequest(name, token, fields);
+      const res = await fetch(url + req.path, { method: req.method, headers: REQUEST_HEADERS, body: req.body });
+      return (await res.json()) as never;
+    },
+    async stop() {
+      if (!exited) {
+        const gone = new Promise((r) => child.once('exit', r));
+        child.kill('SIGTERM');
+        await gone;
+      }
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+}
+
+/** A phone-sized page; the app's log lines are collected in `logs`. */
+export async function phone(browser: Browser): Promise<{ context: BrowserContext; page: Page; logs: string[] }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+  const page = await context.newPage();
+  const logs: string[] = [];
+  page.on('console', (m) => logs.push(m.text()));
+  return { context, page, logs };
+}
+
+let counter = 0;
+/** Registers a fresh user through the API and answers the credentials. */
+export async function registerUser(service: Service, over: Record<string, unknown> = {}) {
+  counter += 1;
+  const username = `student${Date.now() % 100000}${counter}`;
+  const fields = {
+    forename: 'Ada', surname: 'Lovelace', university: 'University of Bath', college: '', course: 'Mathematics', year: '2',
+    email: `${username}@example.ac.uk`, username, password: 'correct-horse', password_confirmation: 'correct-horse', ...over,
+  };
+  const reply = await service.call<{ status: string }>('register', false, fields);
+  if (reply.status !== 'success') throw new Error(`register refused: ${JSON.stringify(reply)}`);
+  return { username: String(fields.username), email: String(fields.email), password: String(fields.password) };
+}
