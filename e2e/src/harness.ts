@@ -30,14 +30,26 @@ export function skipReason(): string | undefined {
   return 'no chromium on PATH';
 }
 
-let built = false;
-/** One web build per test process, pointed at its own origin. */
-export function buildWeb(): void {
-  if (built) return;
-  const env = { ...process.env };
+let webDist: string | undefined;
+/**
+ * One web build per test process, pointed at its own origin. Each build goes to
+ * a folder of its own and builds are taken one at a time, so test processes
+ * running side by side never serve each other's half-written files.
+ */
+export function buildWeb(): string {
+  if (webDist) return webDist;
+  const out = mkdtempSync(join(tmpdir(), 'quorvane-web-'));
+  const env: NodeJS.ProcessEnv = { ...process.env, EXPO_OFFLINE: '1', CI: '1' };
   delete env.QUORVANE_API_URL;
-  execFileSync('npm', ['run', 'build:web', '-w', 'app'], { cwd: root, env, stdio: ['ignore', 'ignore', 'inherit'] });
-  built = true;
+  const expo = join(root, 'node_modules', '.bin', 'expo');
+  execFileSync('flock', [join(tmpdir(), 'quorvane-web-build.lock'), expo, 'export', '--platform', 'web', '--clear', '--output-dir', out], {
+    cwd: join(root, 'app'),
+    env,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  process.once('exit', () => rmSync(out, { recursive: true, force: true }));
+  webDist = out;
+  return out;
 }
 
 async function freePort(): Promise<number> {
@@ -69,7 +81,7 @@ export async function startService(opts: { databaseUrl?: string } = {}): Promise
       PORT: String(port),
       HOST: '127.0.0.1',
       DATABASE_URL: opts.databaseUrl ?? `pglite:${join(dataDir, 'db')}`,
-      WEB_DIST: join(root, 'app', 'dist'),
+      WEB_DIST: webDist ?? buildWeb(),
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   });

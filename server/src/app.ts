@@ -20,7 +20,7 @@ import { isAppPage, sendAppPage, serveWebApp } from './http/web';
 const handlers: Partial<Record<EndpointName, Handler>> = { ...accountHandlers };
 
 /** The endpoints of the contract's table that this service answers so far. */
-export const servedEndpoints: EndpointName[] = ['register', 'login', 'currentUser', 'logout', 'accountDeletion'];
+export const servedEndpoints = Object.keys(handlers) as EndpointName[];
 
 export interface BuildOptions {
   /** The clock ("today" for quotes and, later, availability); tests set it. */
