@@ -2,6 +2,7 @@ import { act, render } from '@testing-library/react-native';
 
 import { AppRoot } from '../src/app/App';
 import { createSession, type Session } from '../src/app/session';
+import type { ScriptedReply } from './recordedFetch';
 
 /** Renders the real app root over a session the test can look into. */
 export function renderApp(session: Session = createSession()) {
@@ -23,3 +24,10 @@ export async function advance(ms: number): Promise<void> {
   });
   await settle();
 }
+
+/** Replies for Home's three opening calls that never arrive, so Home stays open and busy. */
+export const homeUnanswered = (): ScriptedReply[] => [
+  { held: { json: {} } },
+  { held: { json: {} } },
+  { held: { json: [] } },
+];

@@ -2,10 +2,14 @@
 // server, on PostgreSQL, each against a fresh service. BENCH_ONLY=<name> runs one.
 import { startService, type Service } from '@quorvane/e2e/harness';
 import { connections, seconds } from './load';
+import { availabilityBench } from './availability';
 import { currentUserBench } from './current-user';
+import { commitmentsBench } from './commitments';
 
 const benches: Record<string, (service: Service) => Promise<void>> = {
   currentUser: currentUserBench,
+  commitments: commitmentsBench,
+  availability: availabilityBench,
 };
 
 const only = process.env.BENCH_ONLY;

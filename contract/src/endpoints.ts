@@ -63,6 +63,12 @@ export const endpoints = {
     parse: 'parsed', logPrefix: LOG_PREFIX.login,
   }),
   updateUserPhoto: e({ row: 5, method: 'POST', path: '/api/updateUser/', token: 'body', fields: ['profile_image_url', 'token'], parse: 'ignored', logPrefix: null }),
+  // The signed S3 POST form for a profile photo, so that the app holds no bucket key; like updateUser, one route for both forms.
+  profileImageUploadAfterRegistration: e({
+    row: 0, method: 'POST', path: '/api/uploads/profileImage', token: 'none',
+    fields: ['object_name', 'mime', 'verified_user', 'upload_ticket'], parse: 'parsed', logPrefix: null,
+  }),
+  profileImageUpload: e({ row: 0, method: 'POST', path: '/api/uploads/profileImage', token: 'body', fields: ['object_name', 'mime', 'token'], parse: 'parsed', logPrefix: null }),
   currentUser: e({ row: 6, method: 'GET', path: '/api/currentUser/', token: 'path', fields: [], parse: 'parsed', logPrefix: LOG_PREFIX.login }),
   logout: e({ row: 7, method: 'GET', path: '/api/logout/', token: 'path', fields: [], parse: 'ignored', logPrefix: LOG_PREFIX.login }),
   accountDeletion: e({ row: 8, method: 'POST', path: '/api/accountDeletion/', token: 'body', fields: ['token'], parse: 'none', logPrefix: LOG_PREFIX.login }),

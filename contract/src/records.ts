@@ -51,6 +51,9 @@ export interface MessageReply {
   message?: string;
 }
 
+/** A signed S3 POST form: post the fields, then the file as `file`, to the URL. */
+export type UploadFormReply = { status: 'success'; url: string; fields: Record<string, string> } | Refusal;
+
 export interface ResetPasswordReply {
   status: string;
   message: string;

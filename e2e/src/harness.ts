@@ -65,6 +65,8 @@ async function freePort(): Promise<number> {
 
 export interface Service {
   url: string;
+  /** The service's data folder (photos under photos/, one .eml file per message under mail/). */
+  dataDir: string;
   stop(): Promise<void>;
   /** Calls the API as the app does, for setting up a test. */
   call<T = unknown>(name: EndpointName, token: TokenValue, fields?: Record<string, unknown>): Promise<T>;
@@ -82,6 +84,7 @@ export async function startService(opts: { databaseUrl?: string } = {}): Promise
       HOST: '127.0.0.1',
       DATABASE_URL: opts.databaseUrl ?? `pglite:${join(dataDir, 'db')}`,
       WEB_DIST: webDist ?? buildWeb(),
+      DATA_DIR: dataDir,
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
@@ -100,6 +103,7 @@ export async function startService(opts: { databaseUrl?: string } = {}): Promise
   }
   return {
     url,
+    dataDir,
     async call(name, token, fields) {
       const req = buildRequest(name, token, fields);
       const res = await fetch(url + req.path, { method: req.method, headers: REQUEST_HEADERS, body: req.body });

@@ -10,6 +10,15 @@ import { presentedTokenHash } from './domain/tokens';
 import type { Db } from './store/db';
 import { userByTokenHash } from './store/accounts';
 import { accountHandlers } from './http/accounts';
+import { homeHandlers } from './http/home';
+import { detailsHandlers } from './http/account-details';
+import { resetHandlers } from './http/password-reset';
+import { uploadHandlers } from './http/uploads';
+import { createMailer, type Mailer } from './mail/mailer';
+import { createPhotoStore, type PhotoStore } from './uploads/store';
+import { linkupHandlers } from './http/linkups';
+import { availabilityHandlers } from './http/availability';
+import { commitmentHandlers } from './http/commitments';
 import { errorHandler, notFound, unauthorized } from './http/errors';
 import { healthRoute } from './http/health';
 import { REDACT_PATHS, serializeRequest } from './http/logging';
@@ -17,7 +26,7 @@ import { overLimit, sweeper, tooMany } from './http/rate-limit';
 import type { Deps, Handler } from './http/route';
 import { isAppPage, sendAppPage, serveWebApp } from './http/web';
 
-const handlers: Partial<Record<EndpointName, Handler>> = { ...accountHandlers };
+const handlers: Partial<Record<EndpointName, Handler>> = { ...accountHandlers, ...homeHandlers, ...detailsHandlers, ...resetHandlers, ...uploadHandlers, ...commitmentHandlers, ...availabilityHandlers, ...linkupHandlers };
 
 /** The endpoints of the contract's table that this service answers so far. */
 export const servedEndpoints = Object.keys(handlers) as EndpointName[];
@@ -27,6 +36,9 @@ export interface BuildOptions {
   now?: () => Date;
   /** Where logs go instead of stdout (tests read them). */
   logStream?: Writable;
+  /** The photo store and mailer; made from the settings (and closed with the service) when not given. */
+  photos?: PhotoStore;
+  mailer?: Mailer;
 }
 
 /** The auth token of a request, from where the contract's table says it travels. */
@@ -73,7 +85,11 @@ export async function buildServer(config: Config, db: Db, options: BuildOptions 
     await app.register(cors, { origin: config.corsOrigins.includes('*') ? '*' : config.corsOrigins, methods: ['GET', 'POST'] });
   }
 
-  const deps: Deps = { db, config, now };
+  const deps: Deps = { db, config, now, photos: options.photos ?? createPhotoStore(config.photos), mailer: options.mailer ?? createMailer(config.mail) };
+  app.addHook('onClose', async () => {
+    if (!options.mailer) deps.mailer.close();
+    if (!options.photos) await deps.photos.close();
+  });
   const sweep = sweeper(db, config.rateLimit.windowMs);
 
   for (const route of routesOf(servedEndpoints)) {

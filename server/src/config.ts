@@ -2,7 +2,8 @@
 // loads a `.env` file into the environment first; nothing here has a secret.
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
+import { parseWindow, type Window } from './domain/availability';
 
 export interface RateLimitConfig {
   /** Length of one counting window. */
@@ -13,6 +14,10 @@ export interface RateLimitConfig {
   loginPerIp: number;
   /** Registrations per window for one client address. 0: no limit. */
   register: number;
+  /** Reset requests per window for one client address, and (separately) for one account name. 0 or absent: no limit. */
+  resetPassword?: number;
+  /** Reset-code checks per window for one client address. 0 or absent: no limit. */
+  resetCode?: number;
 }
 
 export interface Config {
@@ -35,6 +40,33 @@ export interface Config {
   /** pino level; "silent" turns request logging off. */
   logLevel: string;
   rateLimit: RateLimitConfig;
+  /** Folder for the service's own files (embedded photo store, mail files): beside the PGlite database unless DATA_DIR is set. */
+  dataDir: string;
+  photos: PhotoStoreConfig;
+  mail: MailConfig;
+  /** AVAILABILITY_DAY (the part of each day searched for free time) and AVAILABILITY_DAYS (dates from today). */
+  availability: { window: Window; days: number };
+  /** Key of the invitation tokens (INVITATION_SECRET); unset: one generated on first start and kept in the database. */
+  invitationSecret?: string;
+}
+
+export interface PhotoStoreConfig {
+  /** S3 endpoint of a real bucket; null: an embedded S3 server on loopback keeps the photos under `localDir`. */
+  endpoint: string | null;
+  bucket: string;
+  region: string;
+  accessKeyId: string | null;
+  secretAccessKey: string | null;
+  /** Address photos are read from (a CDN or the bucket's website); null: the bucket's own address. */
+  publicUrl: string | null;
+  localDir: string;
+}
+
+export interface MailConfig {
+  /** smtp:// or smtps:// URL of a real mail server; null: one .eml file per message under `dir`. */
+  smtpUrl: string | null;
+  from: string;
+  dir: string;
 }
 
 export const DEFAULT_WEB_DIST = fileURLToPath(new URL('../../app/dist', import.meta.url));
@@ -52,6 +84,21 @@ function whole(env: Env, name: string, fallback: number, min: number, max: numbe
   const n = Number(raw);
   if (!Number.isInteger(n) || n < min || n > max) throw new Error(`Setting ${name} must be a whole number from ${min} to ${max} (got "${raw}")`);
   return n;
+}
+
+/** A secret setting: unset, or long enough not to be guessed. */
+function secret(env: Env, name: string): string | undefined {
+  const v = env[name]?.trim();
+  if (!v) return undefined;
+  if (v.length < 32) throw new Error(`Setting ${name} must be at least 32 characters long`);
+  return v;
+}
+
+function availabilityWindow(env: Env): Window {
+  const raw = text(env, 'AVAILABILITY_DAY', '06:00-22:00');
+  const window = parseWindow(raw);
+  if (!window) throw new Error(`Setting AVAILABILITY_DAY must be "HH:mm-HH:mm" with the start before the end (got "${raw}")`);
+  return window;
 }
 
 function checkTimeZone(zone: string): string {
@@ -76,13 +123,54 @@ function checkDatabaseUrl(url: string): string {
   throw new Error(`Setting DATABASE_URL must begin with "pglite:" or "postgres://" (got "${url.replace(/\/\/[^@/]*@/, '//…@')}")`);
 }
 
+/** The folder holding a `pglite:<folder>` database, else ./data. */
+function dataDirOf(env: Env, databaseUrl: string): string {
+  const set = env.DATA_DIR?.trim();
+  if (set) return resolve(set);
+  const folder = databaseUrl.startsWith('pglite:') && databaseUrl !== 'pglite:memory:' ? databaseUrl.slice('pglite:'.length) : null;
+  return folder ? dirname(resolve(folder)) : resolve('data');
+}
+
+function photoStore(env: Env, dataDir: string): PhotoStoreConfig {
+  const endpoint = env.S3_ENDPOINT?.trim() || null;
+  const keyId = env.S3_ACCESS_KEY_ID?.trim() || null;
+  const secret = env.S3_SECRET_ACCESS_KEY?.trim() || null;
+  if (endpoint) {
+    if (!/^https?:\/\//.test(endpoint)) throw new Error(`Setting S3_ENDPOINT must be an http(s) URL (got "${endpoint}")`);
+    if (!env.S3_BUCKET?.trim()) throw new Error('Setting S3_BUCKET is needed with S3_ENDPOINT');
+    if (!keyId || !secret) throw new Error('Settings S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY are needed with S3_ENDPOINT');
+  }
+  const publicUrl = env.S3_PUBLIC_URL?.trim() || null;
+  if (publicUrl && !/^https?:\/\//.test(publicUrl)) throw new Error(`Setting S3_PUBLIC_URL must be an http(s) URL (got "${publicUrl}")`);
+  return {
+    endpoint: endpoint?.replace(/\/+$/, '') ?? null,
+    bucket: text(env, 'S3_BUCKET', 'quorvane-photos'),
+    region: text(env, 'S3_REGION', 'eu-west-2'),
+    accessKeyId: keyId,
+    secretAccessKey: secret,
+    publicUrl: publicUrl?.replace(/\/+$/, '') ?? null,
+    localDir: join(dataDir, 'photos'),
+  };
+}
+
+function mail(env: Env, dataDir: string): MailConfig {
+  const smtpUrl = env.SMTP_URL?.trim() || null;
+  if (smtpUrl && !/^smtps?:\/\//.test(smtpUrl)) throw new Error('Setting SMTP_URL must begin with "smtp://" or "smtps://"');
+  return { smtpUrl, from: text(env, 'MAIL_FROM', 'Quorvane <no-reply@quorvane.invalid>'), dir: join(dataDir, 'mail') };
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const webDistSetting = env.WEB_DIST?.trim();
   const webDist = webDistSetting ? resolve(webDistSetting) : DEFAULT_WEB_DIST;
+  const databaseUrl = checkDatabaseUrl(text(env, 'DATABASE_URL', 'pglite:./data/db'));
+  const dataDir = dataDirOf(env, databaseUrl);
   return {
+    dataDir,
+    photos: photoStore(env, dataDir),
+    mail: mail(env, dataDir),
     port: whole(env, 'PORT', 8080, 0, 65535),
     host: text(env, 'HOST', '127.0.0.1'),
-    databaseUrl: checkDatabaseUrl(text(env, 'DATABASE_URL', 'pglite:./data/db')),
+    databaseUrl,
     databasePoolSize: whole(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
     timeZone: checkTimeZone(text(env, 'TIME_ZONE', Intl.DateTimeFormat().resolvedOptions().timeZone)),
     corsOrigins: (env.CORS_ORIGINS ?? '').split(',').map((s) => s.trim()).filter(Boolean),
@@ -90,11 +178,15 @@ export function loadConfig(env: Env = process.env): Config {
     trustProxy: trustProxy(env.TRUST_PROXY),
     bodyLimit: whole(env, 'BODY_LIMIT', 100 * 1024, 1024, 100 * 1024 * 1024),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
+    invitationSecret: secret(env, 'INVITATION_SECRET'),
     rateLimit: {
       windowMs: whole(env, 'RATE_LIMIT_WINDOW_MINUTES', 15, 1, 24 * 60) * 60_000,
       login: whole(env, 'RATE_LIMIT_LOGIN', 10, 0, 1_000_000),
       loginPerIp: whole(env, 'RATE_LIMIT_LOGIN_IP', 100, 0, 1_000_000),
       register: whole(env, 'RATE_LIMIT_REGISTER', 50, 0, 1_000_000),
+      resetPassword: whole(env, 'RATE_LIMIT_RESET', 10, 0, 1_000_000),
+      resetCode: whole(env, 'RATE_LIMIT_RESET_CODE', 30, 0, 1_000_000),
     },
+    availability: { window: availabilityWindow(env), days: whole(env, 'AVAILABILITY_DAYS', 14, 1, 60) },
   };
 }

@@ -6,6 +6,7 @@ import { buildServer } from './app';
 import { loadConfig } from './config';
 import { openDatabase } from './store/db';
 import { migrate } from './store/migrations';
+import { createPhotoStore } from './uploads/store';
 
 // A `.env` in the working folder, then one at the repository's root; the environment itself wins over both.
 const envFiles = [...new Set([resolve('.env'), fileURLToPath(new URL('../../.env', import.meta.url))])];
@@ -15,7 +16,10 @@ async function main() {
   const config = loadConfig();
   const db = openDatabase(config.databaseUrl, { poolSize: config.databasePoolSize });
   await migrate(db);
-  const app = await buildServer(config, db);
+  // The photo store starts with the service (the embedded S3 server when no bucket is set).
+  const photos = createPhotoStore(config.photos);
+  const photosAt = await photos.describe();
+  const app = await buildServer(config, db, { photos });
 
   let stopping = false;
   const stop = async (signal: string) => {
@@ -24,6 +28,7 @@ async function main() {
     app.log.info(`${signal}: shutting down`);
     try {
       await app.close();
+      await photos.close();
       await db.destroy();
       process.exit(0);
     } catch (err) {
@@ -39,6 +44,7 @@ async function main() {
   const port = typeof address === 'object' && address ? address.port : config.port;
   const local = ['127.0.0.1', '0.0.0.0', '::', '::1', 'localhost'].includes(config.host);
   const host = local ? 'localhost' : config.host.includes(':') ? `[${config.host}]` : config.host;
+  console.log(`Profile photos: ${photosAt}`);
   console.log(`Quorvane is running at http://${host}:${port}${config.webDist ? '' : ' (API only: no web build found)'}`);
 }
 

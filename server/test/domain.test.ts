@@ -71,7 +71,7 @@ test('settings: defaults, and refusals of bad values', () => {
   assert.deepEqual(c.corsOrigins, []);
   assert.ok(DEFAULT_WEB_DIST.endsWith('/app/dist'));
   assert.equal(c.trustProxy, false);
-  assert.deepEqual(c.rateLimit, { windowMs: 15 * 60_000, login: 10, loginPerIp: 100, register: 50 });
+  assert.deepEqual(c.rateLimit, { windowMs: 15 * 60_000, login: 10, loginPerIp: 100, register: 50, resetPassword: 10, resetCode: 30 });
 
   const d = loadConfig({ PORT: '9000', TIME_ZONE: 'Europe/London', CORS_ORIGINS: 'http://a, http://b', TRUST_PROXY: '1', RATE_LIMIT_LOGIN: '3', RATE_LIMIT_WINDOW_MINUTES: '5', WEB_DIST: '/no/such/folder' });
   assert.equal(d.port, 9000);

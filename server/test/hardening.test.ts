@@ -236,6 +236,6 @@ test('CORS: only the configured origins', async () => {
 
 test('route table: the served names are contract names and share routes as the table says', () => {
   const routes = routesOf(servedEndpoints);
-  assert.equal(routes.length, servedEndpoints.length);
+  assert.equal(routes.length, new Set(servedEndpoints.map((n) => `${endpoints[n].method} ${endpoints[n].path}`)).size);
   for (const r of routes) assert.match(r.path, /^\/api\//);
 });

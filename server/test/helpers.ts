@@ -2,6 +2,8 @@
 // of its own on the PostgreSQL server named by DATABASE_URL), and a service
 // built on it, called through `inject` with the requests the app sends.
 import { randomBytes } from 'node:crypto';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { sql } from 'kysely';
 import type { FastifyInstance } from 'fastify';
 import { buildRequest, REQUEST_HEADERS, type EndpointName, type TokenValue } from '@quorvane/contract';
@@ -40,6 +42,16 @@ export async function openTestDb(): Promise<TestDb> {
   };
 }
 
+/** Files of a test service (embedded photo store, mail) go to a temporary folder of this test process. */
+function testFolders(): Pick<Config, 'dataDir' | 'photos' | 'mail'> {
+  const dataDir = join(tmpdir(), `quorvane-test-${process.pid}`);
+  return {
+    dataDir,
+    photos: { endpoint: null, bucket: 'quorvane-photos', region: 'eu-west-2', accessKeyId: null, secretAccessKey: null, publicUrl: null, localDir: join(dataDir, 'photos') },
+    mail: { smtpUrl: null, from: 'Quorvane <no-reply@quorvane.invalid>', dir: join(dataDir, 'mail') },
+  };
+}
+
 export function testConfig(over: Partial<Config> = {}): Config {
   return {
     port: 0,
@@ -52,7 +64,9 @@ export function testConfig(over: Partial<Config> = {}): Config {
     trustProxy: false,
     bodyLimit: 100 * 1024,
     logLevel: 'silent',
-    rateLimit: { windowMs: 15 * 60_000, login: 1000, loginPerIp: 1000, register: 1000 },
+    rateLimit: { windowMs: 15 * 60_000, login: 1000, loginPerIp: 1000, register: 1000, resetPassword: 1000, resetCode: 1000 },
+    ...testFolders(),
+    availability: { window: { start: 6 * 60, end: 22 * 60 }, days: 14 },
     ...over,
   };
 }

@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { installRecordedFetch } from '../../test/recordedFetch';
-import { advance, renderApp, settle } from '../../test/renderApp';
+import { advance, homeUnanswered, renderApp, settle } from '../../test/renderApp';
 
 const cover = () => screen.queryByTestId('start-cover');
 const home = () => screen.queryByTestId('home-screen');
@@ -34,6 +34,7 @@ describe('start-up', () => {
 
   it('with a stored token keeps the cover, opens Home at 500 ms and drops the cover 200 ms later', async () => {
     await AsyncStorage.setItem('token', 'stored-tk');
+    installRecordedFetch(...homeUnanswered());
     const { session } = renderApp();
     await settle();
     expect(session.auth()).toBe('stored-tk');
@@ -82,7 +83,7 @@ describe('start-up', () => {
     expect(loginForm()).toBeOnTheScreen();
 
     // A fresh Login scene (after a failed call) now finds the token and goes on to Home.
-    installRecordedFetch({ reject: new TypeError('Network request failed') });
+    installRecordedFetch({ reject: new TypeError('Network request failed') }, ...homeUnanswered());
     fireEvent.press(screen.getByTestId('login-submit'));
     await settle();
     expect(log).toHaveBeenCalledWith('login():Error Stack: TypeError: Network request failed');
@@ -93,14 +94,13 @@ describe('start-up', () => {
 
 describe('scenes', () => {
   it.each([
-    ['login-register', 'AccountCreation'],
-    ['login-forgot', 'PasswordReset'],
-  ])('%s opens %s, which is not registered yet: a log line and the Login screen stays', async (testID, scene) => {
+    ['login-register', 'register-screen'],
+    ['login-forgot', 'password-reset-screen'],
+  ])('%s opens its screen over Login', async (testID, screenID) => {
     renderApp();
     await settle();
     fireEvent.press(screen.getByTestId(testID));
     await settle();
-    expect(log).toHaveBeenCalledWith(`openScene(): no scene "${scene}"`);
-    expect(loginForm()).toBeOnTheScreen();
+    expect(screen.getByTestId(screenID)).toBeOnTheScreen();
   });
 });

@@ -18,6 +18,9 @@ export const STORAGE_KEYS = Object.freeze({
 
 export type StorageKey = (typeof STORAGE_KEYS)[keyof typeof STORAGE_KEYS];
 
+/** The keys that remember a dismissed first-use hint. */
+export type HintFlagKey = Exclude<StorageKey, typeof STORAGE_KEYS.token | typeof STORAGE_KEYS.loginCount>;
+
 /** The stored text, or null when the key holds nothing. */
 export function readValue(key: StorageKey): Promise<string | null> {
   return AsyncStorage.getItem(key);

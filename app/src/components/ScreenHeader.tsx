@@ -1,18 +1,30 @@
-import { Image, Pressable, StyleSheet, View } from 'react-native';
+import type { ReactNode } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { images } from './images';
+import { colours, fonts } from './theme';
 
 interface Props {
+  /** When given, shown in the middle instead of the logo (the legal pages). */
+  title?: string;
   /** When given, a back arrow at the right end runs it. */
   onBack?: () => void;
+  /** A control of the screen's own at the right end instead of the back arrow (Home's settings button). */
+  right?: ReactNode;
 }
 
 /** The frame most screens open with: the small logo in the middle, an optional back arrow, a shadow strip. */
-export function ScreenHeader({ onBack }: Props) {
+export function ScreenHeader({ title, onBack, right }: Props) {
   return (
     <View>
       <View style={styles.bar}>
-        <Image source={images.headerLogo} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />
+        {title === undefined ? (
+          <Image source={images.headerLogo} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />
+        ) : (
+          <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
+            {title}
+          </Text>
+        )}
         {onBack ? (
           <Pressable
             onPress={onBack}
@@ -25,6 +37,7 @@ export function ScreenHeader({ onBack }: Props) {
             <Image source={images.backArrow} style={styles.backIcon} />
           </Pressable>
         ) : null}
+        {right ? <View style={styles.back}>{right}</View> : null}
       </View>
       <Image source={images.headerShadow} style={styles.shadow} resizeMode="stretch" />
     </View>
@@ -34,6 +47,7 @@ export function ScreenHeader({ onBack }: Props) {
 const styles = StyleSheet.create({
   bar: { height: 56, alignItems: 'center', justifyContent: 'center', backgroundColor: '#fff' },
   logo: { width: 120, height: 32 },
+  title: { fontSize: 18, fontFamily: fonts.regular, color: colours.text, paddingHorizontal: 56 },
   back: { position: 'absolute', right: 12, top: 0, bottom: 0, justifyContent: 'center' },
   backIcon: { width: 24, height: 24 },
   shadow: { width: '100%', height: 6 },

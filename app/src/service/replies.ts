@@ -1,7 +1,7 @@
 import type {
   AdminCheckReply, AvailabilityData, CommitmentFieldErrors, CommitmentReply, EndpointName, endpoints,
   InvitationRecord, LinkupRecord, LinkupResultReply, LoginReply, MemberRecord, MembershipState, MessageReply,
-  QuoteReply, RegisterReply, ResetCodeReply, ResetPasswordReply, UserRecord, WeekReply,
+  QuoteReply, RegisterReply, ResetCodeReply, ResetPasswordReply, UploadFormReply, UserRecord, WeekReply,
 } from '@quorvane/contract';
 
 /** What each call's decoded reply holds, as far as the app reads it. */
@@ -11,6 +11,8 @@ interface Replies {
   updateUserAfterRegistration: MessageReply;
   updateUser: MessageReply;
   updateUserPhoto: unknown;
+  profileImageUploadAfterRegistration: UploadFormReply;
+  profileImageUpload: UploadFormReply;
   currentUser: UserRecord;
   logout: unknown;
   accountDeletion: undefined;

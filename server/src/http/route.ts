@@ -5,11 +5,15 @@ import { Type, type Static, type TSchema } from '@fastify/type-provider-typebox'
 import type { Config } from '../config';
 import type { Db } from '../store/db';
 import type { SignedInUser } from '../store/accounts';
+import type { Mailer } from '../mail/mailer';
+import type { PhotoStore } from '../uploads/store';
 
 export interface Deps {
   db: Db;
   config: Config;
   now: () => Date;
+  photos: PhotoStore;
+  mailer: Mailer;
 }
 
 export interface Context<B> {
@@ -50,17 +54,17 @@ export type Handler =
     };
 
 /** A call that needs no auth token. */
-export function open<B extends TSchema>(spec: {
+export function open<B extends TSchema>(def: {
   body?: B;
   limits?: (req: FastifyRequest, deps: Deps) => Limit[];
   run: (ctx: Context<Static<B>>) => Promise<unknown>;
 }): Handler {
-  return { auth: false, body: spec.body, limits: spec.limits, run: (ctx) => spec.run(ctx as Context<Static<B>>) };
+  return { auth: false, body: def.body, limits: def.limits, run: (ctx) => def.run(ctx as Context<Static<B>>) };
 }
 
 /** A call that needs the auth token of a signed-in user. */
-export function signedIn<B extends TSchema>(spec: { body?: B; run: (ctx: SignedInContext<Static<B>>) => Promise<unknown> }): Handler {
-  return { auth: true, body: spec.body, run: (ctx) => spec.run(ctx as SignedInContext<Static<B>>) };
+export function signedIn<B extends TSchema>(def: { body?: B; run: (ctx: SignedInContext<Static<B>>) => Promise<unknown> }): Handler {
+  return { auth: true, body: def.body, run: (ctx) => def.run(ctx as SignedInContext<Static<B>>) };
 }
 
 /** A request field sent as text or JSON null, or left out. */

@@ -1,6 +1,7 @@
 // Queries about users and their auth tokens and upload tickets.
 import { sql } from 'kysely';
 import type { Db } from './db';
+import { leaveWithin } from './linkups';
 import type { NewUser, UserRow } from './schema';
 
 export interface SignedInUser {
@@ -85,23 +86,8 @@ export async function insertUploadTicket(db: Db, userId: number, ticketHash: str
  */
 export async function deleteUser(db: Db, userId: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    const theirs = await trx.selectFrom('memberships').select(['linkup_id', 'is_admin']).where('user_id', '=', userId).execute();
-    for (const { linkup_id: linkupId, is_admin: isAdmin } of theirs) {
-      const next = await trx
-        .selectFrom('memberships')
-        .select('id')
-        .where('linkup_id', '=', linkupId)
-        .where('user_id', '<>', userId)
-        .orderBy('id')
-        .limit(1)
-        .executeTakeFirst();
-      if (!next) {
-        await trx.deleteFrom('linkups').where('id', '=', linkupId).execute();
-      } else if (isAdmin) {
-        await trx.deleteFrom('memberships').where('linkup_id', '=', linkupId).where('user_id', '=', userId).execute();
-        await trx.updateTable('memberships').set({ is_admin: true }).where('id', '=', next.id).execute();
-      }
-    }
+    const theirs = await trx.selectFrom('memberships').select('linkup_id').where('user_id', '=', userId).orderBy('linkup_id').execute();
+    for (const { linkup_id: linkupId } of theirs) await leaveWithin(trx, linkupId, userId);
     await trx.deleteFrom('users').where('id', '=', userId).execute();
   });
 }

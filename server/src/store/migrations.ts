@@ -147,6 +147,16 @@ const initial: Migration = {
 
 export const migrations: Record<string, Migration> = {
   '0001_initial': initial,
+  // Secrets the service makes itself when no setting gives them (the invitation token key).
+  '0002_service_secrets': {
+    up: (db: Kysely<unknown>) =>
+      db.schema
+        .createTable('service_secrets')
+        .addColumn('name', 'text', (c) => c.primaryKey())
+        .addColumn('value', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'timestamptz', (c) => c.notNull().defaultTo(sql`now()`))
+        .execute(),
+  },
 };
 
 /** Brings the database up to the latest migration; throws when one fails. */

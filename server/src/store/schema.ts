@@ -121,6 +121,7 @@ export interface Database {
   memberships: MembershipsTable;
   invitations: InvitationsTable;
   rate_limits: RateLimitsTable;
+  service_secrets: { name: string; value: string; created_at: CreatedAt };
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -6,7 +6,7 @@ import * as ScreenOrientation from 'expo-screen-orientation';
 import { createSession } from '../../app/session';
 import { settings } from '../../app/settings';
 import { installRecordedFetch, type ScriptedReply } from '../../../test/recordedFetch';
-import { advance, renderApp, settle } from '../../../test/renderApp';
+import { advance, homeUnanswered, renderApp, settle } from '../../../test/renderApp';
 
 let log: jest.SpyInstance;
 beforeEach(async () => {
@@ -112,7 +112,7 @@ describe('a successful login', () => {
     ['no count', undefined, null],
   ])('with %s stores the token and count, clears the notice and opens Home', async (_label, count, stored) => {
     const { session } = await openLogin(
-      [{ json: { status: 'success', token: 'new-tk', login_count: count } }],
+      [{ json: { status: 'success', token: 'new-tk', login_count: count } }, ...homeUnanswered()],
       'Your account has been created. Please log in.',
     );
     expect(screen.getByTestId('login-notice')).toHaveTextContent('Your account has been created. Please log in.');
@@ -130,7 +130,7 @@ describe('a successful login', () => {
 
   it('goes on to Home even when a storage write fails', async () => {
     jest.spyOn(AsyncStorage, 'setItem').mockRejectedValue(new Error('disk full'));
-    const { session } = await openLogin([{ json: { token: 'new-tk', login_count: 2 } }]);
+    const { session } = await openLogin([{ json: { token: 'new-tk', login_count: 2 } }, ...homeUnanswered()]);
     await pressLogin();
     await settle();
     expect(session.auth()).toBe('new-tk');

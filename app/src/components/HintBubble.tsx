@@ -1,0 +1,89 @@
+import { Image, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { images } from './images';
+import { colours, fonts } from './theme';
+
+export type HintArrow = 'up' | 'down' | 'left' | 'right';
+
+export interface HintBubbleProps {
+  /** One to three lines; any further lines are left out. */
+  lines: string[];
+  onClose: () => void;
+  /** An arrow picture beside the bubble, pointing this way at the control it explains. */
+  arrow?: HintArrow;
+  /** Where the hint sits on its screen (usually absolute positioning). */
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+const MAX_LINES = 3;
+
+const arrowImage = {
+  up: images.arrowUp,
+  down: images.arrowDown,
+  left: images.arrowLeft,
+  right: images.arrowRight,
+} as const;
+
+/** A first-use hint: a white bubble with a close cross, and optionally an arrow at what it explains. */
+export function HintBubble({ lines, onClose, arrow, style, testID = 'hint' }: HintBubbleProps) {
+  const vertical = arrow === 'up' || arrow === 'down';
+  const arrowFirst = arrow === 'up' || arrow === 'left';
+  const picture = arrow ? (
+    <Image
+      source={arrowImage[arrow]}
+      style={vertical ? styles.arrowVertical : styles.arrowSide}
+      resizeMode="contain"
+      testID={`${testID}-arrow-${arrow}`}
+    />
+  ) : null;
+
+  return (
+    <View style={[vertical ? styles.column : styles.row, style]} testID={testID} pointerEvents="box-none">
+      {arrowFirst ? picture : null}
+      <View style={styles.bubble}>
+        <Pressable
+          onPress={onClose}
+          style={styles.close}
+          accessibilityRole="button"
+          accessibilityLabel="Close"
+          testID={`${testID}-close`}
+          hitSlop={10}
+        >
+          <Image source={images.close} style={styles.closeIcon} />
+        </Pressable>
+        {lines.slice(0, MAX_LINES).map((line, i) => (
+          <Text key={i} style={[styles.line, i > 0 && styles.later]}>
+            {line}
+          </Text>
+        ))}
+      </View>
+      {arrowFirst ? null : picture}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { alignItems: 'center' },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  bubble: {
+    backgroundColor: '#fff',
+    borderRadius: 14,
+    paddingTop: 26,
+    paddingBottom: 16,
+    paddingHorizontal: 18,
+    maxWidth: 340,
+    flexShrink: 1,
+    shadowColor: '#000',
+    shadowOpacity: 0.22,
+    shadowRadius: 10,
+    shadowOffset: { width: 0, height: 3 },
+    elevation: 6,
+  },
+  close: { position: 'absolute', top: 6, right: 6, padding: 4, zIndex: 1 },
+  closeIcon: { width: 16, height: 16 },
+  line: { textAlign: 'center', fontSize: 15, lineHeight: 21, fontFamily: fonts.light, color: colours.text },
+  later: { marginTop: 8 },
+  arrowVertical: { width: 32, height: 48, marginVertical: 4 },
+  arrowSide: { width: 48, height: 32, marginHorizontal: 4 },
+});

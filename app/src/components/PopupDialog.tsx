@@ -1,0 +1,134 @@
+import { forwardRef, useImperativeHandle, useState } from 'react';
+import { Dimensions, Modal, Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
+
+import { colours, fonts } from './theme';
+
+export type DialogContent = string | number | readonly (string | number | null | undefined)[] | null | undefined;
+
+export interface DialogButton {
+  text?: string;
+  /** Laid over the default button text style. */
+  style?: StyleProp<TextStyle>;
+  callback?: unknown;
+}
+
+export interface ConfirmOptions {
+  content?: DialogContent;
+  ok?: DialogButton;
+  cancel?: DialogButton;
+}
+
+export interface PopupDialogHandle {
+  confirm(options: ConfirmOptions): void;
+  close(): void;
+}
+
+/** A list shows at most this many of its items. */
+export const MAX_LINES = 10;
+
+// The box's width is fixed from the window as it was when the app started.
+const BOX_WIDTH = Math.max(Dimensions.get('window').width - 50, 0);
+
+/** The lines a box shows: non-empty items of the first ten, or the single text or number. */
+export function contentLines(content: DialogContent): string[] {
+  if (Array.isArray(content)) {
+    return content
+      .slice(0, MAX_LINES)
+      .filter((item): item is string | number => item !== null && item !== undefined && item !== '')
+      .map(String);
+  }
+  if (typeof content === 'number') return [String(content)];
+  if (typeof content === 'string' && content !== '') return [content];
+  return [];
+}
+
+/**
+ * The screen's one modal confirm box. Hidden until `confirm`; a second
+ * `confirm` while open replaces the box, so only its callbacks can run.
+ */
+export const PopupDialog = forwardRef<PopupDialogHandle, object>(function PopupDialog(_props, ref) {
+  const [visible, setVisible] = useState(false);
+  const [box, setBox] = useState<ConfirmOptions | null>(null);
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      confirm: (options) => {
+        setBox(options);
+        setVisible(true);
+      },
+      close: () => setVisible(false),
+    }),
+    [],
+  );
+
+  if (!visible || !box) return null;
+
+  const press = (button: DialogButton | undefined) => () => {
+    setVisible(false);
+    if (typeof button?.callback === 'function') button.callback();
+  };
+  const cancel = box.cancel;
+  const ok = box.ok;
+
+  return (
+    <Modal transparent visible animationType="none" onRequestClose={() => setVisible(false)}>
+      <View style={styles.window} testID="popup-dialog">
+        <Pressable
+          style={styles.veil}
+          onPress={() => setVisible(false)}
+          accessibilityRole="button"
+          accessibilityLabel="Dismiss"
+          testID="popup-veil"
+        />
+        <View style={styles.box}>
+          <View style={styles.content}>
+            {contentLines(box.content).map((line, i) => (
+              <Text key={i} style={styles.line} testID="popup-line">
+                {line}
+              </Text>
+            ))}
+          </View>
+          <View style={styles.buttons}>
+            <Pressable style={styles.button} onPress={press(cancel)} accessibilityRole="button" testID="popup-cancel">
+              <Text style={[styles.buttonText, cancel?.style]}>{cancel?.text ?? 'Cancel'}</Text>
+            </Pressable>
+            <View style={styles.divider} />
+            <Pressable style={styles.button} onPress={press(ok)} accessibilityRole="button" testID="popup-ok">
+              <Text style={[styles.buttonText, ok?.style]}>{ok?.text ?? 'OK'}</Text>
+            </Pressable>
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+});
+
+const YES_STYLE: TextStyle = { color: '#2E9E4F', fontFamily: fonts.light };
+const NO_STYLE: TextStyle = { color: '#D0342C', fontFamily: fonts.light };
+
+/** The app's one confirmation: "Yes" (green, left) runs the action, "No" (red, right) only closes. */
+export function confirmYesNo(dialog: PopupDialogHandle | null, question: string, action: () => void): void {
+  dialog?.confirm({
+    content: [question],
+    ok: { text: 'No', style: NO_STYLE, callback: () => undefined },
+    cancel: { text: 'Yes', style: YES_STYLE, callback: action },
+  });
+}
+
+const styles = StyleSheet.create({
+  window: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  veil: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.5)' },
+  box: { width: BOX_WIDTH, backgroundColor: '#fff', borderRadius: 10, overflow: 'hidden' },
+  content: { paddingVertical: 18, paddingHorizontal: 16 },
+  line: { textAlign: 'center', fontSize: 16, fontFamily: fonts.light, color: colours.text, lineHeight: 22 },
+  buttons: {
+    flexDirection: 'row',
+    height: 50,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: '#C8C8CC',
+  },
+  button: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  divider: { width: StyleSheet.hairlineWidth, backgroundColor: '#C8C8CC' },
+  buttonText: { fontSize: 16, textAlign: 'center', color: colours.link, fontFamily: fonts.regular },
+});

@@ -1,0 +1,102 @@
+import { Picker } from '@react-native-picker/picker';
+import { useState } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colours, fonts } from './theme';
+
+export interface WheelPickerProps {
+  visible: boolean;
+  title: string;
+  items: readonly string[];
+  /** Pre-selected item; the first item when absent or not in the list. */
+  selected?: string | null;
+  confirmText?: string;
+  cancelText?: string;
+  /** Reports the chosen item as a list of one, the shape the screens expect from a one-column wheel. */
+  onConfirm: (chosen: [string]) => void;
+  onCancel: () => void;
+  testID?: string;
+}
+
+function startValue(items: readonly string[], selected: string | null | undefined): string {
+  return selected != null && items.includes(selected) ? selected : (items[0] ?? '');
+}
+
+/** A one-column wheel in a sheet at the bottom of the screen (a drop-down list on the web). */
+export function WheelPicker({
+  visible,
+  title,
+  items,
+  selected,
+  confirmText = 'Confirm',
+  cancelText = 'Cancel',
+  onConfirm,
+  onCancel,
+  testID = 'wheel-picker',
+}: WheelPickerProps) {
+  const [current, setCurrent] = useState(() => startValue(items, selected));
+
+  // Each opening starts from the caller's current choice, not from the last wheel position.
+  const [wasVisible, setWasVisible] = useState(visible);
+  if (visible !== wasVisible) {
+    setWasVisible(visible);
+    if (visible) setCurrent(startValue(items, selected));
+  }
+
+  return (
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={onCancel}>
+      <View style={styles.backdrop} testID={testID}>
+        <Pressable style={styles.outside} onPress={onCancel} accessibilityRole="button" accessibilityLabel="Close" />
+        <View style={styles.sheet}>
+          <View style={styles.bar}>
+            <Pressable onPress={onCancel} accessibilityRole="button" testID={`${testID}-cancel`} hitSlop={8}>
+              <Text style={[styles.action, styles.cancel]}>{cancelText}</Text>
+            </Pressable>
+            <Text style={styles.title} numberOfLines={1}>
+              {title}
+            </Text>
+            <Pressable
+              onPress={() => onConfirm([current])}
+              accessibilityRole="button"
+              testID={`${testID}-confirm`}
+              hitSlop={8}
+            >
+              <Text style={[styles.action, styles.confirm]}>{confirmText}</Text>
+            </Pressable>
+          </View>
+          <Picker
+            selectedValue={current}
+            onValueChange={(value) => setCurrent(String(value))}
+            testID={`${testID}-wheel`}
+            accessibilityLabel={title}
+            style={styles.wheel}
+          >
+            {items.map((item) => (
+              <Picker.Item key={item} label={item} value={item} />
+            ))}
+          </Picker>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0,0,0,0.25)' },
+  outside: { flex: 1 },
+  sheet: { backgroundColor: colours.background, paddingBottom: 24 },
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colours.muted,
+  },
+  title: { flex: 1, textAlign: 'center', fontFamily: fonts.regular, fontSize: 16, color: colours.text },
+  action: { fontFamily: fonts.regular, fontSize: 16 },
+  confirm: { color: colours.link },
+  cancel: { color: colours.muted },
+  wheel: { marginHorizontal: 16, marginTop: 8, fontFamily: fonts.regular, fontSize: 16 },
+});

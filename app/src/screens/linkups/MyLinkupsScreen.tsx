@@ -1,0 +1,90 @@
+import type { Id, LinkupRecord } from '@quorvane/contract';
+import { useEffect, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { useScenes } from '../../app/navigation';
+import type { RootCallbacks } from '../../app/session';
+import { BusyOverlay } from '../../components/BusyOverlay';
+import { ScreenHeader } from '../../components/ScreenHeader';
+import { colours, fonts } from '../../components/theme';
+import { callService } from '../../service/client';
+import { AccentButton, Heading, linkupStyles, shown } from './parts';
+
+export type MyLinkupsScreenProps = Pick<RootCallbacks, 'auth'>;
+
+/** The LinkUps the user belongs to, in the service's order. */
+export function MyLinkupsScreen({ auth }: MyLinkupsScreenProps) {
+  const scenes = useScenes();
+  const [linkups, setLinkups] = useState<LinkupRecord[]>([]);
+  const [loading, setLoading] = useState(true);
+
+  useEffect(() => {
+    void callService('myLinkups', auth(), {}, {
+      reply: (reply) => {
+        setLoading(false);
+        // Anything but a non-empty list (an error object, say) means none.
+        setLinkups(Array.isArray(reply) && reply.length > 0 ? reply : []);
+      },
+    });
+  }, [auth]);
+
+  return (
+    <SafeAreaView style={linkupStyles.screen} testID="my-linkups-screen">
+      <ScreenHeader onBack={() => scenes.open('Home')} />
+      <View style={linkupStyles.content}>
+        <Heading>My LinkUps</Heading>
+        <View style={styles.listArea}>
+          <ScrollView contentContainerStyle={styles.list}>
+            {linkups.length > 0 ? (
+              linkups.map((linkup) => (
+                <LinkupRow
+                  key={String(linkup.id)}
+                  id={linkup.id}
+                  title={shown(linkup.linkup_title)}
+                  onPress={() => scenes.open('LinkupHome', { linkupId: linkup.id })}
+                />
+              ))
+            ) : (
+              <View style={styles.empty} testID="my-linkups-empty">
+                <Text style={[linkupStyles.text, linkupStyles.centre]}>You do not have any linkUps!</Text>
+                <Text style={[linkupStyles.text, linkupStyles.centre]}>Create one below</Text>
+              </View>
+            )}
+          </ScrollView>
+          {/* Over the list only: the way back and "Create LinkUp" stay usable whatever the service does. */}
+          {loading ? <BusyOverlay testID="my-linkups-busy" /> : null}
+        </View>
+        <AccentButton title="Create LinkUp" onPress={() => scenes.open('LinkupCreation')} testID="my-linkups-create" />
+      </View>
+    </SafeAreaView>
+  );
+}
+
+/** One LinkUp of the list: its title; a tap opens its home. */
+export function LinkupRow({ id, title, onPress }: { id: Id; title: string; onPress: () => void }) {
+  return (
+    <Pressable
+      style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
+      onPress={onPress}
+      accessibilityRole="button"
+      testID={`linkup-row-${String(id)}`}
+    >
+      <Text style={styles.rowText}>{title}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  listArea: { flex: 1 },
+  list: { paddingVertical: 8, flexGrow: 1 },
+  empty: { flex: 1, justifyContent: 'center', paddingVertical: 24 },
+  row: {
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colours.muted,
+    paddingVertical: 16,
+    paddingHorizontal: 8,
+  },
+  rowPressed: { backgroundColor: '#f4f4f6' },
+  rowText: { color: colours.text, fontFamily: fonts.regular, fontSize: 18 },
+});

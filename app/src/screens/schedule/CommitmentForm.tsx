@@ -1,0 +1,339 @@
+import {
+  COLOURS, REPEAT_PATTERNS, WEEKDAYS, type Colour, type CommitmentFieldErrors, type RepeatPattern, type Weekday,
+} from '@quorvane/contract';
+import { useState, type Dispatch, type ReactNode } from 'react';
+import {
+  Image, Keyboard, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput,
+  TouchableWithoutFeedback, View,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { images } from '../../components/images';
+import { ScreenHeader } from '../../components/ScreenHeader';
+import { colours, fonts } from '../../components/theme';
+import { TimePicker } from '../../components/TimePicker';
+import { WheelPicker } from '../../components/WheelPicker';
+import { DEFAULT_TIME, type FormChild } from '../../service/commitments';
+import type { FormAction, FormState } from './formState';
+
+export const DAY_PROMPT = 'Select day';
+export const COLOUR_PROMPT = 'Select Colour';
+export const NO_REPEAT = 'No Repeat';
+export const DAY_ITEMS = [DAY_PROMPT, ...WEEKDAYS];
+export const COLOUR_ITEMS = [COLOUR_PROMPT, ...COLOURS];
+export const REPEAT_ITEMS = [NO_REPEAT, ...REPEAT_PATTERNS];
+export const ADD_LINK = '+ Add additional day/time for this commitment ( Optional )';
+export const LIMIT_NOTE = 'You can only create 6 additional commitments.';
+
+type PickerKind = 'day' | 'colour' | 'repeat';
+/** Which wheel is open, and whether it confirms into the parent or the selected entry. */
+type OpenPicker = { kind: PickerKind; target: 'parent' | 'child' } | null;
+
+export interface CommitmentFormProps {
+  mode: 'create' | 'edit';
+  title: string;
+  onBack: () => void;
+  form: FormState;
+  dispatch: Dispatch<FormAction>;
+  /** Field errors of the last refused save (creation only). */
+  errors?: CommitmentFieldErrors;
+  /** Set from a save attempt until a successful save: entries without a day are marked. */
+  checkFields?: boolean;
+  /** A colour entry (not the prompt) was confirmed. */
+  onColourConfirmed?: () => void;
+  /** The saved notice and the buttons under the form. */
+  footer: ReactNode;
+  /** Drawn over the whole screen: busy overlay, hints, the popup dialog. */
+  children?: ReactNode;
+}
+
+/** The form of one commitment, its parent section and up to six additional entries, for creating and for editing. */
+export function CommitmentForm({ mode, title, onBack, form, dispatch, errors = {}, checkFields = false, onColourConfirmed, footer, children }: CommitmentFormProps) {
+  const [picker, setPicker] = useState<OpenPicker>(null);
+  const parent = form.parentCommitment;
+  const entries = form.childCommitments;
+  const selected = form.selectedChildEntry;
+  const creating = mode === 'create';
+  const marked = (key: keyof CommitmentFieldErrors) => creating && Boolean(errors[key]);
+
+  const confirmPicker = ([chosen]: [string]) => {
+    const open = picker;
+    setPicker(null);
+    if (!open) return;
+    const into = (changes: { day?: Weekday | ''; pattern?: RepeatPattern | '' }) =>
+      open.target === 'parent' ? dispatch({ type: 'parent', changes }) : dispatch({ type: 'child', position: selected, changes });
+    if (open.kind === 'day') into({ day: chosen === DAY_PROMPT ? '' : (chosen as Weekday) });
+    if (open.kind === 'repeat') into({ pattern: chosen === NO_REPEAT ? '' : (chosen as RepeatPattern) });
+    if (open.kind === 'colour') {
+      dispatch({ type: 'parent', changes: { colour: chosen === COLOUR_PROMPT ? '' : (chosen as Colour) } });
+      if (chosen !== COLOUR_PROMPT) onColourConfirmed?.();
+    }
+  };
+
+  const pickerProps = (() => {
+    const child = entries[selected];
+    switch (picker?.kind) {
+      case 'day':
+        return { title: 'Select Day', items: DAY_ITEMS, selected: picker.target === 'parent' ? parent.day : child?.day };
+      case 'colour':
+        return { title: 'Select Colour', items: COLOUR_ITEMS, selected: parent.colour };
+      case 'repeat':
+        return { title: '', items: REPEAT_ITEMS, selected: undefined };
+      default:
+        return { title: '', items: [] as string[], selected: undefined };
+    }
+  })();
+
+  // Creation starts every time at 06:00 and never earlier; editing shows the stored times as they are.
+  const parentStart = creating ? parent.start || DEFAULT_TIME : parent.start ?? '';
+  const parentFinish = creating ? parent.finish || DEFAULT_TIME : parent.finish ?? '';
+
+  return (
+    <SafeAreaView style={styles.screen} testID={creating ? 'commitment-creation-screen' : 'edit-commitment-screen'}>
+      <ScreenHeader onBack={onBack} />
+      <Text style={styles.title}>{title}</Text>
+      <KeyboardAvoidingView style={styles.body} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+          <TouchableWithoutFeedback onPress={Keyboard.dismiss} accessible={false}>
+            <View>
+              <View style={styles.section} testID="parent-section">
+                <View style={styles.sectionTop}>
+                  <SmallButton text="Mute" onPress={() => dispatch({ type: 'parent', changes: { muted: 'true' } })} testID="parent-mute" />
+                </View>
+                <Label>Name of Commitment:</Label>
+                <Underline marked={marked('name')} testID="parent-name-line">
+                  <TextInput
+                    value={parent.name ?? ''}
+                    onChangeText={(name) => dispatch({ type: 'parent', changes: { name } })}
+                    style={styles.input}
+                    accessibilityLabel="Name of Commitment"
+                    testID="parent-name"
+                  />
+                </Underline>
+                <View style={styles.pair}>
+                  <View style={styles.half}>
+                    <Label>Start:</Label>
+                    <Underline marked={marked('start')} testID="parent-start-line">
+                      <TimePicker
+                        value={parentStart}
+                        earliest={creating ? DEFAULT_TIME : null}
+                        placeholder={creating ? DEFAULT_TIME : '00:00'}
+                        onChange={(start) => dispatch({ type: 'parent', changes: { start } })}
+                        label="Start"
+                        testID="parent-start"
+                      />
+                    </Underline>
+                  </View>
+                  <View style={styles.half}>
+                    <Label>End:</Label>
+                    <Underline marked={marked('finish')} testID="parent-end-line">
+                      <TimePicker
+                        value={parentFinish}
+                        earliest={creating ? parent.start || DEFAULT_TIME : parent.start}
+                        placeholder={creating ? DEFAULT_TIME : '00:00'}
+                        onChange={(finish) => dispatch({ type: 'parent', changes: { finish } })}
+                        label="End"
+                        testID="parent-end"
+                      />
+                    </Underline>
+                  </View>
+                </View>
+                <Label>Day:</Label>
+                <ChoiceField
+                  text={parent.day || '( Mon - Sun )'}
+                  marked={marked('day')}
+                  onPress={() => setPicker({ kind: 'day', target: 'parent' })}
+                  testID="parent-day"
+                />
+                <Label>Repeat ( Optional ):</Label>
+                <ChoiceField text={parent.pattern ?? ''} onPress={() => setPicker({ kind: 'repeat', target: 'parent' })} testID="parent-repeat" />
+                <Label>Commitment Colour:</Label>
+                <ChoiceField
+                  text={parent.colour ?? ''}
+                  marked={marked('colour')}
+                  onPress={() => setPicker({ kind: 'colour', target: 'parent' })}
+                  testID="parent-colour"
+                />
+                {parent.muted === 'true' ? (
+                  <Cover kind="unmute" onPress={() => dispatch({ type: 'parent', changes: { muted: 'false' } })} testID="parent-unmute-cover" />
+                ) : null}
+              </View>
+
+              {entries.map((entry, i) => (
+                <Entry
+                  key={'id' in entry ? `id-${String(entry.id)}` : `new-${i}-${entry.index}`}
+                  entry={entry}
+                  position={i}
+                  creating={creating}
+                  selected={i === selected}
+                  dayMarked={checkFields && !entry.day}
+                  dispatch={dispatch}
+                  onPick={(kind) => setPicker({ kind, target: 'child' })}
+                />
+              ))}
+
+              {form.allowAdditional ? (
+                <Pressable onPress={() => dispatch({ type: 'add' })} accessibilityRole="button" style={styles.addLink} testID="add-addition">
+                  <Text style={styles.addText}>{ADD_LINK}</Text>
+                </Pressable>
+              ) : (
+                <Text style={styles.note} testID="addition-limit">
+                  {LIMIT_NOTE}
+                </Text>
+              )}
+            </View>
+          </TouchableWithoutFeedback>
+        </ScrollView>
+        <View style={styles.footer}>{footer}</View>
+      </KeyboardAvoidingView>
+      <WheelPicker
+        visible={picker !== null}
+        title={pickerProps.title}
+        items={pickerProps.items}
+        selected={pickerProps.selected}
+        onConfirm={confirmPicker}
+        onCancel={() => setPicker(null)}
+        testID="commitment-picker"
+      />
+      {children}
+    </SafeAreaView>
+  );
+}
+
+interface EntryProps {
+  entry: FormChild;
+  position: number;
+  creating: boolean;
+  selected: boolean;
+  dayMarked: boolean;
+  dispatch: Dispatch<FormAction>;
+  onPick: (kind: 'day' | 'repeat') => void;
+}
+
+/** One additional entry; only the selected, unmuted one can be changed, the others lie under a cover. */
+function Entry({ entry, position, creating, selected, dayMarked, dispatch, onPick }: EntryProps) {
+  const id = `entry-${position}`;
+  const set = (changes: Partial<Pick<FormChild, 'start' | 'finish' | 'muted'>>) => dispatch({ type: 'child', position, changes });
+  const start = creating ? entry.start || DEFAULT_TIME : entry.start || '';
+  const finish = creating ? entry.finish || DEFAULT_TIME : entry.finish || '';
+  return (
+    <TouchableWithoutFeedback onPress={Keyboard.dismiss} accessible={false}>
+      <View style={styles.section} testID={id}>
+        <View style={styles.entryTop}>
+          <Text style={styles.entryHeading}>Additional Entry</Text>
+          <View style={styles.entryButtons}>
+            <SmallButton text="Mute" onPress={() => set({ muted: 'true' })} testID={`${id}-mute`} />
+            <SmallButton text="Delete" onPress={() => dispatch({ type: 'remove', position })} testID={`${id}-delete`} />
+          </View>
+        </View>
+        <View style={styles.pair}>
+          <View style={styles.half}>
+            <Label>Start:</Label>
+            <Underline testID={`${id}-start-line`}>
+              <TimePicker value={start} earliest={DEFAULT_TIME} placeholder={DEFAULT_TIME} onChange={(v) => set({ start: v })} label="Entry start" testID={`${id}-start`} />
+            </Underline>
+          </View>
+          <View style={styles.half}>
+            <Label>End:</Label>
+            <Underline testID={`${id}-end-line`}>
+              <TimePicker
+                value={finish}
+                earliest={creating ? entry.start || DEFAULT_TIME : entry.start || null}
+                placeholder={DEFAULT_TIME}
+                onChange={(v) => set({ finish: v })}
+                label="Entry end"
+                testID={`${id}-end`}
+              />
+            </Underline>
+          </View>
+        </View>
+        <Label>Day:</Label>
+        <ChoiceField text={entry.day || '( Mon - Sun )'} marked={dayMarked} onPress={() => onPick('day')} testID={`${id}-day`} />
+        <Label>Repeat ( Optional ):</Label>
+        <ChoiceField text={entry.pattern ?? ''} onPress={() => onPick('repeat')} testID={`${id}-repeat`} />
+        {entry.muted === 'true' ? (
+          <Cover kind="unmute" onPress={() => set({ muted: 'false' })} testID={`${id}-unmute-cover`} />
+        ) : !selected ? (
+          <Cover kind="edit" onPress={() => dispatch({ type: 'select', position })} testID={`${id}-edit-cover`} />
+        ) : null}
+      </View>
+    </TouchableWithoutFeedback>
+  );
+}
+
+function Label({ children }: { children: string }) {
+  return <Text style={styles.label}>{children}</Text>;
+}
+
+/** A field's underline with the small pencil at its right end; red when the field is marked. */
+function Underline({ marked = false, children, testID }: { marked?: boolean; children: ReactNode; testID?: string }) {
+  return (
+    <View style={[styles.underline, marked && styles.underlineMarked]} testID={testID}>
+      {children}
+      <Image source={images.pencil} style={styles.pencil} />
+    </View>
+  );
+}
+
+function ChoiceField({ text, marked, onPress, testID }: { text: string; marked?: boolean; onPress: () => void; testID: string }) {
+  return (
+    <Underline marked={marked} testID={`${testID}-line`}>
+      <Pressable onPress={onPress} style={styles.choice} accessibilityRole="button" testID={testID}>
+        <Text style={styles.value}>{text}</Text>
+      </Pressable>
+    </Underline>
+  );
+}
+
+function SmallButton({ text, onPress, testID }: { text: string; onPress: () => void; testID: string }) {
+  return (
+    <Pressable onPress={onPress} style={styles.small} accessibilityRole="button" testID={testID} hitSlop={6}>
+      <Text style={styles.smallText}>{text}</Text>
+    </Pressable>
+  );
+}
+
+/** A translucent cover over a whole section: dark red to un-mute it, gold to make it the one being edited. */
+function Cover({ kind, onPress, testID }: { kind: 'unmute' | 'edit'; onPress: () => void; testID: string }) {
+  return (
+    <Pressable
+      onPress={onPress}
+      style={[styles.cover, kind === 'unmute' ? styles.unmuteCover : styles.editCover]}
+      accessibilityRole="button"
+      testID={testID}
+    >
+      <Text style={styles.coverText}>{kind === 'unmute' ? 'Tap To Un-Mute' : 'Tap To Edit'}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colours.background },
+  title: { textAlign: 'center', fontFamily: fonts.regular, fontSize: 20, color: colours.text, marginVertical: 8 },
+  body: { flex: 1 },
+  scroll: { paddingHorizontal: 20, paddingBottom: 24 },
+  section: { paddingVertical: 10, paddingHorizontal: 4, marginBottom: 10, borderRadius: 8 },
+  sectionTop: { flexDirection: 'row', justifyContent: 'flex-end' },
+  entryTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', borderTopWidth: 1, borderTopColor: '#E4E6EE', paddingTop: 8 },
+  entryHeading: { fontFamily: fonts.regular, fontSize: 16, color: colours.text },
+  entryButtons: { flexDirection: 'row' },
+  label: { fontFamily: fonts.regular, fontSize: 14, color: colours.muted, marginTop: 10 },
+  underline: { flexDirection: 'row', alignItems: 'center', borderBottomWidth: 1, borderBottomColor: colours.accent, minHeight: 36 },
+  underlineMarked: { borderBottomColor: '#D0021B', borderBottomWidth: 2 },
+  pencil: { width: 14, height: 14, marginLeft: 6 },
+  input: { flex: 1, paddingVertical: 6, fontFamily: fonts.lightItalic, fontSize: 17, color: colours.text },
+  choice: { flex: 1, paddingVertical: 6, minHeight: 32, justifyContent: 'center' },
+  value: { fontFamily: fonts.lightItalic, fontSize: 17, color: colours.text },
+  pair: { flexDirection: 'row', justifyContent: 'space-between' },
+  half: { width: '46%' },
+  small: { borderWidth: 1, borderColor: colours.accent, borderRadius: 12, paddingHorizontal: 10, paddingVertical: 3, marginLeft: 8 },
+  smallText: { fontFamily: fonts.regular, fontSize: 12, color: colours.accent },
+  addLink: { paddingVertical: 12 },
+  addText: { fontFamily: fonts.regular, fontSize: 14, color: colours.link, textAlign: 'center' },
+  note: { paddingVertical: 12, fontFamily: fonts.light, fontSize: 14, color: colours.muted, textAlign: 'center' },
+  footer: { paddingHorizontal: 20, paddingVertical: 10, alignItems: 'center' },
+  cover: { ...StyleSheet.absoluteFill, borderRadius: 8, alignItems: 'center', justifyContent: 'center', zIndex: 5 },
+  unmuteCover: { backgroundColor: 'rgba(139,0,0,0.72)' },
+  editCover: { backgroundColor: 'rgba(212,175,55,0.72)' },
+  coverText: { fontFamily: fonts.regular, fontSize: 20, color: '#fff' },
+});

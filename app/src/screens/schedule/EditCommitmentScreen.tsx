@@ -1,0 +1,92 @@
+import { useEffect, useReducer, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useSceneParams, useScenes } from '../../app/navigation';
+import { usePortraitLock } from '../../app/orientation';
+import type { RootCallbacks } from '../../app/session';
+import { BusyOverlay } from '../../components/BusyOverlay';
+import { confirmYesNo, PopupDialog, type PopupDialogHandle } from '../../components/PopupDialog';
+import { colours, fonts } from '../../components/theme';
+import { callService } from '../../service/client';
+import { formValues } from '../../service/commitments';
+import { CommitmentForm } from './CommitmentForm';
+import { formReducer, initialForm, type FormParent } from './formState';
+
+export type EditCommitmentScreenProps = Pick<RootCallbacks, 'auth'>;
+
+export const DELETE_QUESTION = 'Are you sure \n you want to completely delete this commitment?';
+
+/** One stored commitment in the commitment form: saved with one update, or deleted whole. */
+export function EditCommitmentScreen({ auth }: EditCommitmentScreenProps) {
+  const scenes = useScenes();
+  const { commitment_id: commitmentId } = useSceneParams();
+  const dialog = useRef<PopupDialogHandle>(null);
+  // Empty until the record arrives.
+  const [form, dispatch] = useReducer(formReducer, undefined, () => initialForm({} as FormParent));
+  const [loading, setLoading] = useState(true);
+
+  usePortraitLock();
+
+  useEffect(() => {
+    void callService('getCommitment', auth(), { commitment_id: commitmentId }, {
+      reply: (reply) => {
+        setLoading(false);
+        // A refusal has no children: the client logs this and the form stays empty.
+        if (!reply || typeof reply.parent !== 'object' || reply.parent === null || !Array.isArray(reply.children)) {
+          throw new Error('the commitment reply holds no parent and children');
+        }
+        const { parent, children } = formValues(reply);
+        dispatch({ type: 'reset', state: initialForm(parent, children) });
+      },
+      // Without a reply the failure is logged; the veil goes so the way back stays open.
+      failed: () => setLoading(false),
+    });
+  }, [auth, commitmentId]);
+
+  const updateCommitment = () => {
+    // Not read: any reply means done, and the week is loaded again.
+    void callService(
+      'updateCommitment',
+      auth(),
+      { parentCommitment: form.parentCommitment, childCommitments: form.childCommitments, deletedIds: form.deletedIds },
+      { reply: () => scenes.open('Schedule') },
+    );
+  };
+
+  const deleteCommitment = () => {
+    confirmYesNo(dialog.current, DELETE_QUESTION, () => {
+      void callService('deleteCommitment', auth(), { commitment_id: commitmentId }, { reply: () => scenes.open('Schedule') });
+    });
+  };
+
+  return (
+    <CommitmentForm
+      mode="edit"
+      title="Edit Commitment"
+      onBack={scenes.back}
+      form={form}
+      dispatch={dispatch}
+      footer={
+        <View style={styles.buttons}>
+          <Pressable onPress={updateCommitment} style={styles.update} accessibilityRole="button" testID="commitment-update">
+            <Text style={styles.updateText}>Update Commitment</Text>
+          </Pressable>
+          <Pressable onPress={deleteCommitment} style={styles.delete} accessibilityRole="button" testID="commitment-delete">
+            <Text style={styles.deleteText}>{'Delete\nAll'}</Text>
+          </Pressable>
+        </View>
+      }
+    >
+      {loading ? <BusyOverlay testID="commitment-busy" /> : null}
+      <PopupDialog ref={dialog} />
+    </CommitmentForm>
+  );
+}
+
+const styles = StyleSheet.create({
+  buttons: { flexDirection: 'row', alignItems: 'center' },
+  update: { backgroundColor: colours.accent, borderRadius: 22, paddingVertical: 11, paddingHorizontal: 22 },
+  updateText: { color: '#fff', fontFamily: fonts.regular, fontSize: 16 },
+  delete: { marginLeft: 12, borderWidth: 1, borderColor: '#D0342C', borderRadius: 22, paddingVertical: 4, paddingHorizontal: 14 },
+  deleteText: { color: '#D0342C', fontFamily: fonts.regular, fontSize: 13, textAlign: 'center', lineHeight: 16 },
+});

@@ -1,0 +1,121 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import type { CommitmentRecord } from '@quorvane/contract';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+
+import { createSession } from '../../app/session';
+import { settings } from '../../app/settings';
+import { installRecordedFetch, type ScriptedReply } from '../../../test/recordedFetch';
+import { settle } from '../../../test/renderApp';
+import { renderScene } from '../../../test/renderScene';
+import { CLEAR_QUESTION, SCHEDULE_HINT } from './ScheduleScreen';
+
+let log: jest.SpyInstance;
+beforeEach(async () => {
+  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  await AsyncStorage.clear();
+  await AsyncStorage.multiSet([['login_count', '2'], ['scheduleAlertClosed', 'true']]);
+});
+afterEach(() => jest.restoreAllMocks());
+
+const rec = (over: Partial<CommitmentRecord>): CommitmentRecord => ({
+  id: 7, parent: null, name: 'Lectures', start: '2000-01-03T09:30:00', finish: '2000-01-03T11:00:00', day: 'Monday',
+  colour: '5) Blue', pattern: 'Weekly', muted: 'false', added_on: '2026-01-12', additional: null, ...over,
+});
+const week = [
+  [rec({})],
+  [],
+  [rec({ id: 9, parent: 7, day: 'Wednesday', start: '2000-01-05T14:00:00', finish: '2000-01-05T15:00:00' })],
+  [], [], [], [],
+];
+const user = { json: { id: 1, forename: 'Ada' } };
+
+async function openSchedule(...replies: ScriptedReply[]) {
+  const session = createSession();
+  session.auth('tk-1');
+  const net = installRecordedFetch(...replies);
+  const view = renderScene('Schedule', undefined, { session });
+  await settle();
+  return { net, ...view };
+}
+const press = (testID: string) => fireEvent.press(screen.getByTestId(testID));
+const blocks = () => screen.queryAllByTestId(/^week-block-/).map((b) => b.props.testID);
+
+describe('Schedule', () => {
+  it('asks for the user and the week at once; the heading reads "Your Schedule" until the user arrives', async () => {
+    const { net } = await openSchedule({ held: user }, { json: week });
+    expect(net.requests.map((r) => r.url)).toEqual([
+      `${settings.apiUrl}/api/currentUser/tk-1`,
+      `${settings.apiUrl}/api/commitments/myCommitments/tk-1`,
+    ]);
+    expect(screen.getByTestId('schedule-heading')).toHaveTextContent('Your Schedule');
+    expect(blocks()).toEqual(['week-block-7-0', 'week-block-9-2']);
+    net.release();
+    await settle();
+    expect(screen.getByTestId('schedule-heading')).toHaveTextContent("Ada's Schedule");
+  });
+
+  it('a child block opens its parent\'s commitment; a parent block its own', async () => {
+    const { current, navigation } = await openSchedule(user, { json: week });
+    expect(within(screen.getByTestId('week-block-9-2')).getByText('Lectures')).toBeOnTheScreen();
+    press('week-block-9-2');
+    expect(current()).toEqual({ name: 'EditCommitment', params: { commitment_id: 7 } });
+    await act(async () => navigation.goBack());
+    press('week-block-7-0');
+    expect(current()).toEqual({ name: 'EditCommitment', params: { commitment_id: 7 } });
+  });
+
+  it('the busy overlay stays until the week arrives', async () => {
+    const { net } = await openSchedule(user, { held: { json: week } });
+    expect(screen.getByTestId('schedule-busy')).toBeOnTheScreen();
+    net.release();
+    await settle();
+    expect(screen.queryByTestId('schedule-busy')).toBeNull();
+  });
+
+  it('clearing asks first; "Yes" sends the clear and shows an empty week whatever the reply', async () => {
+    const { net } = await openSchedule(user, { json: week }, { json: { status: 'error', message: 'nope' } });
+    press('schedule-clear');
+    expect(screen.getByText(CLEAR_QUESTION)).toBeOnTheScreen();
+    press('popup-ok');
+    expect(net.requests).toHaveLength(2);
+    expect(blocks()).toHaveLength(2);
+    press('schedule-clear');
+    press('popup-cancel');
+    await settle();
+    expect(net.requests[2].url).toBe(`${settings.apiUrl}/api/commitments/clearAll/tk-1`);
+    expect(blocks()).toEqual([]);
+    expect(screen.queryByTestId('schedule-busy')).toBeNull();
+  });
+
+  it('a failed user call opens Login; a failed week load is logged', async () => {
+    const { current } = await openSchedule({ text: 'Unauthorized' }, { reject: new Error('offline') });
+    expect(log).toHaveBeenCalledWith('login():Error Stack: Error: offline');
+    expect(current().name).toBe('Login');
+  });
+
+  it('the buttons open CommitmentCreation and, by the back arrow, Home', async () => {
+    const { current, navigation } = await openSchedule(user, { json: week });
+    press('schedule-add');
+    expect(current().name).toBe('CommitmentCreation');
+    await act(async () => navigation.goBack());
+    press('header-back');
+    expect(current().name).toBe('Home');
+  });
+
+  it.each([
+    ['closed', [['login_count', '2'], ['scheduleAlertClosed', 'true']], false],
+    ['never closed', [['login_count', '2']], true],
+    ['closed, login count "0"', [['login_count', '0'], ['scheduleAlertClosed', 'true']], true],
+  ])('the hint when %s', async (_label, stored, shown) => {
+    await AsyncStorage.clear();
+    await AsyncStorage.multiSet(stored as [string, string][]);
+    await openSchedule(user, { json: week });
+    expect(screen.queryByText(SCHEDULE_HINT[0]) !== null).toBe(shown);
+    if (shown) {
+      press('schedule-hint-close');
+      await settle();
+      expect(screen.queryByText(SCHEDULE_HINT[0])).toBeNull();
+      expect(await AsyncStorage.getItem('scheduleAlertClosed')).toBe('true');
+    }
+  });
+});

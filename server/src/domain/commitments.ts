@@ -1,0 +1,160 @@
+// Commitment rules (DESIGN §5): what a create or an update may hold, checked
+// before anything is written, and the wall-clock form times are returned in.
+import {
+  COLOURS, MAX_CHILD_COMMITMENTS, REPEAT_PATTERNS, WEEKDAYS,
+  type Colour, type CommitmentField, type RepeatPattern, type Weekday,
+} from '@quorvane/contract';
+
+export const MAX_NAME_LENGTH = 100;
+
+/** Field errors of a refused save; the app marks the contract's keys, the others explain a malformed request. */
+export type FieldErrors = Partial<Record<CommitmentField | 'pattern' | 'muted' | 'added_on', string>>;
+
+export const MESSAGES = {
+  name: 'Please enter a name for the commitment.',
+  nameLong: `The name can be at most ${MAX_NAME_LENGTH} characters.`,
+  start: 'Please choose a start time (HH:mm).',
+  finish: 'Please choose an end time (HH:mm).',
+  finishAfterStart: 'The end time must be after the start time.',
+  day: 'Please choose a day.',
+  colour: 'Please choose a colour.',
+  pattern: 'Please choose a repeat pattern from the list.',
+  muted: 'The mute flag must be "true" or "false".',
+  addedOn: 'The entry date must be a date (YYYY-MM-DD).',
+  children: 'The additional entries must be a list.',
+  tooMany: `You can only create ${MAX_CHILD_COMMITMENTS} additional commitments.`,
+} as const;
+
+const HHMM = /^([01][0-9]|2[0-3]):[0-5][0-9]$/;
+
+export const isTime = (v: unknown): v is string => typeof v === 'string' && HHMM.test(v);
+const isWeekday = (v: unknown): v is Weekday => (WEEKDAYS as readonly unknown[]).includes(v);
+const isColour = (v: unknown): v is Colour => (COLOURS as readonly unknown[]).includes(v);
+
+/** A real calendar date written "YYYY-MM-DD". */
+export function isDate(v: unknown): v is string {
+  if (typeof v !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(v)) return false;
+  const [y, m, d] = v.split('-').map(Number);
+  const t = new Date(Date.UTC(y, m - 1, d));
+  return t.getUTCFullYear() === y && t.getUTCMonth() === m - 1 && t.getUTCDate() === d;
+}
+
+export interface BlockValues {
+  start: string;
+  finish: string;
+  day: Weekday;
+  /** "" and null both mean no repeat; kept as sent so the form shows what was chosen. */
+  pattern: RepeatPattern | '' | null;
+  muted: boolean;
+}
+
+export interface ParentValues extends BlockValues {
+  name: string;
+  colour: Colour;
+  /** null: not sent (the create fills in today; an update keeps the stored date). */
+  added_on: string | null;
+}
+
+export type ChildEntry = BlockValues & { id: number | null };
+
+const record = (v: unknown): Record<string, unknown> => (typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : {});
+
+/** The times, day, repeat and mute flag of one block; errors keyed by field. */
+function checkBlock(input: Record<string, unknown>, errors: FieldErrors): BlockValues | null {
+  const { start, finish, day, pattern, muted } = input;
+  if (!isTime(start)) errors.start = MESSAGES.start;
+  if (!isTime(finish)) errors.finish = MESSAGES.finish;
+  else if (isTime(start) && finish <= start) errors.finish = MESSAGES.finishAfterStart;
+  if (!isWeekday(day)) errors.day = MESSAGES.day;
+  const patternOk = pattern === undefined || pattern === null || pattern === '' || (REPEAT_PATTERNS as readonly unknown[]).includes(pattern);
+  if (!patternOk) errors.pattern = MESSAGES.pattern;
+  // New blocks start unmuted, so a flag left out means "false".
+  if (muted !== undefined && muted !== null && muted !== 'true' && muted !== 'false') errors.muted = MESSAGES.muted;
+  if (Object.keys(errors).length > 0) return null;
+  return {
+    start: start as string,
+    finish: finish as string,
+    day: day as Weekday,
+    pattern: (pattern ?? null) as RepeatPattern | '' | null,
+    muted: muted === 'true',
+  };
+}
+
+export type Checked<T> = { ok: true; value: T } | { ok: false; errors: FieldErrors };
+
+/** The parent block as a form sends it; fields other than the checked ones are ignored. */
+export function checkParent(input: unknown): Checked<ParentValues> {
+  const p = record(input);
+  const errors: FieldErrors = {};
+  const name = typeof p.name === 'string' ? p.name.trim() : '';
+  if (name === '') errors.name = MESSAGES.name;
+  else if (name.length > MAX_NAME_LENGTH) errors.name = MESSAGES.nameLong;
+  if (!isColour(p.colour)) errors.colour = MESSAGES.colour;
+  if (p.added_on !== undefined && p.added_on !== null && !isDate(p.added_on)) errors.added_on = MESSAGES.addedOn;
+  const block = checkBlock(p, errors);
+  if (!block || Object.keys(errors).length > 0) return { ok: false, errors };
+  return { ok: true, value: { ...block, name, colour: p.colour as Colour, added_on: (p.added_on as string | null | undefined) ?? null } };
+}
+
+/** Why an entry's block was refused, in words that name the entry ("Additional entry 2: …"). */
+function entryMessage(position: number, errors: FieldErrors): string {
+  const first = errors.day ?? errors.start ?? errors.finish ?? errors.pattern ?? errors.muted ?? '';
+  return `Additional entry ${position}: ${first}`;
+}
+
+/**
+ * The additional entries of a create or an update, in form order. On an
+ * update an entry with an `id` is a stored child and one without is new; on a
+ * create every entry is new. A missing or null list is no entries.
+ */
+export function checkChildren(input: unknown, stored: 'new-only' | 'with-ids'): Checked<ChildEntry[]> {
+  if (input === undefined || input === null) return { ok: true, value: [] };
+  if (!Array.isArray(input)) return { ok: false, errors: { childCommitments: MESSAGES.children } };
+  if (input.length > MAX_CHILD_COMMITMENTS) return { ok: false, errors: { childCommitments: MESSAGES.tooMany } };
+  const value: ChildEntry[] = [];
+  for (const [i, item] of input.entries()) {
+    const entry = record(item);
+    const errors: FieldErrors = {};
+    const block = checkBlock(entry, errors);
+    if (!block) return { ok: false, errors: { childCommitments: entryMessage(i + 1, errors) } };
+    const id = stored === 'with-ids' && entry.id !== undefined && entry.id !== null ? parseId(entry.id) : null;
+    if (stored === 'with-ids' && entry.id !== undefined && entry.id !== null && id === null) {
+      return { ok: false, errors: { childCommitments: `Additional entry ${i + 1}: unknown entry.` } };
+    }
+    value.push({ ...block, id });
+  }
+  return { ok: true, value };
+}
+
+const MAX_ID = 2_147_483_647;
+
+/**
+ * A record id as the app sends it back: the number it was given, or the same
+ * digits as text (navigation parameters can come back as text on the web).
+ */
+export function parseId(value: unknown): number | null {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\d{1,10}$/.test(value) ? Number(value) : NaN;
+  return Number.isInteger(n) && n >= 1 && n <= MAX_ID ? n : null;
+}
+
+/** `deletedIds`: a list of `{ id }` objects; null when the list is malformed. */
+export function parseDeletedIds(value: unknown): number[] | null {
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value)) return null;
+  const ids: number[] = [];
+  for (const item of value) {
+    const id = parseId(record(item).id);
+    if (id === null) return null;
+    ids.push(id);
+  }
+  return ids;
+}
+
+/**
+ * The date-time a block's time is returned as: a fixed date of its weekday
+ * (3 to 9 January 2000, Monday to Sunday) with the wall-clock time and no
+ * offset, so every device reads back the hour and minute that were stored.
+ */
+export function returnedTime(day: Weekday, hhmm: string): string {
+  return `2000-01-0${3 + WEEKDAYS.indexOf(day)}T${hhmm}:00`;
+}

@@ -1,0 +1,111 @@
+// updateUser: one route for three forms (the photo right after registration,
+// the details with an optional password change, the photo from Edit details).
+import type { EndpointName, MessageReply } from '@quorvane/contract';
+import { Type } from '@fastify/type-provider-typebox';
+import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, checkPassword, hashPassword } from '../domain/passwords';
+import { passwordHashOf, setProfileImage, spendTicket, updateDetails, type DetailChanges } from '../store/account-extras';
+import { checkPhoto } from '../uploads/accept';
+import { callerOf, TICKET_REFUSED } from './signed-user';
+import { open, optionalText, refusal, type Handler } from './route';
+
+export const DETAILS_SAVED = 'Your details have been updated.';
+export const DETAILS_AND_PASSWORD_SAVED = 'Your details and password have been updated.';
+export const PHOTO_SAVED = 'Your profile photo has been updated.';
+export const CURRENT_PASSWORD_WRONG = 'Your current password is not correct. Nothing was changed.';
+export const ENTER_CURRENT = 'Enter your current password!';
+export const ENTER_NEW = 'Enter your new password!';
+export const TOO_SHORT = 'Passwords not long enough!';
+export const TOO_LONG = `Passwords can be at most ${MAX_PASSWORD_LENGTH} characters.`;
+export const NO_MATCH = 'Passwords do not match';
+export const MIXED = 'Send the photo and the other details separately.';
+
+/** Longest text kept for each detail, as at registration; these cannot be emptied here. */
+const REQUIRED_DETAILS = { forename: 50, surname: 50, university: 200, course: 100, year: 4 } as const;
+const COLLEGE_MAX = 100;
+const LABEL = { forename: 'forename', surname: 'surname', university: 'university', college: 'college', course: 'course', year: 'year of study' } as const;
+
+const UpdateBody = Type.Object({
+  forename: optionalText(),
+  surname: optionalText(),
+  university: optionalText(),
+  college: optionalText(),
+  course: optionalText(),
+  year: Type.Optional(Type.Union([Type.String(), Type.Number(), Type.Null()])),
+  current_password: optionalText(),
+  password: optionalText(),
+  password_confirmation: optionalText(),
+  profile_image_url: optionalText(),
+  verified_user: optionalText(),
+  upload_ticket: optionalText(),
+});
+type UpdateInput = {
+  forename?: string | null; surname?: string | null; university?: string | null; college?: string | null; course?: string | null;
+  year?: string | number | null; current_password?: string | null; password?: string | null; password_confirmation?: string | null;
+  profile_image_url?: string | null;
+};
+
+const DETAIL_FIELDS = ['forename', 'surname', 'university', 'college', 'course', 'year', 'current_password', 'password', 'password_confirmation'] as const;
+
+type Outcome = { ok: true; changes: DetailChanges; passwordChanged: boolean } | { ok: false; message: string };
+
+/** The changes a details update asks for, or the message that refuses it. Only these fields are ever changed. */
+async function detailChanges(body: UpdateInput, storedHash: string | undefined): Promise<Outcome> {
+  const changes: DetailChanges = {};
+  for (const field of Object.keys(REQUIRED_DETAILS) as (keyof typeof REQUIRED_DETAILS)[]) {
+    const raw = body[field];
+    const v = raw == null ? '' : String(raw).trim();
+    // Empty or absent keeps what is stored.
+    if (v === '') continue;
+    if ([...v].length > REQUIRED_DETAILS[field]) return { ok: false, message: `The ${LABEL[field]} is too long. Nothing was changed.` };
+    changes[field] = v;
+  }
+  if (typeof body.college === 'string') {
+    const v = body.college.trim();
+    if ([...v].length > COLLEGE_MAX) return { ok: false, message: `The ${LABEL.college} is too long. Nothing was changed.` };
+    changes.college = v;
+  }
+
+  const current = body.current_password ?? '';
+  const next = body.password ?? '';
+  if (current === '' && next === '') return { ok: true, changes, passwordChanged: false };
+  if (current === '') return { ok: false, message: ENTER_CURRENT };
+  if (next === '') return { ok: false, message: ENTER_NEW };
+  if (next.length < MIN_PASSWORD_LENGTH) return { ok: false, message: TOO_SHORT };
+  if (next.length > MAX_PASSWORD_LENGTH) return { ok: false, message: TOO_LONG };
+  if (next !== (body.password_confirmation ?? '')) return { ok: false, message: NO_MATCH };
+  if (!(await checkPassword(storedHash, current))) return { ok: false, message: CURRENT_PASSWORD_WRONG };
+  changes.password_hash = await hashPassword(next);
+  return { ok: true, changes, passwordChanged: true };
+}
+
+const updateUser = open({
+  body: UpdateBody,
+  async run({ reply, body, deps: { db, photos } }): Promise<MessageReply | unknown> {
+    const caller = await callerOf(db, reply, body as Record<string, unknown>);
+    if (caller.kind === 'refused') return caller.reply;
+    const input = body as UpdateInput;
+    const hasDetails = DETAIL_FIELDS.some((f) => input[f] !== undefined);
+    const hasPhoto = input.profile_image_url !== undefined;
+
+    if (caller.kind === 'ticket' || hasPhoto) {
+      // The registration form may only set the photo.
+      if (hasDetails) return refusal(caller.kind === 'ticket' ? TICKET_REFUSED : MIXED);
+      const photo = await checkPhoto(photos, caller.user.username, input.profile_image_url);
+      if (!photo.ok) return refusal(photo.message);
+      if (caller.kind === 'ticket' && !(await spendTicket(db, caller.ticketHash, caller.user.id))) return refusal(TICKET_REFUSED);
+      await setProfileImage(db, caller.user.id, photo.url);
+      return { status: 'success', message: PHOTO_SAVED };
+    }
+
+    const outcome = await detailChanges(input, input.current_password ? await passwordHashOf(db, caller.user.id) : undefined);
+    if (!outcome.ok) return refusal(outcome.message);
+    await updateDetails(db, caller.user.id, outcome.changes);
+    return { status: 'success', message: outcome.passwordChanged ? DETAILS_AND_PASSWORD_SAVED : DETAILS_SAVED };
+  },
+});
+
+export const detailsHandlers = {
+  updateUserAfterRegistration: updateUser,
+  updateUser,
+  updateUserPhoto: updateUser,
+} satisfies Partial<Record<EndpointName, Handler>>;

@@ -1,0 +1,267 @@
+// LinkUps: creating, joining and leaving them, their members and muting,
+// the meeting details and invitations. Everything about a LinkUp is only for
+// its members: a stranger gets the same answer as for a LinkUp that does not exist.
+import type { AdminCheckReply, AdminReply, EndpointName, LinkupRecord, MemberRecord, MembershipState } from '@quorvane/contract';
+import type { FastifyReply } from 'fastify';
+import { Type } from '@fastify/type-provider-typebox';
+import { checkMeeting, checkTitle, newLinkupCode, normalizeCode, parseId, type MeetingInput } from '../domain/linkups';
+import { createInvitation, deleteInvitation, invitationByToken, type Invitation } from '../store/invitations';
+import {
+  adminOf, createLinkup, joinLinkup, leaveLinkup, linkupByCode, linkupForMember, linkupsOf, linkupTitle, membersOf, membership,
+  setMuted, updateMeeting, userByUsername, type Linkup, type Membership,
+} from '../store/linkups';
+import type { Db } from '../store/db';
+import { optionalText, refusal, signedIn, type Handler } from './route';
+
+export const LINKUP_NOT_FOUND = 'LinkUp not found.';
+export const NOT_A_MEMBER = 'That user is not a member of this LinkUp.';
+export const ADMIN_ONLY_MUTE = 'Only the admin can mute or unmute members.';
+export const ADMIN_ONLY_UPDATE = 'Only the admin can change the meeting details.';
+export const BAD_MUTE = 'mute must be the text "true" or "false".';
+export const CODE_MISSING = 'Please enter a LinkUp code.';
+export const CODE_UNKNOWN = 'There is no LinkUp with that code.';
+export const ALREADY_MEMBER = 'You are already a member of this LinkUp.';
+export const INVITATION_INVALID = 'This invitation is no longer valid.';
+export const USERNAME_MISSING = 'Please enter a username.';
+export const USER_UNKNOWN = 'There is no user with that username.';
+export const LEFT = 'You have left the LinkUp.';
+export const UPDATED = 'The meeting details have been saved.';
+export const DECLINED = 'The invitation has been declined.';
+export const joined = (title: string) => `You have joined ${title}.`;
+export const invited = (username: string) => `${username} has been invited.`;
+export const inviteeIsMember = (username: string) => `${username} is already a member of this LinkUp.`;
+export const inviteeIsInvited = (username: string) => `${username} has already been invited to this LinkUp.`;
+
+/** A field read loosely and checked by the handler: an id that is not one is "not found" rather than a 400. */
+const looseField = () => Type.Optional(Type.Unknown());
+
+const LinkupIdBody = Type.Object({ linkup_id: looseField() });
+
+function notFound(reply: FastifyReply) {
+  reply.code(404);
+  return refusal(LINKUP_NOT_FOUND);
+}
+
+function forbidden(reply: FastifyReply, message: string) {
+  reply.code(403);
+  return refusal(message);
+}
+
+/** The LinkUp named by `linkupId` when the user is a member of it; else undefined. */
+async function asMember(db: Db, linkupId: unknown, userId: number) {
+  const id = parseId(linkupId);
+  return id === null ? undefined : linkupForMember(db, id, userId);
+}
+
+export function linkupRecord(l: Linkup): LinkupRecord {
+  return {
+    id: l.id,
+    linkup_title: l.title,
+    linkup_code: l.code,
+    university: l.university,
+    place: l.place,
+    notes: l.notes,
+    date: l.date,
+    start_time: l.start_time,
+    end_time: l.end_time,
+  };
+}
+
+const flag = (b: boolean) => (b ? 'true' : 'false');
+
+const myLinkups = signedIn({
+  async run({ user, deps: { db } }): Promise<LinkupRecord[]> {
+    const rows = await linkupsOf(db, user.id);
+    return rows.map((l: Linkup & Membership) => ({ ...linkupRecord(l), muted: flag(l.muted) }));
+  },
+});
+
+const create = signedIn({
+  body: Type.Object({ linkup_title: optionalText() }),
+  async run({ body, user, deps: { db } }) {
+    const check = checkTitle(body.linkup_title);
+    if (!check.ok) return refusal(check.message);
+    const { id } = await createLinkup(db, user.id, check.title, newLinkupCode);
+    return { status: 'success', message: `${check.title} has been created.`, linkup_id: id };
+  },
+});
+
+/** The caller's invitation a token names, when it is for the LinkUp of the code sent with it (if one was sent). */
+async function invitationOf(db: Db, token: string, userId: number, code: string | null | undefined): Promise<(Invitation & { title: string }) | undefined> {
+  const invitation = await invitationByToken(db, token, userId);
+  if (!invitation) return undefined;
+  const linkup = await linkupTitle(db, invitation.linkup_id);
+  if (!linkup) return undefined;
+  if (code != null && code.trim() !== '' && normalizeCode(code) !== linkup.code) return undefined;
+  return { ...invitation, title: linkup.title };
+}
+
+const join = signedIn({
+  body: Type.Object({ linkup_code: optionalText(), invitation_token: optionalText() }),
+  async run({ body, user, deps: { db } }) {
+    let target: { id: number; title: string };
+    if (body.invitation_token) {
+      const invitation = await invitationOf(db, body.invitation_token, user.id, body.linkup_code);
+      if (!invitation) return refusal(INVITATION_INVALID);
+      target = { id: invitation.linkup_id, title: invitation.title };
+    } else {
+      const code = normalizeCode(body.linkup_code ?? '');
+      if (code === '') return refusal(CODE_MISSING);
+      const found = await linkupByCode(db, code);
+      if (!found) return refusal(CODE_UNKNOWN);
+      target = found;
+    }
+    // Joining uses up any invitation of the caller to that LinkUp, also when they are a member already.
+    if (!(await joinLinkup(db, target.id, user.id))) return refusal((await membership(db, target.id, user.id)) ? ALREADY_MEMBER : CODE_UNKNOWN);
+    return { status: 'success', message: joined(target.title), linkup_id: target.id };
+  },
+});
+
+const getAdmin = signedIn({
+  body: LinkupIdBody,
+  async run({ body, user, reply, deps: { db } }): Promise<AdminReply | ReturnType<typeof refusal>> {
+    const linkup = await asMember(db, body.linkup_id, user.id);
+    const admin = linkup && (await adminOf(db, linkup.id));
+    if (!admin) return notFound(reply);
+    return admin;
+  },
+});
+
+const getLinkup = signedIn({
+  body: LinkupIdBody,
+  async run({ body, user, reply, deps: { db } }) {
+    const linkup = await asMember(db, body.linkup_id, user.id);
+    return linkup ? linkupRecord(linkup) : notFound(reply);
+  },
+});
+
+const leave = signedIn({
+  body: LinkupIdBody,
+  async run({ body, user, reply, deps: { db } }) {
+    const id = parseId(body.linkup_id);
+    if (id === null || !(await leaveLinkup(db, id, user.id))) return notFound(reply);
+    return { status: 'success', message: LEFT };
+  },
+});
+
+const adminCheck = signedIn({
+  async run({ req, user, reply, deps: { db } }): Promise<AdminCheckReply | ReturnType<typeof refusal>> {
+    const linkup = await asMember(db, (req.query as { linkup_id?: unknown } | undefined)?.linkup_id, user.id);
+    return linkup ? { admin: linkup.is_admin } : notFound(reply);
+  },
+});
+
+/** Both forms of the update (place and notes; the meeting slot) arrive on one route. */
+const updateLinkup = signedIn({
+  body: Type.Object({
+    university: optionalText(), place: optionalText(), notes: optionalText(),
+    start_time: optionalText(), end_time: optionalText(), date: optionalText(),
+    linkup_id: looseField(),
+  }),
+  async run({ body, user, reply, deps: { db } }) {
+    const linkup = await asMember(db, body.linkup_id, user.id);
+    if (!linkup) return notFound(reply);
+    if (!linkup.is_admin) return forbidden(reply, ADMIN_ONLY_UPDATE);
+    const input: MeetingInput = {
+      university: body.university, place: body.place, notes: body.notes,
+      start_time: body.start_time, end_time: body.end_time, date: body.date,
+    };
+    const decision = await updateMeeting(db, linkup.id, (stored) => checkMeeting(input, stored));
+    if (!decision) return notFound(reply);
+    if (!decision.ok) return refusal(decision.message);
+    return { status: 'success', message: UPDATED };
+  },
+});
+
+const members = signedIn({
+  body: LinkupIdBody,
+  async run({ body, user, reply, deps: { db } }): Promise<MemberRecord[] | ReturnType<typeof refusal>> {
+    const linkup = await asMember(db, body.linkup_id, user.id);
+    if (!linkup) return notFound(reply);
+    return (await membersOf(db, linkup.id)).map((m) => [m]);
+  },
+});
+
+const MemberBody = Type.Object({ user_id: looseField(), linkup_id: looseField() });
+
+/** The membership of the member named by `user_id` in a LinkUp the caller belongs to. */
+async function memberOf(db: Db, linkupId: number, userId: unknown): Promise<{ userId: number; membership: Membership } | undefined> {
+  const id = parseId(userId);
+  const found = id === null ? undefined : await membership(db, linkupId, id);
+  return found && id !== null ? { userId: id, membership: found } : undefined;
+}
+
+const membershipState = signedIn({
+  body: MemberBody,
+  async run({ body, user, reply, deps: { db } }): Promise<MembershipState | ReturnType<typeof refusal>> {
+    const linkup = await asMember(db, body.linkup_id, user.id);
+    if (!linkup) return notFound(reply);
+    const member = await memberOf(db, linkup.id, body.user_id);
+    if (!member) {
+      reply.code(404);
+      return refusal(NOT_A_MEMBER);
+    }
+    return { muted: flag(member.membership.muted) };
+  },
+});
+
+const muteMember = signedIn({
+  body: Type.Object({ mute: looseField(), user_id: looseField(), linkup_id: looseField() }),
+  async run({ body, user, reply, deps: { db } }) {
+    const linkup = await asMember(db, body.linkup_id, user.id);
+    if (!linkup) return notFound(reply);
+    if (!linkup.is_admin) return forbidden(reply, ADMIN_ONLY_MUTE);
+    if (body.mute !== 'true' && body.mute !== 'false') return refusal(BAD_MUTE);
+    const member = await memberOf(db, linkup.id, body.user_id);
+    if (!member) {
+      reply.code(404);
+      return refusal(NOT_A_MEMBER);
+    }
+    const muted = body.mute === 'true';
+    await setMuted(db, linkup.id, member.userId, muted);
+    return { status: 'success', message: muted ? 'The member has been muted.' : 'The member has been unmuted.' };
+  },
+});
+
+const invitation = signedIn({
+  body: Type.Object({ username: optionalText(), linkup_id: looseField() }),
+  async run({ body, user, reply, deps: { db, config } }) {
+    const linkup = await asMember(db, body.linkup_id, user.id);
+    if (!linkup) return notFound(reply);
+    const name = (body.username ?? '').trim();
+    if (name === '') return refusal(USERNAME_MISSING);
+    const invitee = await userByUsername(db, name);
+    if (!invitee) return refusal(USER_UNKNOWN);
+    if (await membership(db, linkup.id, invitee.id)) return refusal(inviteeIsMember(invitee.username));
+    const made = await createInvitation(db, config, { linkup_id: linkup.id, invitee_id: invitee.id, inviter_id: user.id });
+    if (!made) return refusal(inviteeIsInvited(invitee.username));
+    return { status: 'success', message: invited(invitee.username) };
+  },
+});
+
+const decline = signedIn({
+  body: Type.Object({ linkup_code: optionalText(), invitation_token: optionalText() }),
+  async run({ body, user, deps: { db } }) {
+    const found = body.invitation_token ? await invitationOf(db, body.invitation_token, user.id, body.linkup_code) : undefined;
+    if (!found) return refusal(INVITATION_INVALID);
+    await deleteInvitation(db, found.id);
+    return { status: 'success', message: DECLINED };
+  },
+});
+
+export const linkupHandlers = {
+  myLinkups,
+  createLinkup: create,
+  joinLinkup: join,
+  getAdmin,
+  getLinkup,
+  leaveLinkup: leave,
+  adminCheck,
+  updateLinkupPlace: updateLinkup,
+  updateLinkupSlot: updateLinkup,
+  members,
+  membershipState,
+  muteMember,
+  invitation,
+  decline,
+} satisfies Partial<Record<EndpointName, Handler>>;

@@ -1,0 +1,48 @@
+// Outgoing mail through nodemailer: a real SMTP server when SMTP_URL is set,
+// else one .eml file per message in the data folder, for development.
+import { randomBytes } from 'node:crypto';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import nodemailer from 'nodemailer';
+import type { MailConfig } from '../config';
+
+export interface Message {
+  to: string;
+  subject: string;
+  text: string;
+}
+
+export interface Sent {
+  /** The file the message was written to, when mail goes to files. */
+  file?: string;
+}
+
+export interface Mailer {
+  send(message: Message): Promise<Sent>;
+  close(): void;
+}
+
+export function createMailer(cfg: MailConfig): Mailer {
+  if (cfg.smtpUrl) {
+    const transport = nodemailer.createTransport(cfg.smtpUrl);
+    return {
+      async send(message) {
+        await transport.sendMail({ from: cfg.from, ...message });
+        return {};
+      },
+      close: () => transport.close(),
+    };
+  }
+  const transport = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
+  return {
+    async send(message) {
+      const info = await transport.sendMail({ from: cfg.from, ...message });
+      await mkdir(cfg.dir, { recursive: true });
+      // Sortable by time, unique within it.
+      const file = join(cfg.dir, `${new Date().toISOString().replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}.eml`);
+      await writeFile(file, info.message as Buffer, { mode: 0o600 });
+      return { file };
+    },
+    close: () => transport.close(),
+  };
+}

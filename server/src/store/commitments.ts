@@ -1,0 +1,166 @@
+// Queries about commitments. Every query names the owner, so a block of
+// another user is never read or written, whatever id a request carries.
+import { sql, type Transaction } from 'kysely';
+import { MAX_CHILD_COMMITMENTS } from '@quorvane/contract';
+import type { BlockValues, ChildEntry, ParentValues } from '../domain/commitments';
+import type { Db } from './db';
+import type { Database } from './schema';
+
+export interface CommitmentRow {
+  id: number;
+  parent_id: number | null;
+  name: string | null;
+  start: string;
+  finish: string;
+  day: string;
+  colour: string | null;
+  pattern: string | null;
+  muted: boolean;
+  added_on: string | null;
+}
+
+const COLUMNS = ['id', 'parent_id', 'name', 'start', 'finish', 'day', 'colour', 'pattern', 'muted', 'added_on'] as const;
+
+/** Thrown inside a transaction to roll back everything it wrote; `reason` says why. */
+export class CommitmentRefused extends Error {
+  constructor(readonly reason: 'not-found' | 'too-many') {
+    super(reason);
+  }
+}
+
+const blockColumns = (b: BlockValues) => ({ start: b.start, finish: b.finish, day: b.day, pattern: b.pattern, muted: b.muted });
+
+/** Every block of a user, parents and children, in the order of the day: start, end, then age. */
+export async function userBlocks(db: Db, userId: number): Promise<CommitmentRow[]> {
+  // One JSON value instead of a row per block: on PGlite handing rows over one by one costs more
+  // than the query itself (about 1.5 times the week loads a second this way).
+  const { rows } = await sql<{ blocks: CommitmentRow[] }>`
+    select coalesce(json_agg(b order by b.start, b.finish, b.id), '[]') as blocks
+    from (select ${sql.join(COLUMNS.map((c) => sql.ref(c)))} from commitments where user_id = ${userId}) b`.execute(db);
+  return rows[0].blocks;
+}
+
+/** A parent of the user and its children (oldest first), or undefined. */
+export async function commitmentOf(db: Db, userId: number, parentId: number): Promise<{ parent: CommitmentRow; children: CommitmentRow[] } | undefined> {
+  const rows = await db
+    .selectFrom('commitments')
+    .select(COLUMNS)
+    .where('user_id', '=', userId)
+    .where((eb) => eb.or([eb.and([eb('id', '=', parentId), eb('parent_id', 'is', null)]), eb('parent_id', '=', parentId)]))
+    .orderBy('id')
+    .execute();
+  const parent = rows.find((r) => r.id === parentId && r.parent_id === null);
+  if (!parent) return undefined;
+  return { parent, children: rows.filter((r) => r.parent_id === parentId) };
+}
+
+async function insertChildren(trx: Transaction<Database>, userId: number, parentId: number, children: readonly BlockValues[]): Promise<number[]> {
+  if (children.length === 0) return [];
+  // One statement, rows in form order, so ids rise in the order the entries were shown.
+  const rows = await trx
+    .insertInto('commitments')
+    .values(children.map((c) => ({ user_id: userId, parent_id: parentId, ...blockColumns(c) })))
+    .returning('id')
+    .execute();
+  return rows.map((r) => r.id).sort((a, b) => a - b);
+}
+
+/** Stores a parent with its children in one transaction; answers the parent's id. */
+export async function insertCommitment(
+  db: Db,
+  userId: number,
+  parent: ParentValues & { added_on: string },
+  children: readonly BlockValues[],
+): Promise<{ id: number; children: number[] }> {
+  return db.transaction().execute(async (trx) => {
+    const row = await trx
+      .insertInto('commitments')
+      .values({ user_id: userId, parent_id: null, name: parent.name, colour: parent.colour, added_on: parent.added_on, ...blockColumns(parent) })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return { id: row.id, children: await insertChildren(trx, userId, row.id, children) };
+  });
+}
+
+export interface CommitmentChanges {
+  parentId: number;
+  parent: ParentValues;
+  /** Entries in form order: stored ones carry their id, new ones null. */
+  children: readonly ChildEntry[];
+  deletedIds: readonly number[];
+}
+
+/**
+ * Applies an update in one transaction. Each write is limited to the user's
+ * parent and its own children; when one touches fewer rows than it names, the
+ * whole update is rolled back and refused, so nothing is ever half applied.
+ */
+export async function applyCommitmentChanges(db: Db, userId: number, changes: CommitmentChanges): Promise<{ kept: number; added: number[]; deleted: number }> {
+  const { parentId, parent, children, deletedIds } = changes;
+  return db.transaction().execute(async (trx) => {
+    // Updating the parent first also locks it, so two updates of one commitment run one after the other.
+    const updated = await trx
+      .updateTable('commitments')
+      .set({
+        name: parent.name,
+        colour: parent.colour,
+        ...(parent.added_on !== null ? { added_on: parent.added_on } : {}),
+        ...blockColumns(parent),
+      })
+      .where('id', '=', parentId)
+      .where('user_id', '=', userId)
+      .where('parent_id', 'is', null)
+      .executeTakeFirst();
+    if (Number(updated.numUpdatedRows) !== 1) throw new CommitmentRefused('not-found');
+
+    if (deletedIds.length > 0) {
+      const gone = await trx
+        .deleteFrom('commitments')
+        .where('id', 'in', deletedIds)
+        .where('parent_id', '=', parentId)
+        .where('user_id', '=', userId)
+        .executeTakeFirst();
+      if (Number(gone.numDeletedRows) !== deletedIds.length) throw new CommitmentRefused('not-found');
+    }
+
+    const stored = children.filter((c): c is ChildEntry & { id: number } => c.id !== null);
+    for (const child of stored) {
+      const res = await trx
+        .updateTable('commitments')
+        .set(blockColumns(child))
+        .where('id', '=', child.id)
+        .where('parent_id', '=', parentId)
+        .where('user_id', '=', userId)
+        .executeTakeFirst();
+      if (Number(res.numUpdatedRows) !== 1) throw new CommitmentRefused('not-found');
+    }
+
+    const fresh = children.filter((c) => c.id === null);
+    // Stored children the request did not mention stay as they are, and count towards the limit.
+    const { count } = await trx
+      .selectFrom('commitments')
+      .select(sql<number>`count(*)::int`.as('count'))
+      .where('parent_id', '=', parentId)
+      .executeTakeFirstOrThrow();
+    if (count + fresh.length > MAX_CHILD_COMMITMENTS) throw new CommitmentRefused('too-many');
+    const added = await insertChildren(trx, userId, parentId, fresh);
+    return { kept: stored.length, added, deleted: deletedIds.length };
+  });
+}
+
+/** Removes a parent of the user; its children go with it (the foreign key cascades). */
+export async function deleteCommitment(db: Db, userId: number, parentId: number): Promise<boolean> {
+  const res = await db
+    .deleteFrom('commitments')
+    .where('id', '=', parentId)
+    .where('user_id', '=', userId)
+    .where('parent_id', 'is', null)
+    .executeTakeFirst();
+  return Number(res.numDeletedRows) === 1;
+}
+
+/** Removes every block of the user; answers how many. */
+export async function clearCommitments(db: Db, userId: number): Promise<number> {
+  const res = await db.deleteFrom('commitments').where('user_id', '=', userId).executeTakeFirst();
+  return Number(res.numDeletedRows);
+}

@@ -1,0 +1,185 @@
+// Queries about LinkUps and their memberships.
+import { sql, type Transaction } from 'kysely';
+import type { MeetingChanges } from '../domain/linkups';
+import type { Db } from './db';
+import type { Database } from './schema';
+
+export interface Linkup {
+  id: number;
+  title: string;
+  code: string;
+  university: string | null;
+  place: string | null;
+  notes: string | null;
+  date: string | null;
+  start_time: string | null;
+  end_time: string | null;
+}
+
+export interface Membership {
+  is_admin: boolean;
+  muted: boolean;
+}
+
+const LINKUP_COLUMNS = ['l.id', 'l.title', 'l.code', 'l.university', 'l.place', 'l.notes', 'l.date', 'l.start_time', 'l.end_time'] as const;
+
+/** The public fields of a member; never the e-mail or a hash. */
+const MEMBER_COLUMNS = ['u.id', 'u.forename', 'u.surname', 'u.username', 'u.profile_image_url', 'u.university', 'u.college', 'u.course'] as const;
+
+const isUniqueViolation = (err: unknown) => typeof err === 'object' && err !== null && (err as { code?: unknown }).code === '23505';
+
+/** Tries this many fresh codes before giving up (31^8 codes: a second try is already rare). */
+const CODE_ATTEMPTS = 5;
+
+/** Creates a LinkUp with its creator as admin and first member; retries when a code is taken. */
+export async function createLinkup(db: Db, userId: number, title: string, newCode: () => string): Promise<{ id: number; code: string }> {
+  for (let attempt = 1; ; attempt++) {
+    const code = newCode();
+    try {
+      return await db.transaction().execute(async (trx) => {
+        const row = await trx.insertInto('linkups').values({ title, code }).returning('id').executeTakeFirstOrThrow();
+        await trx.insertInto('memberships').values({ linkup_id: row.id, user_id: userId, is_admin: true }).execute();
+        return { id: row.id, code };
+      });
+    } catch (err) {
+      if (!isUniqueViolation(err) || attempt >= CODE_ATTEMPTS) throw err;
+    }
+  }
+}
+
+/** A LinkUp with the caller's membership of it; undefined when there is none or the caller is not a member. */
+export async function linkupForMember(db: Db, linkupId: number, userId: number): Promise<(Linkup & Membership) | undefined> {
+  return db
+    .selectFrom('linkups as l')
+    .innerJoin('memberships as m', 'm.linkup_id', 'l.id')
+    .select([...LINKUP_COLUMNS, 'm.is_admin', 'm.muted'])
+    .where('l.id', '=', linkupId)
+    .where('m.user_id', '=', userId)
+    .executeTakeFirst();
+}
+
+export async function linkupByCode(db: Db, code: string): Promise<{ id: number; title: string } | undefined> {
+  return db.selectFrom('linkups').select(['id', 'title']).where('code', '=', code).executeTakeFirst();
+}
+
+export async function linkupTitle(db: Db, linkupId: number): Promise<{ title: string; code: string } | undefined> {
+  return db.selectFrom('linkups').select(['title', 'code']).where('id', '=', linkupId).executeTakeFirst();
+}
+
+/** The user's LinkUps with their membership, in the order they joined them. */
+export async function linkupsOf(db: Db, userId: number): Promise<(Linkup & Membership)[]> {
+  return db
+    .selectFrom('linkups as l')
+    .innerJoin('memberships as m', 'm.linkup_id', 'l.id')
+    .select([...LINKUP_COLUMNS, 'm.is_admin', 'm.muted'])
+    .where('m.user_id', '=', userId)
+    .orderBy('m.id')
+    .execute();
+}
+
+export interface Member {
+  id: number;
+  forename: string;
+  surname: string;
+  username: string;
+  profile_image_url: string;
+  university: string;
+  college: string;
+  course: string;
+}
+
+/** The members, the admin first, then in the order they joined. */
+export async function membersOf(db: Db, linkupId: number): Promise<Member[]> {
+  return db
+    .selectFrom('memberships as m')
+    .innerJoin('users as u', 'u.id', 'm.user_id')
+    .select(MEMBER_COLUMNS)
+    .where('m.linkup_id', '=', linkupId)
+    .orderBy('m.is_admin', 'desc')
+    .orderBy('m.id')
+    .execute();
+}
+
+export async function adminOf(db: Db, linkupId: number): Promise<{ id: number; username: string; forename: string; surname: string } | undefined> {
+  return db
+    .selectFrom('memberships as m')
+    .innerJoin('users as u', 'u.id', 'm.user_id')
+    .select(['u.id', 'u.username', 'u.forename', 'u.surname'])
+    .where('m.linkup_id', '=', linkupId)
+    .where('m.is_admin', '=', true)
+    .executeTakeFirst();
+}
+
+export async function membership(db: Db, linkupId: number, userId: number): Promise<Membership | undefined> {
+  return db.selectFrom('memberships').select(['is_admin', 'muted']).where('linkup_id', '=', linkupId).where('user_id', '=', userId).executeTakeFirst();
+}
+
+/**
+ * Makes the user a member. Answers false when they already are one. Any
+ * invitation of theirs to that LinkUp is used up by joining, however they join.
+ */
+export async function joinLinkup(db: Db, linkupId: number, userId: number): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    // Locked so that a last member leaving cannot remove the LinkUp under the join.
+    const linkup = await trx.selectFrom('linkups').select('id').where('id', '=', linkupId).forUpdate().executeTakeFirst();
+    if (!linkup) return false;
+    await trx.deleteFrom('invitations').where('linkup_id', '=', linkupId).where('invitee_id', '=', userId).execute();
+    const added = await trx
+      .insertInto('memberships')
+      .values({ linkup_id: linkupId, user_id: userId })
+      .onConflict((oc) => oc.columns(['linkup_id', 'user_id']).doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    return added !== undefined;
+  });
+}
+
+/**
+ * The one rule for a member leaving (also used when an account is deleted):
+ * the admin's role passes to the earliest-joined remaining member, and when
+ * the last member leaves the LinkUp goes, its invitations with it.
+ */
+export async function leaveWithin(trx: Transaction<Database>, linkupId: number, userId: number): Promise<boolean> {
+  // Leaves of one LinkUp run one after another, so that two last members leaving at once cannot both stay or both pass the role.
+  const linkup = await trx.selectFrom('linkups').select('id').where('id', '=', linkupId).forUpdate().executeTakeFirst();
+  if (!linkup) return false;
+  const left = await trx
+    .deleteFrom('memberships')
+    .where('linkup_id', '=', linkupId)
+    .where('user_id', '=', userId)
+    .returning('is_admin')
+    .executeTakeFirst();
+  if (!left) return false;
+  const next = await trx.selectFrom('memberships').select('id').where('linkup_id', '=', linkupId).orderBy('id').limit(1).executeTakeFirst();
+  if (!next) await trx.deleteFrom('linkups').where('id', '=', linkupId).execute();
+  else if (left.is_admin) await trx.updateTable('memberships').set({ is_admin: true }).where('id', '=', next.id).execute();
+  return true;
+}
+
+export async function leaveLinkup(db: Db, linkupId: number, userId: number): Promise<boolean> {
+  return db.transaction().execute((trx) => leaveWithin(trx, linkupId, userId));
+}
+
+export async function setMuted(db: Db, linkupId: number, userId: number, muted: boolean): Promise<void> {
+  await db.updateTable('memberships').set({ muted }).where('linkup_id', '=', linkupId).where('user_id', '=', userId).execute();
+}
+
+/** Applies an update that `decide` makes from the stored times, with the row locked between reading and writing. */
+export async function updateMeeting<R extends { ok: true; changes: MeetingChanges } | { ok: false; message: string }>(
+  db: Db,
+  linkupId: number,
+  decide: (stored: { start_time: string | null; end_time: string | null }) => R,
+): Promise<R | undefined> {
+  return db.transaction().execute(async (trx) => {
+    const stored = await trx.selectFrom('linkups').select(['start_time', 'end_time']).where('id', '=', linkupId).forUpdate().executeTakeFirst();
+    if (!stored) return undefined;
+    const decision = decide(stored);
+    if (decision.ok) await trx.updateTable('linkups').set(decision.changes).where('id', '=', linkupId).execute();
+    return decision;
+  });
+}
+
+/** A user by username, ignoring case. */
+export async function userByUsername(db: Db, username: string): Promise<{ id: number; username: string } | undefined> {
+  return db.selectFrom('users').select(['id', 'username']).where(sql`lower(username)`, '=', sql`lower(${username})`).executeTakeFirst();
+}

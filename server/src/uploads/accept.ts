@@ -1,0 +1,24 @@
+// Whether a photo URL sent by the app may become a user's profile image
+// (DESIGN §4 mend 2): it points into the bucket's uploads/ prefix under that
+// user's name, and the object is there, a picture within the size limit.
+import { MAX_PHOTO_BYTES, photoTypeOfKey } from './rules';
+import type { PhotoStore } from './store';
+
+export const PHOTO_NOT_OURS = 'The photo must be one uploaded for this account.';
+export const PHOTO_MISSING = 'The photo was not found. Please upload it again.';
+export const PHOTO_NOT_PICTURE = 'The photo must be a picture of at most 5 MB.';
+
+export type PhotoCheck = { ok: true; url: string } | { ok: false; message: string };
+
+export async function checkPhoto(photos: PhotoStore, username: string, url: unknown): Promise<PhotoCheck> {
+  if (typeof url !== 'string' || url.length > 2048) return { ok: false, message: PHOTO_NOT_OURS };
+  const key = await photos.keyOf(url);
+  const type = key === null ? null : photoTypeOfKey(username, key);
+  if (key === null || type === null) return { ok: false, message: PHOTO_NOT_OURS };
+  const object = await photos.head(key);
+  if (!object) return { ok: false, message: PHOTO_MISSING };
+  const storedType = object.type.split(';')[0].trim().toLowerCase();
+  if (storedType !== type || object.size < 1 || object.size > MAX_PHOTO_BYTES) return { ok: false, message: PHOTO_NOT_PICTURE };
+  // Stored in the one form the store gives, whatever form of the address was sent.
+  return { ok: true, url: await photos.urlFor(key) };
+}

@@ -1,0 +1,206 @@
+import { describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { WEEKDAYS } from '@quorvane/contract';
+import {
+  freeIntervals, groupAvailability, minutesOf, parseWindow, type Interval, type MemberSchedule, type ScheduleBlock, type Window,
+} from '../src/domain/availability';
+import { loadConfig } from '../src/config';
+import { civilOf, dayLabel, formatDay, occurrences, parseDay, repeatRule, weekdayIndex } from '../src/domain/repeats';
+
+/** The dates a block falls on from `from` for `count` days. */
+const datesOf = (day: string, pattern: string | null, addedOn: string | null, from: string, count: number) =>
+  occurrences(repeatRule(weekdayIndex(day), pattern, addedOn === null ? NaN : parseDay(addedOn)), parseDay(from), count).map((i) =>
+    formatDay(parseDay(from) + i),
+  );
+
+describe('repeat expansion over real dates', () => {
+  // 2026-12-01 is a Tuesday; the range runs to 2027-01-31 (62 days).
+  const cases: [string, string, string | null, string | null, string[]][] = [
+    ['Weekly: every week on its day', 'Friday', 'Weekly', '2026-12-10',
+      ['2026-12-04', '2026-12-11', '2026-12-18', '2026-12-25', '2027-01-01', '2027-01-08', '2027-01-15', '2027-01-22', '2027-01-29']],
+    ['Bi Weekly: every second week from the week of the entry date (entered Thursday, block Monday)', 'Monday', 'Bi Weekly', '2026-12-10',
+      ['2026-12-07', '2026-12-21', '2027-01-04', '2027-01-18']],
+    ['Bi Weekly entered on a Sunday counts from that Monday-based week', 'Tuesday', 'Bi Weekly', '2026-12-13',
+      ['2026-12-08', '2026-12-22', '2027-01-05', '2027-01-19']],
+    ['Monthly: 2nd Tuesday stays the 2nd Tuesday', 'Tuesday', 'Monthly', '2026-12-08', ['2026-12-08', '2027-01-12']],
+    ['Monthly: the week of the month comes from the entry date (2nd week), on the block\'s day', 'Friday', 'Monthly', '2026-12-09',
+      ['2026-12-11', '2027-01-08']],
+    ['Monthly entered in the 5th week: the last such day of every month', 'Thursday', 'Monthly', '2026-12-29',
+      ['2026-12-31', '2027-01-28']],
+    ['no pattern: once, on the first date on or after the entry date on its day', 'Wednesday', '', '2026-12-17', ['2026-12-23']],
+    ['no pattern (never chosen), entered on its own day: that very day', 'Thursday', null, '2026-12-17', ['2026-12-17']],
+    ['no pattern, falling before the range: never', 'Tuesday', '', '2026-11-20', []],
+    ['no entry date: counted every week', 'Wednesday', 'Bi Weekly', null,
+      ['2026-12-02', '2026-12-09', '2026-12-16', '2026-12-23', '2026-12-30', '2027-01-06', '2027-01-13', '2027-01-20', '2027-01-27']],
+  ];
+  for (const [name, day, pattern, addedOn, dates] of cases) {
+    test(name, () => assert.deepEqual(datesOf(day, pattern, addedOn, '2026-12-01', 62), dates));
+  }
+
+  test('Daily: every date of the range, whatever its day', () => {
+    const dates = datesOf('Sunday', 'Daily', '2026-12-10', '2026-12-30', 4);
+    assert.deepEqual(dates, ['2026-12-30', '2026-12-31', '2027-01-01', '2027-01-02']);
+  });
+
+  test('day numbers, dates and labels agree with the calendar, leap days included', () => {
+    for (const [text, label] of [
+      ['2026-12-23', 'Wednesday 23 December 2026'],
+      ['2028-02-29', 'Tuesday 29 February 2028'],
+      ['2000-03-01', 'Wednesday 1 March 2000'],
+      ['1970-01-01', 'Thursday 1 January 1970'],
+    ]) {
+      const day = parseDay(text);
+      assert.equal(formatDay(day), text);
+      assert.equal(dayLabel(day), label);
+    }
+    for (let day = parseDay('1999-12-25'); day < parseDay('2031-01-05'); day += 1) {
+      const d = new Date(day * 86_400_000);
+      assert.deepEqual(civilOf(day), { year: d.getUTCFullYear(), month: d.getUTCMonth() + 1, dayOfMonth: d.getUTCDate() });
+    }
+    for (const bad of ['2026-02-29', '2026-13-01', '2026-1-01', 'tomorrow', '']) assert.ok(Number.isNaN(parseDay(bad)), bad);
+  });
+});
+
+// ---- free intervals against a minute grid ------------------------------------
+
+/** A small seeded generator (mulberry32), so that a failing schedule can be replayed. */
+function prng(seed: number) {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const hhmm = (m: number) => `${String(Math.floor(m / 60)).padStart(2, '0')}:${String(m % 60).padStart(2, '0')}`;
+
+/** Whether a block falls on a date, worked out independently with Date objects. */
+function fallsOn(block: ScheduleBlock, date: Date): boolean {
+  const weekday = (date.getUTCDay() + 6) % 7;
+  const wanted = WEEKDAYS.indexOf(block.day as (typeof WEEKDAYS)[number]);
+  if (block.pattern === 'Daily') return true;
+  if (weekday !== wanted) return false;
+  if (block.addedOn === null || block.pattern === 'Weekly') return true;
+  const added = new Date(`${block.addedOn}T00:00:00Z`);
+  const mondayOf = (d: Date) => d.getTime() / 86_400_000 - ((d.getUTCDay() + 6) % 7);
+  if (block.pattern === 'Bi Weekly') return Math.abs(mondayOf(date) - mondayOf(added)) % 14 === 0;
+  if (block.pattern === 'Monthly') {
+    const nth = Math.ceil(added.getUTCDate() / 7);
+    const next = new Date(date.getTime() + 7 * 86_400_000);
+    return nth === 5 ? next.getUTCMonth() !== date.getUTCMonth() : Math.ceil(date.getUTCDate() / 7) === nth;
+  }
+  // Once: the first date on or after the entry date that falls on its day.
+  const days = (date.getTime() - added.getTime()) / 86_400_000;
+  return days >= 0 && days < 7;
+}
+
+/** Free intervals by marking every busy minute of a grid. */
+function bruteForce(members: MemberSchedule[], today: string, days: number, window: Window): Interval[][] {
+  const out: Interval[][] = [];
+  for (let i = 0; i < days; i += 1) {
+    const date = new Date(new Date(`${today}T00:00:00Z`).getTime() + i * 86_400_000);
+    const busy = new Array<boolean>(24 * 60).fill(false);
+    for (const member of members) {
+      if (member.muted) continue;
+      for (const block of member.blocks) {
+        if (block.muted || !fallsOn(block, date)) continue;
+        for (let m = minutesOf(block.start); m < minutesOf(block.finish); m += 1) busy[m] = true;
+      }
+    }
+    const free: Interval[] = [];
+    for (let m = window.start; m < window.end; m += 1) {
+      if (busy[m]) continue;
+      const last = free[free.length - 1];
+      if (last && last[1] === m) last[1] = m + 1;
+      else free.push([m, m + 1]);
+    }
+    out.push(free);
+  }
+  return out;
+}
+
+const PATTERNS = ['Daily', 'Weekly', 'Bi Weekly', 'Monthly', '', null];
+
+function randomSchedule(rand: () => number, window: Window): MemberSchedule[] {
+  const pick = <T>(xs: readonly T[]) => xs[Math.floor(rand() * xs.length)];
+  const members: MemberSchedule[] = [];
+  const memberCount = 1 + Math.floor(rand() * 6);
+  for (let k = 0; k < memberCount; k += 1) {
+    const blocks: ScheduleBlock[] = [];
+    const blockCount = Math.floor(rand() * 12);
+    for (let b = 0; b < blockCount; b += 1) {
+      // Edges of the window, of the day and random minutes, so that blocks touch, overlap and spill over the window.
+      const edge = pick([window.start, window.end, 0, 23 * 60 + 59, -1, -1, -1]);
+      const start = edge >= 0 && rand() < 0.5 ? Math.min(edge, 23 * 60 + 58) : Math.floor(rand() * (24 * 60 - 1));
+      const finish = Math.min(24 * 60 - 1, start + 1 + Math.floor(rand() * pick([15, 90, 300, 900])));
+      const addedDay = parseDay('2026-11-01') + Math.floor(rand() * 80);
+      blocks.push({
+        day: pick(WEEKDAYS),
+        pattern: pick(PATTERNS),
+        addedOn: rand() < 0.1 ? null : formatDay(addedDay),
+        start: hhmm(start),
+        finish: hhmm(finish),
+        muted: rand() < 0.15,
+      });
+    }
+    members.push({ muted: rand() < 0.15, blocks });
+  }
+  return members;
+}
+
+describe('free intervals', () => {
+  test('agree with a minute grid on random schedules', () => {
+    const windows: Window[] = [parseWindow('06:00-22:00')!, parseWindow('00:00-23:59')!, parseWindow('09:15-09:45')!];
+    for (let seed = 1; seed <= 400; seed += 1) {
+      const rand = prng(seed);
+      const window = windows[seed % windows.length];
+      const members = randomSchedule(rand, window);
+      const today = formatDay(parseDay('2026-11-20') + Math.floor(rand() * 60));
+      const days = 1 + Math.floor(rand() * 40);
+      const fast = freeIntervals(members, parseDay(today), days, window);
+      assert.deepEqual(fast, bruteForce(members, today, days, window), `seed ${seed}: ${JSON.stringify({ members, today, days, window })}`);
+    }
+  });
+
+  const block = (over: Partial<ScheduleBlock>): ScheduleBlock =>
+    ({ day: 'Wednesday', pattern: 'Weekly', addedOn: '2026-12-01', start: '09:00', finish: '10:00', muted: false, ...over });
+
+  test('the reply: dates with labels and "HH:mm" pairs; blocks touching, spilling over the window and muted', () => {
+    const [eventDates, summary] = groupAvailability({
+      today: '2026-12-22',
+      days: 2,
+      window: parseWindow('06:00-22:00')!,
+      members: [
+        { muted: false, blocks: [block({ start: '05:00', finish: '07:30' }), block({ start: '07:30', finish: '09:00' }), block({ start: '21:00', finish: '23:00' })] },
+        { muted: false, blocks: [block({ start: '11:00', finish: '12:00', muted: true }), block({ start: '12:00', finish: '13:00', day: 'Tuesday' })] },
+        { muted: true, blocks: [block({ start: '06:00', finish: '22:00', pattern: 'Daily' })] },
+      ],
+    });
+    assert.deepEqual(eventDates, [
+      { date: '2026-12-22', label: 'Tuesday 22 December 2026', free: [['06:00', '12:00'], ['13:00', '22:00']] },
+      { date: '2026-12-23', label: 'Wednesday 23 December 2026', free: [['09:00', '21:00']] },
+    ]);
+    assert.deepEqual(summary, { members: 3, counted: 2 });
+  });
+
+  test('a day taken whole leaves no interval; no members leave the whole window', () => {
+    const window = parseWindow('06:00-22:00')!;
+    const full = freeIntervals([{ muted: false, blocks: [block({ pattern: 'Daily', start: '00:00', finish: '23:59' })] }], parseDay('2026-12-23'), 2, window);
+    assert.deepEqual(full, [[], []]);
+    assert.deepEqual(freeIntervals([], parseDay('2026-12-23'), 1, window), [[[360, 1320]]]);
+  });
+
+  test('the day window setting', () => {
+    assert.deepEqual(parseWindow('06:00-22:00'), { start: 360, end: 1320 });
+    assert.deepEqual(parseWindow(' 00:00 - 23:59 '), { start: 0, end: 1439 });
+    for (const bad of ['22:00-06:00', '06:00-06:00', '6:00-22:00', '06:00-24:00', '06:00', 'all day', '']) assert.equal(parseWindow(bad), null, bad);
+    assert.deepEqual(loadConfig({}).availability, { window: { start: 360, end: 1320 }, days: 14 });
+    assert.deepEqual(loadConfig({ AVAILABILITY_DAY: '08:30-18:00', AVAILABILITY_DAYS: '60' }).availability, { window: { start: 510, end: 1080 }, days: 60 });
+    for (const env of [{ AVAILABILITY_DAY: '18:00-08:30' }, { AVAILABILITY_DAYS: '0' }, { AVAILABILITY_DAYS: '61' }, { AVAILABILITY_DAYS: '7.5' }]) {
+      assert.throws(() => loadConfig(env), /AVAILABILITY_DAY/, JSON.stringify(env));
+    }
+  });
+});

@@ -1,0 +1,132 @@
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { AvailabilityData } from '@quorvane/contract';
+import { LINKUP_NOT_FOUND } from '../src/http/linkups';
+import { openTestDb, signUp, startApp, type TestApp, type TestDb } from './helpers';
+
+// Monday 21 December 2026, noon in London.
+const NOW = new Date('2026-12-21T12:00:00Z');
+
+let tdb: TestDb;
+let t: TestApp;
+
+before(async () => {
+  tdb = await openTestDb();
+  t = await startApp(tdb.db, {}, { now: () => NOW });
+});
+after(() => tdb.close());
+
+const userIdOf = async (token: string) => ((await t.call('currentUser', token)).json as { id: number }).id;
+
+/** A LinkUp with these members (the first is its admin), made straight in the tables. */
+async function linkupOf(tokens: string[], muted: boolean[] = []): Promise<number> {
+  const row = await t.db.insertInto('linkups').values({ title: 'Study group', code: `C${Math.random().toString(36).slice(2, 9).toUpperCase()}` })
+    .returning('id').executeTakeFirstOrThrow();
+  for (const [i, token] of tokens.entries()) {
+    await t.db.insertInto('memberships').values({ linkup_id: row.id, user_id: await userIdOf(token), is_admin: i === 0, muted: muted[i] ?? false }).execute();
+  }
+  return row.id;
+}
+
+/** A commitment through the service, as the creation form sends it. */
+async function commit(token: string, block: { day: string; start: string; finish: string; pattern?: string; muted?: 'true' | 'false' }, children: object[] = []) {
+  const reply = await t.call('createCommitment', token, {
+    parentCommitment: {
+      name: 'Lecture', start: block.start, finish: block.finish, day: block.day, colour: '5) Blue',
+      pattern: block.pattern ?? 'Weekly', additional: null, muted: block.muted ?? 'false', added_on: '2026-12-01',
+    },
+    childCommitments: children,
+  });
+  assert.equal((reply.json as { status?: string }).status, 'success', reply.body);
+}
+
+const availability = async (token: string, linkupId: unknown) => t.call('groupAvailability', token, { linkup_id: linkupId });
+
+/** The free times of one date of a reply. */
+const freeOn = (data: AvailabilityData, date: string) => data[0].find((d) => d.date === date)?.free;
+
+describe('group availability', () => {
+  test('the reply: one entry per date from today for 14 days, each with its label and free times, and who counted (one member has no commitments)', async () => {
+    const a = await signUp(t);
+    const b = await signUp(t);
+    // Monday 09:00–11:00 for one, Monday 10:00–12:00 for the other (overlapping), and a child block on Tuesday.
+    await commit(a.token, { day: 'Monday', start: '09:00', finish: '11:00' }, [{ index: 1, start: '13:00', finish: '14:30', day: 'Tuesday', muted: 'false', pattern: 'Weekly' }]);
+    await commit(b.token, { day: 'Monday', start: '10:00', finish: '12:00' });
+    const idle = await signUp(t);
+    const id = await linkupOf([a.token, b.token, idle.token]);
+
+    const reply = await availability(b.token, id);
+    assert.equal(reply.status, 200);
+    const data = reply.json as AvailabilityData;
+    assert.equal(data.length, 2);
+    assert.equal(data[0].length, 14);
+    assert.deepEqual(data[0][0], { date: '2026-12-21', label: 'Monday 21 December 2026', free: [['06:00', '09:00'], ['12:00', '22:00']] });
+    assert.deepEqual(data[0][1], { date: '2026-12-22', label: 'Tuesday 22 December 2026', free: [['06:00', '13:00'], ['14:30', '22:00']] });
+    assert.deepEqual(data[0][2].free, [['06:00', '22:00']]);
+    assert.equal(data[0][13].date, '2027-01-03');
+    assert.deepEqual(freeOn(data, '2026-12-28'), [['06:00', '09:00'], ['12:00', '22:00']]);
+    assert.deepEqual(data[1], { members: 3, counted: 3 });
+    // The admin's reply is the same.
+    assert.deepEqual((await availability(a.token, String(id))).json, data);
+  });
+
+  test('a muted member does not block time; a muted block does not either; a child repeats from its parent\'s entry date', async () => {
+    const admin = await signUp(t);
+    const quiet = await signUp(t);
+    const other = await signUp(t);
+    await commit(admin.token, { day: 'Monday', start: '08:00', finish: '09:00' });
+    await commit(admin.token, { day: 'Monday', start: '15:00', finish: '16:00', muted: 'true' });
+    await commit(quiet.token, { day: 'Monday', start: '06:00', finish: '22:00', pattern: 'Daily' });
+    await commit(other.token, { day: 'Monday', start: '18:00', finish: '19:00' },
+      [
+        { index: 1, start: '20:00', finish: '21:00', day: 'Monday', muted: 'true', pattern: 'Weekly' },
+        // No repeat: once, in the week of the parent's entry date (1 December), long before today.
+        { index: 2, start: '10:00', finish: '11:00', day: 'Tuesday', muted: 'false', pattern: '' },
+      ]);
+    const id = await linkupOf([admin.token, quiet.token, other.token], [false, true, false]);
+
+    const data = (await availability(quiet.token, id)).json as AvailabilityData;
+    assert.deepEqual(freeOn(data, '2026-12-21'), [['06:00', '08:00'], ['09:00', '18:00'], ['19:00', '22:00']]);
+    assert.deepEqual(freeOn(data, '2026-12-22'), [['06:00', '22:00']]);
+    assert.deepEqual(data[1], { members: 3, counted: 2 });
+  });
+
+  test('members only: a stranger, an unknown LinkUp and an id that names nothing get the same refusal', async () => {
+    const member = await signUp(t);
+    const stranger = await signUp(t);
+    await commit(member.token, { day: 'Monday', start: '09:00', finish: '10:00' });
+    const id = await linkupOf([member.token]);
+    const refused = { status: 'error', message: LINKUP_NOT_FOUND };
+    for (const linkupId of [id, String(id), id + 1000, 'abc', null, undefined, -1, 1.5, 2 ** 40, { id }]) {
+      const reply = await availability(stranger.token, linkupId);
+      assert.equal(reply.status, 200, `linkup_id ${JSON.stringify(linkupId)}`);
+      assert.deepEqual(reply.json, refused, `linkup_id ${JSON.stringify(linkupId)}`);
+    }
+    // Word for word what the LinkUp calls answer a stranger.
+    assert.deepEqual((await t.call('getLinkup', stranger.token, { linkup_id: id })).json, refused);
+    assert.ok(Array.isArray((await availability(member.token, id)).json));
+  });
+
+  test('an unknown token is refused before anything is read', async () => {
+    const member = await signUp(t);
+    const id = await linkupOf([member.token]);
+    const reply = await availability('not-a-token', id);
+    assert.equal(reply.status, 401);
+    assert.equal(reply.json, undefined);
+  });
+
+  test('today is reckoned in the time zone, and the settings choose the window and the number of dates', async () => {
+    const member = await signUp(t);
+    await commit(member.token, { day: 'Tuesday', start: '07:30', finish: '08:15' });
+    const id = await linkupOf([member.token]);
+    // 23:30 UTC on Monday is already Tuesday in Auckland.
+    const other = await startApp(t.db, { timeZone: 'Pacific/Auckland', availability: { window: { start: 7 * 60, end: 9 * 60 }, days: 2 } },
+      { now: () => new Date('2026-12-21T23:30:00Z') });
+    const data = (await other.call('groupAvailability', member.token, { linkup_id: id })).json as AvailabilityData;
+    assert.deepEqual(data[0], [
+      { date: '2026-12-22', label: 'Tuesday 22 December 2026', free: [['07:00', '07:30'], ['08:15', '09:00']] },
+      { date: '2026-12-23', label: 'Wednesday 23 December 2026', free: [['07:00', '09:00']] },
+    ]);
+    await other.app.close();
+  });
+});

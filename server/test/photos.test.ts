@@ -1,0 +1,211 @@
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { PHOTO_MISSING, PHOTO_NOT_OURS, PHOTO_NOT_PICTURE } from '../src/uploads/accept';
+import { MAX_PHOTO_BYTES, UPLOAD_FORM_SECONDS } from '../src/uploads/rules';
+import { NAME_NOT_YOURS, NOT_A_PICTURE } from '../src/http/uploads';
+import { TICKET_REFUSED } from '../src/http/signed-user';
+import { openTestDb, signUp, startApp, type TestApp, type TestDb } from './helpers';
+
+let tdb: TestDb;
+let t: TestApp;
+before(async () => {
+  tdb = await openTestDb();
+  t = await startApp(tdb.db);
+});
+after(async () => {
+  await t.app.close();
+  await tdb.close();
+});
+
+// A 1×1 PNG.
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
+
+interface Form {
+  status: string;
+  message?: string;
+  url: string;
+  fields: Record<string, string>;
+}
+
+async function form(token: string | false, fields: Record<string, unknown>): Promise<Form> {
+  const name = token ? 'profileImageUpload' : 'profileImageUploadAfterRegistration';
+  return (await t.call(name, token, fields)).json as Form;
+}
+
+/** Posts a file with a signed form, as the app does; answers the status and the stored object's address. */
+async function post(f: Form, body: Buffer, type: string): Promise<{ status: number; location: string | null }> {
+  const data = new FormData();
+  for (const [k, v] of Object.entries(f.fields)) data.append(k, v);
+  data.append('file', new Blob([body], { type }), 'photo');
+  const res = await fetch(f.url, { method: 'POST', body: data });
+  await res.text();
+  return { status: res.status, location: res.headers.get('location') };
+}
+
+async function uploaded(u: { username: string; token: string }, over: { name?: string; mime?: string; body?: Buffer; type?: string } = {}) {
+  const mime = over.mime ?? 'image/png';
+  const f = await form(u.token, { object_name: over.name ?? `${u.username}-${Date.now()}.png`, mime });
+  assert.equal(f.status, 'success', f.message);
+  const res = await post(f, over.body ?? PNG, over.type ?? mime);
+  assert.equal(res.status, 201);
+  assert.ok(res.location);
+  return res.location;
+}
+
+test('the signed form: the key, the type, the size range, 201 and a short expiry are in the signed policy', async () => {
+  const u = await signUp(t);
+  const name = `${u.username}-1767225600.jpeg`;
+  const f = await form(u.token, { object_name: name, mime: 'image/jpeg' });
+  assert.equal(f.status, 'success');
+  assert.equal(f.fields.key, `uploads/${name}`);
+  assert.equal(f.fields['Content-Type'], 'image/jpeg');
+  assert.equal(f.fields.success_action_status, '201');
+  for (const secretish of Object.keys(f.fields)) assert.doesNotMatch(secretish, /secret/i);
+
+  const policy = JSON.parse(Buffer.from(f.fields.Policy, 'base64').toString('utf8')) as { expiration: string; conditions: unknown[] };
+  const signed = policy.conditions.filter((c) => !(typeof c === 'object' && c !== null && !Array.isArray(c) && Object.keys(c)[0]?.startsWith('X-Amz-')));
+  const expected = [
+    { bucket: 'quorvane-photos' },
+    { key: `uploads/${name}` },
+    ['content-length-range', 1, MAX_PHOTO_BYTES],
+    ['eq', '$Content-Type', 'image/jpeg'],
+    ['eq', '$success_action_status', '201'],
+    { 'Content-Type': 'image/jpeg' },
+    { success_action_status: '201' },
+  ];
+  const sorted = (list: unknown[]) => list.map((c) => JSON.stringify(c)).sort();
+  assert.deepEqual(sorted(signed), sorted(expected));
+  const left = (Date.parse(policy.expiration) - Date.now()) / 1000;
+  assert.ok(left > 0 && left <= UPLOAD_FORM_SECONDS, `expires in ${left} s`);
+});
+
+test('forms are signed only for the caller\'s own names and for pictures', async (tt) => {
+  const u = await signUp(t);
+  const cases: [string, Record<string, unknown>, string][] = [
+    ['another user\'s name', { object_name: `someoneelse-1.png`, mime: 'image/png' }, NAME_NOT_YOURS],
+    ['the username with more after it', { object_name: `${u.username}x-1.png`, mime: 'image/png' }, NAME_NOT_YOURS],
+    ['a path in the name', { object_name: `${u.username}-1.png/../../x.png`, mime: 'image/png' }, NAME_NOT_YOURS],
+    ['an ending that is not the type\'s', { object_name: `${u.username}-1.jpeg`, mime: 'image/png' }, NAME_NOT_YOURS],
+    ['no digits', { object_name: `${u.username}-.png`, mime: 'image/png' }, NAME_NOT_YOURS],
+    ['no name', { mime: 'image/png' }, NAME_NOT_YOURS],
+    ['a type that is not a picture', { object_name: `${u.username}-1.html`, mime: 'text/html' }, NOT_A_PICTURE],
+    ['SVG, which can carry script', { object_name: `${u.username}-1.svg+xml`, mime: 'image/svg+xml' }, NOT_A_PICTURE],
+    ['no type', { object_name: `${u.username}-1.png` }, NOT_A_PICTURE],
+  ];
+  for (const [label, fields, message] of cases) {
+    await tt.test(label, async () => assert.deepEqual(await form(u.token, fields), { status: 'error', message }));
+  }
+  await tt.test('an unknown token is the plain 401 of every signed-in call', async () => {
+    const reply = await t.call('profileImageUpload', 'not-a-token', { object_name: `${u.username}-1.png`, mime: 'image/png' });
+    assert.equal(reply.status, 401);
+    assert.equal(reply.json, undefined);
+  });
+});
+
+test('after registration: the form and the photo update need the new user\'s ticket, which works once', async () => {
+  const u = await signUp(t);
+  const other = await signUp(t);
+  const name = `${u.username}-${Math.floor(Date.now() / 1000)}.png`;
+
+  for (const fields of [
+    { object_name: name, mime: 'image/png', verified_user: u.username },
+    { object_name: name, mime: 'image/png', verified_user: u.username, upload_ticket: other.uploadTicket },
+    { object_name: name, mime: 'image/png', verified_user: u.username, upload_ticket: 'x'.repeat(43) },
+  ]) {
+    assert.deepEqual(await form(false, fields), { status: 'error', message: TICKET_REFUSED });
+  }
+
+  const f = await form(false, { object_name: name, mime: 'image/png', verified_user: u.username, upload_ticket: u.uploadTicket });
+  assert.equal(f.status, 'success');
+  const res = await post(f, PNG, 'image/png');
+  assert.equal(res.status, 201);
+  const url = res.location!;
+
+  const update = (fields: Record<string, unknown>) => t.call('updateUserAfterRegistration', false, fields).then((r) => r.json);
+  assert.deepEqual(await update({ profile_image_url: url, verified_user: u.username }), { status: 'error', message: TICKET_REFUSED }, 'no ticket');
+  assert.deepEqual(await update({ profile_image_url: url, verified_user: u.username, upload_ticket: other.uploadTicket }), { status: 'error', message: TICKET_REFUSED }, 'another user\'s ticket');
+  assert.deepEqual(await update({ profile_image_url: url, verified_user: other.username, upload_ticket: u.uploadTicket }), { status: 'error', message: TICKET_REFUSED }, 'the ticket for another user');
+  const withDetails = await t.raw({
+    method: 'POST', url: '/api/updateUser/', headers: { 'content-type': 'application/json' },
+    payload: JSON.stringify({ profile_image_url: url, verified_user: u.username, upload_ticket: u.uploadTicket, forename: 'Eve' }),
+  });
+  assert.deepEqual(withDetails.json, { status: 'error', message: TICKET_REFUSED }, 'details with a ticket');
+
+  assert.equal(((await update({ profile_image_url: url, verified_user: u.username, upload_ticket: u.uploadTicket })) as { status: string }).status, 'success');
+  const me = (await t.call('currentUser', u.token)).json as { profile_image_url: string; forename: string };
+  assert.equal(me.profile_image_url, url);
+  assert.equal(me.forename, 'Ada');
+
+  assert.deepEqual(await update({ profile_image_url: url, verified_user: u.username, upload_ticket: u.uploadTicket }), { status: 'error', message: TICKET_REFUSED }, 'spent');
+  assert.equal((await form(false, { object_name: name, mime: 'image/png', verified_user: u.username, upload_ticket: u.uploadTicket })).status, 'error');
+});
+
+test('a refused photo does not spend the ticket', async () => {
+  const u = await signUp(t);
+  const update = (url: string) => t.call('updateUserAfterRegistration', false, { profile_image_url: url, verified_user: u.username, upload_ticket: u.uploadTicket });
+  const f = await form(false, { object_name: `${u.username}-5.png`, mime: 'image/png', verified_user: u.username, upload_ticket: u.uploadTicket });
+  const missing = f.url + '/uploads/' + `${u.username}-6.png`;
+  assert.deepEqual((await update(missing)).json, { status: 'error', message: PHOTO_MISSING });
+  const res = await post(f, PNG, 'image/png');
+  assert.equal(((await update(res.location!)).json as { status: string }).status, 'success');
+});
+
+test('the stored photo must be the user\'s, in the bucket, present, a picture and not too big', async (tt) => {
+  const u = await signUp(t);
+  const other = await signUp(t);
+  const mine = await uploaded(u);
+  const theirs = await uploaded(other);
+  const base = mine.slice(0, mine.indexOf('/uploads/'));
+
+  // An object of this user's name that is not a picture: the local server checks no policy, so post one past it.
+  const f = await form(u.token, { object_name: `${u.username}-7.png`, mime: 'image/png' });
+  const notPicture = await post({ ...f, fields: { ...f.fields, 'Content-Type': 'text/html' } }, Buffer.from('<script>1</script>'), 'text/html');
+  const tooBig = await post((await form(u.token, { object_name: `${u.username}-8.png`, mime: 'image/png' })), Buffer.alloc(MAX_PHOTO_BYTES + 1), 'image/png');
+
+  const cases: [string, unknown, string][] = [
+    ['another user\'s photo', theirs, PHOTO_NOT_OURS],
+    ['a place outside the bucket', 'https://elsewhere.example/uploads/' + mine.split('/uploads/')[1], PHOTO_NOT_OURS],
+    ['outside the uploads folder', `${base}/${u.username}-1.png`, PHOTO_NOT_OURS],
+    ['a way out of the folder', `${base}/uploads/..%2Fuploads%2F${u.username}-1.png`, PHOTO_NOT_OURS],
+    ['credentials in the address', mine.replace('http://', 'http://me:pw@'), PHOTO_NOT_OURS],
+    ['not an address', 'javascript:alert(1)', PHOTO_NOT_OURS],
+    ['an empty text', '', PHOTO_NOT_OURS],
+    ['null', null, PHOTO_NOT_OURS],
+    ['a name of the user that was never uploaded', `${base}/uploads/${u.username}-9.png`, PHOTO_MISSING],
+    ['an object that is not a picture', notPicture.location, PHOTO_NOT_PICTURE],
+    ['an object over 5 MB', tooBig.location, PHOTO_NOT_PICTURE],
+  ];
+  for (const [label, url, message] of cases) {
+    await tt.test(label, async () => {
+      const reply = await t.call('updateUserPhoto', u.token, { profile_image_url: url });
+      assert.deepEqual(reply.json, { status: 'error', message });
+    });
+  }
+  const me = (await t.call('currentUser', u.token)).json as { profile_image_url: string };
+  assert.equal(me.profile_image_url, '', 'nothing refused was stored');
+
+  await tt.test('the user\'s own upload is stored, and the photo is readable at its address without credentials', async () => {
+    const encoded = mine.replace('/uploads/', '/uploads%2F');
+    assert.equal(((await t.call('updateUserPhoto', u.token, { profile_image_url: encoded })).json as { status: string }).status, 'success');
+    const stored = ((await t.call('currentUser', u.token)).json as { profile_image_url: string }).profile_image_url;
+    assert.equal(stored, mine, 'stored in one form');
+    const res = await fetch(stored);
+    assert.equal(res.status, 200);
+    assert.deepEqual(Buffer.from(await res.arrayBuffer()), PNG);
+  });
+});
+
+test('settings of the photo store and the mail', async () => {
+  const { loadConfig } = await import('../src/config');
+  const d = loadConfig({ DATABASE_URL: 'pglite:/srv/quorvane/db' });
+  assert.equal(d.dataDir, '/srv/quorvane');
+  assert.deepEqual(d.photos, { endpoint: null, bucket: 'quorvane-photos', region: 'eu-west-2', accessKeyId: null, secretAccessKey: null, publicUrl: null, localDir: '/srv/quorvane/photos' });
+  assert.deepEqual(d.mail, { smtpUrl: null, from: 'Quorvane <no-reply@quorvane.invalid>', dir: '/srv/quorvane/mail' });
+  assert.equal(loadConfig({ DATABASE_URL: 'postgres://db/q', DATA_DIR: '/var/q' }).mail.dir, '/var/q/mail');
+  const real = loadConfig({ S3_ENDPOINT: 'https://s3.eu-west-2.amazonaws.com/', S3_BUCKET: 'b', S3_ACCESS_KEY_ID: 'id', S3_SECRET_ACCESS_KEY: 'secret', S3_PUBLIC_URL: 'https://cdn.example/' });
+  assert.equal(real.photos.endpoint, 'https://s3.eu-west-2.amazonaws.com');
+  assert.equal(real.photos.publicUrl, 'https://cdn.example');
+  for (const bad of [{ S3_ENDPOINT: 'https://s3.example', S3_BUCKET: 'b' }, { S3_ENDPOINT: 'https://s3.example', S3_ACCESS_KEY_ID: 'i', S3_SECRET_ACCESS_KEY: 's' }, { S3_ENDPOINT: 'ftp://x', S3_BUCKET: 'b', S3_ACCESS_KEY_ID: 'i', S3_SECRET_ACCESS_KEY: 's' }, { SMTP_URL: 'http://mail' }]) {
+    assert.throws(() => loadConfig(bad), /Setting/, JSON.stringify(bad));
+  }
+});
