@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync, existsSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve, delimiter } from 'node:path';
+import { after, before } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { buildRequest, REQUEST_HEADERS, type EndpointName, type TokenValue } from '@quorvane/contract';
 
@@ -149,4 +150,39 @@ export async function registerUser(service: Service, over: Record<string, unknow
   const reply = await service.call<{ status: string }>('register', false, fields);
   if (reply.status !== 'success') throw new Error(`register refused: ${JSON.stringify(reply)}`);
   return { username: String(fields.username), email: String(fields.email), password: String(fields.password) };
+}
+
+/**
+ * For one suite: a fresh web build, a service on its own data folder and a
+ * browser, started before its tests and stopped after them.
+ */
+export function webAppSuite(): { readonly service: Service; readonly browser: Browser } {
+  let service: Service | undefined;
+  let browser: Browser | undefined;
+  before(async () => {
+    buildWeb();
+    service = await startService();
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+    await service?.stop();
+  });
+  return {
+    get service() {
+      if (!service) throw new Error('the service is not started');
+      return service;
+    },
+    get browser() {
+      if (!browser) throw new Error('the browser is not started');
+      return browser;
+    },
+  };
+}
+
+/** Fills the login form and presses "Login". */
+export async function submitLogin(page: Page, username: string, password: string): Promise<void> {
+  await page.getByPlaceholder('Username or Email').filter({ visible: true }).fill(username);
+  await page.getByPlaceholder('Password').filter({ visible: true }).fill(password);
+  await page.getByRole('button', { name: 'Login', exact: true }).filter({ visible: true }).click();
 }

@@ -1,10 +1,10 @@
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { readdirSync, readFileSync, readdirSync as list, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { deflateSync, crc32 } from 'node:zlib';
-import type { Browser, Page } from 'playwright-core';
-import { buildWeb, launchBrowser, phone, registerUser, skipReason, startService, type Service } from '../src/harness';
+import type { Page } from 'playwright-core';
+import { buildWeb, phone, registerUser, skipReason, type Service, webAppSuite, submitLogin } from '../src/harness';
 
 const skip = skipReason();
 
@@ -48,33 +48,16 @@ async function codeFromMail(service: Service, to: string): Promise<string> {
 /** A visible field by its placeholder (earlier scenes stay in the page, hidden). */
 const field = (page: Page, placeholder: string) => page.getByPlaceholder(placeholder, { exact: true }).filter({ visible: true });
 
-async function logIn(page: Page, name: string, password: string) {
-  await field(page, 'Username or Email').fill(name);
-  await field(page, 'Password').fill(password);
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
-}
-
 const files = (dir: string): string[] =>
   list(dir).flatMap((f) => (statSync(join(dir, f)).isDirectory() ? files(join(dir, f)) : [join(dir, f)]));
 
 describe('accounts through the web app', { skip }, () => {
-  let service: Service;
-  let browser: Browser;
-
-  before(async () => {
-    buildWeb();
-    service = await startService();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await service?.stop();
-  });
+  const app = webAppSuite();
 
   test('register with a photo from the file chooser, log in and see the photo on Home', async () => {
     const username = `ada${Date.now() % 1_000_000}`;
-    const { context, page } = await phone(browser);
-    await page.goto(service.url);
+    const { context, page } = await phone(app.browser);
+    await page.goto(app.service.url);
     await page.getByRole('button', { name: 'Register', exact: true }).click();
     await page.getByText('Register An Account').waitFor({ state: 'visible' });
 
@@ -95,15 +78,15 @@ describe('accounts through the web app', { skip }, () => {
     assert.equal(await field(page, 'Username').inputValue(), username, 'spaces removed');
     await field(page, 'Password').fill('correct-horse');
     await field(page, 'Password Confirmation').fill('correct-horse');
-    await page.screenshot({ path: join(service.dataDir, '..', `quorvane-register-${process.pid}.png`) });
+    await page.screenshot({ path: join(app.service.dataDir, '..', `quorvane-register-${process.pid}.png`) });
     await page.getByRole('button', { name: 'Sign Up' }).click();
 
     await page.getByTestId('login-notice').waitFor({ state: 'visible' });
     assert.equal(await page.getByTestId('login-notice').textContent(), 'Your account has been created. Please log in.');
-    const stored = files(join(service.dataDir, 'photos')).filter((f) => f.includes(`${username}-`) && f.endsWith('._S3rver_object'));
+    const stored = files(join(app.service.dataDir, 'photos')).filter((f) => f.includes(`${username}-`) && f.endsWith('._S3rver_object'));
     assert.equal(stored.length, 1, `one photo stored: ${stored.join(', ')}`);
 
-    await logIn(page, username, 'correct-horse');
+    await submitLogin(page, username, 'correct-horse');
     await page.getByTestId('home-screen').waitFor({ state: 'visible' });
     const photo = page.getByTestId('home-photo').filter({ visible: true });
     await photo.waitFor();
@@ -116,14 +99,14 @@ describe('accounts through the web app', { skip }, () => {
   });
 
   test('reset the password with the e-mailed code, then log in with the new one', async () => {
-    const user = await registerUser(service);
-    const { context, page } = await phone(browser);
-    await page.goto(service.url);
+    const user = await registerUser(app.service);
+    const { context, page } = await phone(app.browser);
+    await page.goto(app.service.url);
     await page.getByRole('button', { name: 'Forgot your password?' }).click();
     await field(page, 'Enter Username or Email').fill(user.email);
     await page.getByRole('button', { name: 'Reset Password' }).click();
     await page.getByText('Please enter the code below.').waitFor({ state: 'visible' });
-    const code = await codeFromMail(service, user.email);
+    const code = await codeFromMail(app.service, user.email);
     await page.getByLabel('Code character 1').click();
     await page.keyboard.type(code, { delay: 20 });
     const typed = await Promise.all([1, 2, 3, 4, 5].map((n) => page.getByLabel(`Code character ${n}`).inputValue()));
@@ -135,16 +118,16 @@ describe('accounts through the web app', { skip }, () => {
     await page.getByRole('button', { name: 'Reset Password' }).click();
     await page.getByTestId('login-notice').waitFor({ state: 'visible' });
     assert.equal(await page.getByTestId('login-notice').textContent(), 'Your password has been reset. Please log in.');
-    await logIn(page, user.username, 'a-new-password');
+    await submitLogin(page, user.username, 'a-new-password');
     await page.getByTestId('home-screen').waitFor({ state: 'visible' });
     await context.close();
   });
 
   test('change details on Edit details', async () => {
-    const user = await registerUser(service);
-    const { context, page } = await phone(browser);
-    await page.goto(service.url);
-    await logIn(page, user.username, user.password);
+    const user = await registerUser(app.service);
+    const { context, page } = await phone(app.browser);
+    await page.goto(app.service.url);
+    await submitLogin(page, user.username, user.password);
     await page.getByTestId('home-screen').waitFor({ state: 'visible' });
     await page.getByRole('button', { name: 'Edit details' }).filter({ visible: true }).click();
     const course = field(page, 'Course');
@@ -157,9 +140,9 @@ describe('accounts through the web app', { skip }, () => {
     await field(page, 'Confirm New Password').fill('another-password');
     await page.getByRole('button', { name: 'Save' }).click();
     await page.getByText('Your details and password have been updated.').waitFor({ state: 'visible' });
-    await page.screenshot({ path: join(service.dataDir, '..', `quorvane-edit-${process.pid}.png`) });
-    const login = await service.call<{ token?: string }>('login', false, { username: user.username, password: 'another-password' });
-    const me = await service.call<{ course: string; college: string }>('currentUser', login.token ?? false);
+    await page.screenshot({ path: join(app.service.dataDir, '..', `quorvane-edit-${process.pid}.png`) });
+    const login = await app.service.call<{ token?: string }>('login', false, { username: user.username, password: 'another-password' });
+    const me = await app.service.call<{ course: string; college: string }>('currentUser', login.token ?? false);
     assert.equal(me.course, 'Physics');
     assert.equal(me.college, 'Wolfson');
     await context.close();

@@ -1,8 +1,8 @@
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import type { AvailabilityData, LinkupRecord } from '@quorvane/contract';
-import { buildWeb, launchBrowser, phone, registerUser, skipReason, startService, type Service } from '../src/harness';
+import { phone, registerUser, skipReason, type Service, webAppSuite, submitLogin } from '../src/harness';
 
 const skip = skipReason();
 
@@ -21,9 +21,7 @@ const visible = (page: Page, testID: string) => page.getByTestId(testID).filter(
 
 async function signIn(page: Page, service: Service, user: { username: string; password: string }) {
   await page.goto(service.url);
-  await page.getByPlaceholder('Username or Email').fill(user.username);
-  await page.getByPlaceholder('Password').fill(user.password);
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await submitLogin(page, user.username, user.password);
   await visible(page, 'home-screen').waitFor();
   // Home's first-use hint shows until it is closed once.
   await visible(page, 'home-hint-close').click();
@@ -37,23 +35,12 @@ async function openFromHome(page: Page, linkupId: number, entry: 'linkup-availab
 }
 
 describe('group availability and the meeting time, through the web app', { skip }, () => {
-  let service: Service;
-  let browser: Browser;
-
-  before(async () => {
-    buildWeb();
-    service = await startService();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await service?.stop();
-  });
+  const app = webAppSuite();
 
   test('the admin picks a 1 h slot when all three are free; Meeting Time shows it to every member, and only the admin could select', async () => {
-    const users = await Promise.all([registerUser(service), registerUser(service), registerUser(service)]);
+    const users = await Promise.all([registerUser(app.service), registerUser(app.service), registerUser(app.service)]);
     const tokens: string[] = [];
-    for (const u of users) tokens.push((await service.call<{ token: string }>('login', false, { username: u.username, password: u.password })).token);
+    for (const u of users) tokens.push((await app.service.call<{ token: string }>('login', false, { username: u.username, password: u.password })).token);
 
     // Tomorrow the three are busy 06:00–12:00, 13:00–18:00 and 19:00–22:00 (and 12:00–12:30 for the third): only 18:00–19:00 fits 1 h.
     const schedules = [
@@ -62,7 +49,7 @@ describe('group availability and the meeting time, through the web app', { skip 
       [{ start: '19:00', finish: '22:00' }, { start: '12:00', finish: '12:30' }],
     ];
     for (const [i, [first, ...more]] of schedules.entries()) {
-      const reply = await service.call<{ status: string }>('createCommitment', tokens[i], {
+      const reply = await app.service.call<{ status: string }>('createCommitment', tokens[i], {
         parentCommitment: {
           name: 'Lectures', start: first.start, finish: first.finish, day: TOMORROW_DAY, colour: '5) Blue', pattern: 'Weekly',
           additional: null, muted: 'false', added_on: TODAY,
@@ -71,18 +58,18 @@ describe('group availability and the meeting time, through the web app', { skip 
       });
       assert.equal(reply.status, 'success', JSON.stringify(reply));
     }
-    const created = await service.call<{ linkup_id: number }>('createLinkup', tokens[0], { linkup_title: 'Algebra' });
-    const linkup = await service.call<LinkupRecord>('getLinkup', tokens[0], { linkup_id: created.linkup_id });
+    const created = await app.service.call<{ linkup_id: number }>('createLinkup', tokens[0], { linkup_title: 'Algebra' });
+    const linkup = await app.service.call<LinkupRecord>('getLinkup', tokens[0], { linkup_id: created.linkup_id });
     for (const token of tokens.slice(1)) {
-      const joined = await service.call<{ status: string }>('joinLinkup', token, { linkup_code: linkup.linkup_code });
+      const joined = await app.service.call<{ status: string }>('joinLinkup', token, { linkup_code: linkup.linkup_code });
       assert.equal(joined.status, 'success');
     }
-    const data = await service.call<AvailabilityData>('groupAvailability', tokens[0], { linkup_id: created.linkup_id });
+    const data = await app.service.call<AvailabilityData>('groupAvailability', tokens[0], { linkup_id: created.linkup_id });
     const label = data[0].find((d) => d.date === TOMORROW)!.label;
 
     // The admin, through the form and the menus.
-    const admin = await phone(browser);
-    await signIn(admin.page, service, users[0]);
+    const admin = await phone(app.browser);
+    await signIn(admin.page, app.service, users[0]);
     await openFromHome(admin.page, created.linkup_id, 'linkup-availability-entry');
     await visible(admin.page, 'availability-screen').waitFor();
     await admin.page.getByRole('button', { name: '1 h', exact: true }).click();
@@ -104,12 +91,12 @@ describe('group availability and the meeting time, through the web app', { skip 
     await visible(admin.page, 'meeting-time-screen').waitFor();
     await visible(admin.page, 'meeting-time').filter({ hasText: '18:00 pm - 19:00 pm' }).waitFor();
     assert.equal((await visible(admin.page, 'meeting-date').textContent())?.trim(), label);
-    assert.equal((await service.call<LinkupRecord>('getLinkup', tokens[1], { linkup_id: created.linkup_id })).start_time, `${TOMORROW}T18:00:00`);
+    assert.equal((await app.service.call<LinkupRecord>('getLinkup', tokens[1], { linkup_id: created.linkup_id })).start_time, `${TOMORROW}T18:00:00`);
     await admin.context.close();
 
     // Another member sees the same time and the same free slots, but cannot select one.
-    const member = await phone(browser);
-    await signIn(member.page, service, users[1]);
+    const member = await phone(app.browser);
+    await signIn(member.page, app.service, users[1]);
     await openFromHome(member.page, created.linkup_id, 'linkup-meeting-entry');
     await visible(member.page, 'meeting-time').filter({ hasText: '18:00 pm - 19:00 pm' }).waitFor();
     assert.equal((await visible(member.page, 'meeting-date').textContent())?.trim(), label);

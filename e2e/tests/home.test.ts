@@ -1,39 +1,26 @@
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, Page } from 'playwright-core';
-import { buildWeb, launchBrowser, phone, registerUser, skipReason, startService, type Service } from '../src/harness';
+import type { Page } from 'playwright-core';
+import { phone, registerUser, skipReason, webAppSuite, submitLogin } from '../src/harness';
 
 const skip = skipReason();
 // Where the screenshots of Home and its settings panel go, to be looked at.
 const SHOTS = process.env.QUORVANE_SHOTS_DIR;
 
 async function logIn(page: Page, user: { username: string; password: string }) {
-  await page.getByPlaceholder('Username or Email').fill(user.username);
-  await page.getByPlaceholder('Password').fill(user.password);
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await submitLogin(page, user.username, user.password);
   await page.getByTestId('home-screen').filter({ visible: true }).waitFor();
   // The busy overlay goes 500 ms after the user record.
   await page.getByTestId('home-busy').waitFor({ state: 'detached' });
 }
 
 describe('Home in the web app', { skip }, () => {
-  let service: Service;
-  let browser: Browser;
-
-  before(async () => {
-    buildWeb();
-    service = await startService();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await service?.stop();
-  });
+  const app = webAppSuite();
 
   test('the card and a quote; the hint closed stays closed after logging out and in again', async () => {
-    const user = await registerUser(service, { college: 'Trinity' });
-    const { context, page } = await phone(browser);
-    await page.goto(service.url);
+    const user = await registerUser(app.service, { college: 'Trinity' });
+    const { context, page } = await phone(app.browser);
+    await page.goto(app.service.url);
     await logIn(page, user);
 
     const card = page.getByTestId('home-card');
@@ -71,15 +58,15 @@ describe('Home in the web app', { skip }, () => {
   });
 
   test('an invitation shows on the badge and in the panel; Terms opens from the panel and its back arrow returns to Home', async () => {
-    const user = await registerUser(service);
-    const inviter = await registerUser(service);
-    const { token } = await service.call<{ token: string }>('login', false, { username: inviter.username, password: inviter.password });
-    const { linkup_id } = await service.call<{ linkup_id: number }>('createLinkup', token, { linkup_title: 'Algebra Group' });
-    const invited = await service.call<{ status: string }>('invitation', token, { username: user.username, linkup_id });
+    const user = await registerUser(app.service);
+    const inviter = await registerUser(app.service);
+    const { token } = await app.service.call<{ token: string }>('login', false, { username: inviter.username, password: inviter.password });
+    const { linkup_id } = await app.service.call<{ linkup_id: number }>('createLinkup', token, { linkup_title: 'Algebra Group' });
+    const invited = await app.service.call<{ status: string }>('invitation', token, { username: user.username, linkup_id });
     assert.equal(invited.status, 'success');
 
-    const { context, page } = await phone(browser);
-    await page.goto(service.url);
+    const { context, page } = await phone(app.browser);
+    await page.goto(app.service.url);
     await logIn(page, user);
     await page.getByTestId('home-badge').getByText('1', { exact: true }).waitFor();
     await page.getByTestId('home-hint').getByRole('button', { name: 'Close' }).click();

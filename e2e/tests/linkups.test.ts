@@ -1,10 +1,10 @@
-import { after, before, describe, test } from 'node:test';
+import { before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
-import type { Browser, Page } from 'playwright-core';
-import { buildWeb, launchBrowser, phone, registerUser, skipReason, startService, type Service } from '../src/harness';
+import type { Page } from 'playwright-core';
+import { phone, registerUser, skipReason, type Service, webAppSuite, submitLogin } from '../src/harness';
 
 const skip = skipReason();
 
@@ -17,9 +17,7 @@ const shot = (page: Page, name: string) => page.screenshot({ path: join(shots, `
 
 async function signIn(page: Page, service: Service, user: { username: string; password: string }) {
   await page.goto(service.url);
-  await page.getByPlaceholder('Username or Email').fill(user.username);
-  await page.getByPlaceholder('Password').fill(user.password);
-  await button(page, 'Login').click();
+  await submitLogin(page, user.username, user.password);
   await visible(page, 'home-screen').waitFor();
   // The first-login hint of Home lies over its menu.
   const hint = visible(page, 'home-hint-close');
@@ -34,32 +32,21 @@ async function closeLinkupHint(page: Page) {
 }
 
 describe('LinkUps through the web app', { skip }, () => {
-  let service: Service;
-  let browser: Browser;
-
-  before(async () => {
-    mkdirSync(shots, { recursive: true });
-    buildWeb();
-    service = await startService();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await service?.stop();
-  });
+  const app = webAppSuite();
+  before(() => mkdirSync(shots, { recursive: true }));
 
   test('create, join by code, invite and accept, mute, set the place, and leave', async () => {
     const [ann, bob, cat] = await Promise.all([
-      registerUser(service, { forename: 'Ann', surname: 'Admin', college: 'Kings' }),
-      registerUser(service, { forename: 'Bob', surname: 'Member' }),
-      registerUser(service, { forename: 'Cat', surname: 'Invitee' }),
+      registerUser(app.service, { forename: 'Ann', surname: 'Admin', college: 'Kings' }),
+      registerUser(app.service, { forename: 'Bob', surname: 'Member' }),
+      registerUser(app.service, { forename: 'Cat', surname: 'Invitee' }),
     ]);
-    const a = await phone(browser);
-    const b = await phone(browser);
-    const c = await phone(browser);
+    const a = await phone(app.browser);
+    const b = await phone(app.browser);
+    const c = await phone(app.browser);
 
     // A creates a LinkUp from Home and sees its code.
-    await signIn(a.page, service, ann);
+    await signIn(a.page, app.service, ann);
     await visible(a.page, 'home-my-linkups').click();
     await visible(a.page, 'my-linkups-empty').waitFor();
     await shot(a.page, '01-my-linkups-empty');
@@ -82,7 +69,7 @@ describe('LinkUps through the web app', { skip }, () => {
     await shot(a.page, '04-linkup-home');
 
     // B joins by that code.
-    await signIn(b.page, service, bob);
+    await signIn(b.page, app.service, bob);
     await visible(b.page, 'home-join-linkup').click();
     await b.page.getByPlaceholder('LinkUp Code').filter({ visible: true }).fill('NOSUCHCODE');
     await button(b.page, 'Join').click();
@@ -109,7 +96,7 @@ describe('LinkUps through the web app', { skip }, () => {
     await shot(a.page, '07-add-user');
 
     // C accepts from Invitations and lands on the LinkUp's home.
-    await signIn(c.page, service, cat);
+    await signIn(c.page, app.service, cat);
     await visible(c.page, 'home-settings').click();
     await visible(c.page, 'settings-invitations').click();
     await visible(c.page, 'invitation-row').filter({ hasText: 'Maths Revision' }).waitFor();

@@ -1,24 +1,13 @@
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, Page } from 'playwright-core';
-import { buildWeb, launchBrowser, phone, registerUser, skipReason, startService, type Service } from '../src/harness';
+import type { Page } from 'playwright-core';
+import { phone, registerUser, skipReason, webAppSuite, submitLogin } from '../src/harness';
 
 const skip = skipReason();
 const SHOTS = process.env.QUORVANE_SCREENSHOTS;
 
 describe('the personal schedule through the web app', { skip }, () => {
-  let service: Service;
-  let browser: Browser;
-
-  before(async () => {
-    buildWeb();
-    service = await startService();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await service?.stop();
-  });
+  const app = webAppSuite();
 
   // Hidden scenes stay mounted on the web, so only the visible copy of a control counts.
   const byId = (page: Page, id: string) => page.getByTestId(id).filter({ visible: true });
@@ -31,22 +20,20 @@ describe('the personal schedule through the web app', { skip }, () => {
   }
 
   async function signIn(page: Page) {
-    const user = await registerUser(service);
+    const user = await registerUser(app.service);
     // First-use hints closed, so that none lies over the controls.
     await page.addInitScript(() => {
       for (const key of ['homeAlertClosed', 'scheduleAlertClosed', 'commitmentAlertClosed', 'commitmentAlertSecondClosed']) localStorage.setItem(key, 'true');
     });
-    await page.goto(service.url);
-    await page.getByPlaceholder('Username or Email').fill(user.username);
-    await page.getByPlaceholder('Password').fill(user.password);
-    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    await page.goto(app.service.url);
+    await submitLogin(page, user.username, user.password);
     await page.getByText('My Schedule', { exact: true }).filter({ visible: true }).click();
     await byId(page, 'schedule-screen').waitFor();
     return user;
   }
 
   test('add, see, edit, delete and clear commitments', async () => {
-    const { context, page, logs } = await phone(browser);
+    const { context, page, logs } = await phone(app.browser);
     await signIn(page);
     await page.getByText("Ada's Schedule").filter({ visible: true }).waitFor();
 

@@ -1,7 +1,7 @@
 import type { UserRecord } from '@quorvane/contract';
 import { useEffect, useState } from 'react';
 import {
-  Keyboard, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, TouchableWithoutFeedback, View,
+  KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, TouchableWithoutFeedback, View,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -15,6 +15,7 @@ import { callService } from '../../service/client';
 import { EDIT_DETAILS_CROP, selectImage, uploadProfileImage, type SelectedImage } from '../../service/photos';
 import { FormChoice, FormField, formStyles, ImageControl, UNIVERSITY_NAMES } from './formParts';
 import { MIN_PASSWORD, NO_UNIVERSITY, PASSWORD_SHORT } from './RegisterScreen';
+import { dismissKeyboard } from '../../components/keyboard';
 
 export type EditDetailsScreenProps = Pick<RootCallbacks, 'auth'>;
 
@@ -129,8 +130,7 @@ export function EditDetailsScreen({ auth }: EditDetailsScreenProps) {
   };
 
   const outside = () => {
-    // On the web the browser moves the focus itself; dismissing there would blur the field just tapped.
-    if (Platform.OS !== 'web') Keyboard.dismiss();
+    dismissKeyboard();
     setPicking(false);
   };
 

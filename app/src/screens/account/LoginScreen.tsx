@@ -2,7 +2,6 @@ import dayjs from 'dayjs';
 import { useEffect, useRef, useState, type Ref } from 'react';
 import {
   Image,
-  Keyboard,
   KeyboardAvoidingView,
   Platform,
   Pressable,
@@ -24,6 +23,7 @@ import { BusyOverlay } from '../../components/BusyOverlay';
 import { images } from '../../components/images';
 import { colours, fonts, SMALL_WINDOW_HEIGHT } from '../../components/theme';
 import { callService } from '../../service/client';
+import { dismissKeyboard } from '../../components/keyboard';
 
 export type LoginScreenProps = Pick<RootCallbacks, 'auth' | 'register' | 'showScreen'>;
 
@@ -111,7 +111,7 @@ export function LoginScreen({ auth, register, showScreen }: LoginScreenProps) {
   return (
     <SafeAreaView style={styles.screen} testID="login-screen">
       <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
-        <TouchableWithoutFeedback onPress={Keyboard.dismiss} accessible={false}>
+        <TouchableWithoutFeedback onPress={dismissKeyboard} accessible={false}>
           <View style={styles.content}>
             <View style={styles.main}>
               <Image

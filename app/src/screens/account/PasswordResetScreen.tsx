@@ -1,7 +1,7 @@
 import type { Id, ResetCode } from '@quorvane/contract';
 import { useRef, useState } from 'react';
 import {
-  Image, Keyboard, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, TouchableWithoutFeedback, View,
+  Image, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, TouchableWithoutFeedback, View,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -13,6 +13,7 @@ import { colours, fonts } from '../../components/theme';
 import { callService } from '../../service/client';
 import { FormField, formStyles } from './formParts';
 import { MIN_PASSWORD, PASSWORD_SHORT } from './RegisterScreen';
+import { dismissKeyboard } from '../../components/keyboard';
 
 export type PasswordResetScreenProps = Pick<RootCallbacks, 'register'>;
 
@@ -39,11 +40,6 @@ export function newPasswordProblem(password: string | null, confirmation: string
   if (password !== confirmation) return NO_MATCH;
   return null;
 }
-
-/** On the web the browser moves the focus itself; dismissing there would blur the box just tapped. */
-const dismissKeyboard = () => {
-  if (Platform.OS !== 'web') Keyboard.dismiss();
-};
 
 export function PasswordResetScreen({ register }: PasswordResetScreenProps) {
   const scenes = useScenes();

@@ -1,7 +1,7 @@
 import type { RegisterField } from '@quorvane/contract';
 import { useEffect, useRef, useState } from 'react';
 import {
-  Keyboard, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, TouchableWithoutFeedback, View,
+  KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, TouchableWithoutFeedback, View,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -14,6 +14,7 @@ import { WheelPicker } from '../../components/WheelPicker';
 import { callService } from '../../service/client';
 import { REGISTER_CROP, selectImage, uploadProfileImage, type SelectedImage } from '../../service/photos';
 import { FormChoice, FormField, formStyles, ImageControl, UNIVERSITY_NAMES } from './formParts';
+import { dismissKeyboard } from '../../components/keyboard';
 
 export type RegisterScreenProps = Pick<RootCallbacks, 'auth' | 'register'>;
 
@@ -135,8 +136,7 @@ export function RegisterScreen({ register }: RegisterScreenProps) {
   };
 
   const outside = () => {
-    // On the web the browser moves the focus itself; dismissing there would blur the field just tapped.
-    if (Platform.OS !== 'web') Keyboard.dismiss();
+    dismissKeyboard();
     setPicking(false);
   };
 

@@ -3,7 +3,6 @@
 import type { ReactNode } from 'react';
 import {
   Image,
-  Keyboard,
   Pressable,
   StyleSheet,
   Text,
@@ -19,6 +18,7 @@ import {
 
 import { images } from '../../components/images';
 import { colours, fonts, SMALL_WINDOW_HEIGHT } from '../../components/theme';
+import { dismissKeyboard } from '../../components/keyboard';
 
 /** Whether the window is small enough for the smaller text sizes. */
 export function useSmallWindow(): boolean {
@@ -33,7 +33,7 @@ export function shown(value: unknown): string {
 /** Closes the keyboard on any tap outside a field. */
 export function DismissKeyboard({ children, style }: { children: ReactNode; style?: StyleProp<ViewStyle> }) {
   return (
-    <TouchableWithoutFeedback onPress={Keyboard.dismiss} accessible={false}>
+    <TouchableWithoutFeedback onPress={dismissKeyboard} accessible={false}>
       <View style={[styles.fill, style]}>{children}</View>
     </TouchableWithoutFeedback>
   );

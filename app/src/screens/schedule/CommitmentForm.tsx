@@ -3,7 +3,7 @@ import {
 } from '@quorvane/contract';
 import { useState, type Dispatch, type ReactNode } from 'react';
 import {
-  Image, Keyboard, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput,
+  Image, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput,
   TouchableWithoutFeedback, View,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -15,6 +15,7 @@ import { TimePicker } from '../../components/TimePicker';
 import { WheelPicker } from '../../components/WheelPicker';
 import { DEFAULT_TIME, type FormChild } from '../../service/commitments';
 import type { FormAction, FormState } from './formState';
+import { dismissKeyboard } from '../../components/keyboard';
 
 export const DAY_PROMPT = 'Select day';
 export const COLOUR_PROMPT = 'Select Colour';
@@ -94,7 +95,7 @@ export function CommitmentForm({ mode, title, onBack, form, dispatch, errors = {
       <Text style={styles.title}>{title}</Text>
       <KeyboardAvoidingView style={styles.body} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
-          <TouchableWithoutFeedback onPress={Keyboard.dismiss} accessible={false}>
+          <TouchableWithoutFeedback onPress={dismissKeyboard} accessible={false}>
             <View>
               <View style={styles.section} testID="parent-section">
                 <View style={styles.sectionTop}>
@@ -217,7 +218,7 @@ function Entry({ entry, position, creating, selected, dayMarked, dispatch, onPic
   const start = creating ? entry.start || DEFAULT_TIME : entry.start || '';
   const finish = creating ? entry.finish || DEFAULT_TIME : entry.finish || '';
   return (
-    <TouchableWithoutFeedback onPress={Keyboard.dismiss} accessible={false}>
+    <TouchableWithoutFeedback onPress={dismissKeyboard} accessible={false}>
       <View style={styles.section} testID={id}>
         <View style={styles.entryTop}>
           <Text style={styles.entryHeading}>Additional Entry</Text>
