@@ -1,7 +1,7 @@
 import type { SlotSelection } from '@quorvane/contract';
 import dayjs from 'dayjs';
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { closeHint, HINTS, shouldShowHint } from '../../app/hints';
@@ -12,7 +12,7 @@ import { AvailabilityCalculator } from '../../components/AvailabilityCalculator'
 import { HintBubble } from '../../components/HintBubble';
 import { confirmYesNo, PopupDialog, type PopupDialogHandle } from '../../components/PopupDialog';
 import { ScreenHeader } from '../../components/ScreenHeader';
-import { colours, fonts } from '../../components/theme';
+import { colours } from '../../components/theme';
 import { callService } from '../../service/client';
 
 export type GroupAvailabilityScreenProps = Pick<RootCallbacks, 'auth'>;
@@ -88,10 +88,7 @@ export function GroupAvailabilityScreen({ auth }: GroupAvailabilityScreenProps) 
 
   return (
     <SafeAreaView style={styles.screen} testID="availability-screen">
-      <ScreenHeader onBack={scenes.back} />
-      <Text style={styles.title} accessibilityRole="header">
-        Group Availability
-      </Text>
+      <ScreenHeader title="Group Availability" onBack={scenes.back} />
       <View style={styles.body}>
         <AvailabilityCalculator
           admin={admin}
@@ -114,7 +111,6 @@ export function GroupAvailabilityScreen({ auth }: GroupAvailabilityScreenProps) 
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colours.background },
-  title: { fontFamily: fonts.regular, fontSize: 22, color: colours.text, textAlign: 'center', marginTop: 6 },
   body: { flex: 1 },
   firstHint: { position: 'absolute', top: 84, left: 16, right: 16 },
   centre: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16 },
