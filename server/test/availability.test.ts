@@ -4,8 +4,8 @@ import type { AvailabilityData } from '@quorvane/contract';
 import { LINKUP_NOT_FOUND } from '../src/http/linkups';
 import { openTestDb, signUp, startApp, type TestApp, type TestDb } from './helpers';
 
-// Monday 21 December 2026, noon in London.
-const NOW = new Date('2026-12-21T12:00:00Z');
+// Monday 21 December 2026, 05:00 in London: before the day's window opens.
+const NOW = new Date('2026-12-21T05:00:00Z');
 
 let tdb: TestDb;
 let t: TestApp;
@@ -119,14 +119,35 @@ describe('group availability', () => {
     const member = await signUp(t);
     await commit(member.token, { day: 'Tuesday', start: '07:30', finish: '08:15' });
     const id = await linkupOf([member.token]);
-    // 23:30 UTC on Monday is already Tuesday in Auckland.
+    // 17:30 UTC on Monday is already 06:30 on Tuesday in Auckland.
     const other = await startApp(t.db, { timeZone: 'Pacific/Auckland', availability: { window: { start: 7 * 60, end: 9 * 60 }, days: 2 } },
-      { now: () => new Date('2026-12-21T23:30:00Z') });
+      { now: () => new Date('2026-12-21T17:30:00Z') });
     const data = (await other.call('groupAvailability', member.token, { linkup_id: id })).json as AvailabilityData;
     assert.deepEqual(data[0], [
       { date: '2026-12-22', label: 'Tuesday 22 December 2026', free: [['07:00', '07:30'], ['08:15', '09:00']] },
       { date: '2026-12-23', label: 'Wednesday 23 December 2026', free: [['07:00', '09:00']] },
     ]);
     await other.app.close();
+  });
+
+  test('the part of today that has gone is not offered: today starts at the next half hour from now', async () => {
+    const member = await signUp(t);
+    await commit(member.token, { day: 'Monday', start: '13:00', finish: '14:00' });
+    const id = await linkupOf([member.token]);
+    const at = async (iso: string) => {
+      const app = await startApp(t.db, {}, { now: () => new Date(iso) });
+      const data = (await app.call('groupAvailability', member.token, { linkup_id: id })).json as AvailabilityData;
+      await app.app.close();
+      return [data[0][0].free, data[0][7].free];
+    };
+    const nextMonday = [['06:00', '13:00'], ['14:00', '22:00']];
+    for (const [iso, today] of [
+      ['2026-12-21T12:10:00Z', [['12:30', '13:00'], ['14:00', '22:00']]],
+      ['2026-12-21T12:30:00Z', [['12:30', '13:00'], ['14:00', '22:00']]],
+      ['2026-12-21T12:31:00Z', [['14:00', '22:00']]],
+      ['2026-12-21T21:45:00Z', []],
+    ] as const) {
+      assert.deepEqual(await at(iso), [today, nextMonday], iso);
+    }
   });
 });

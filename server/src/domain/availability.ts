@@ -123,13 +123,25 @@ export interface AvailabilityInput {
   today: string;
   days: number;
   window: Window;
+  /** Minute of the first date before which nothing is offered (the time now); none: the whole day. */
+  notBefore?: number;
+}
+
+/** The first half hour at or after `minute`: today's offers start on the clock's half hours from now. */
+export function nextHalfHour(minute: number): number {
+  return Math.ceil(minute / 30) * 30;
 }
 
 /** The reply of the group availability call: the dates with their free times, and who counted. */
-export function groupAvailability({ members, today, days, window }: AvailabilityInput): [EventDate[], AvailabilitySummary] {
+export function groupAvailability({ members, today, days, window, notBefore }: AvailabilityInput): [EventDate[], AvailabilitySummary] {
   const first = parseDay(today);
   if (Number.isNaN(first)) throw new Error(`not a date: "${today}"`);
   const free = freeIntervals(members, first, days, window);
+  if (notBefore !== undefined && free.length > 0) {
+    // A meeting cannot be fixed in the part of today that has already gone.
+    const from = nextHalfHour(notBefore);
+    free[0] = free[0].flatMap(([a, b]): Interval[] => (b - Math.max(a, from) > 0 ? [[Math.max(a, from), b]] : []));
+  }
   const eventDates = free.map((intervals, i): EventDate => ({
     date: formatDay(first + i),
     label: dayLabel(first + i),

@@ -15,6 +15,19 @@ export function localDate(now: Date, timeZone: string): string {
   return `${parts.year}-${parts.month}-${parts.day}`;
 }
 
+const clockFormatters = new Map<string, Intl.DateTimeFormat>();
+
+/** Minutes since local midnight in `timeZone`. */
+export function localMinutes(now: Date, timeZone: string): number {
+  let f = clockFormatters.get(timeZone);
+  if (!f) {
+    f = new Intl.DateTimeFormat('en-GB', { timeZone, hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
+    clockFormatters.set(timeZone, f);
+  }
+  const parts = Object.fromEntries(f.formatToParts(now).map((p) => [p.type, p.value]));
+  return Number(parts.hour) * 60 + Number(parts.minute);
+}
+
 /** Days from 1970-01-01 to a "YYYY-MM-DD" date. */
 export function dayNumber(date: string): number {
   const [y, m, d] = date.split('-').map(Number);

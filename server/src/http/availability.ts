@@ -4,7 +4,7 @@ import type { AvailabilityData, EndpointName } from '@quorvane/contract';
 import { Type } from '@fastify/type-provider-typebox';
 import { groupAvailability as computeAvailability } from '../domain/availability';
 import { parseId } from '../domain/linkups';
-import { localDate } from '../domain/quotes';
+import { localDate, localMinutes } from '../domain/quotes';
 import { memberSchedules } from '../store/availability';
 import { LINKUP_NOT_FOUND } from './linkups';
 import { refusal, signedIn, type Handler } from './route';
@@ -16,9 +16,11 @@ const groupAvailability = signedIn({
     const members = linkupId === null ? undefined : await memberSchedules(db, linkupId, user.id);
     // The same answer as every LinkUp call gives a stranger: it does not tell whether the LinkUp exists.
     if (!members) return refusal(LINKUP_NOT_FOUND);
+    const at = now();
     const reply: AvailabilityData = computeAvailability({
       members,
-      today: localDate(now(), config.timeZone),
+      today: localDate(at, config.timeZone),
+      notBefore: localMinutes(at, config.timeZone),
       days: config.availability.days,
       window: config.availability.window,
     });
