@@ -7,11 +7,6 @@ import { freeIntervals, parseWindow, type MemberSchedule, type ScheduleBlock } f
 import { parseDay } from '../../server/src/domain/repeats';
 import { load, row } from './load';
 
-// This bench registers 50 users from one address, more than the registration
-// limit allows in a window (and the counters outlive a run on PostgreSQL): the
-// services this run starts inherit the environment, so lift that one limit.
-process.env.RATE_LIMIT_REGISTER ??= '0';
-
 const BLOCKS_PER_MEMBER = 40;
 const DAYS = 14;
 const WINDOW = parseWindow('06:00-22:00')!;
@@ -109,7 +104,8 @@ export async function availabilityBench(service: Service): Promise<void> {
   const tokens: string[] = [];
   for (let i = 0; i < MEMBERS; i += 1) {
     const user = await registerUser(service);
-    const login = await service.call<{ token: string }>('login', false, { username: user.username, password: user.password });
+    const login = await service.call<{ token?: string }>('login', false, { username: user.username, password: user.password });
+    if (!login.token) throw new Error(`login refused for member ${i + 1}: ${JSON.stringify(login)}`);
     tokens.push(login.token);
     await fillSchedule(service, login.token, rand);
   }

@@ -33,10 +33,9 @@ const blockColumns = (b: BlockValues) => ({ start: b.start, finish: b.finish, da
 /** Every block of a user, parents and children, in the order of the day: start, end, then age. */
 export async function userBlocks(db: Db, userId: number): Promise<CommitmentRow[]> {
   // One JSON value instead of a row per block: on PGlite handing rows over one by one costs more
-  // than the query itself (about 1.5 times the week loads a second this way).
-  const { rows } = await sql<{ blocks: CommitmentRow[] }>`
-    select coalesce(json_agg(b order by b.start, b.finish, b.id), '[]') as blocks
-    from (select ${sql.join(COLUMNS.map((c) => sql.ref(c)))} from commitments where user_id = ${userId}) b`.execute(db);
+  // than the query itself (about 1.5 times the week loads a second this way). The `user_blocks`
+  // function of the migrations reads the columns of CommitmentRow.
+  const { rows } = await sql<{ blocks: CommitmentRow[] }>`select user_blocks(${userId}) as blocks`.execute(db);
   return rows[0].blocks;
 }
 
