@@ -3,7 +3,7 @@
 import { performance } from 'node:perf_hooks';
 import { REPEAT_PATTERNS, WEEKDAYS } from '@quorvane/contract';
 import { registerUser, type Service } from '@quorvane/e2e/harness';
-import { freeIntervals, parseWindow, type MemberSchedule, type ScheduleBlock } from '../../server/src/domain/availability';
+import { formatMinutes, freeIntervals, parseWindow, type MemberSchedule, type ScheduleBlock } from '../../server/src/domain/availability';
 import { parseDay } from '../../server/src/domain/repeats';
 import { load, row } from './load';
 
@@ -24,16 +24,14 @@ function prng(seed: number) {
   };
 }
 
-const hhmm = (m: number) => `${String(Math.floor(m / 60)).padStart(2, '0')}:${String(m % 60).padStart(2, '0')}`;
-
 function randomBlock(rand: () => number): Omit<ScheduleBlock, 'addedOn' | 'muted'> {
   const start = 6 * 60 + Math.floor(rand() * 14 * 60);
   const finish = Math.min(23 * 60 + 59, start + 30 + Math.floor(rand() * 150));
   return {
     day: WEEKDAYS[Math.floor(rand() * 7)],
     pattern: PATTERNS[Math.floor(rand() * PATTERNS.length)],
-    start: hhmm(start),
-    finish: hhmm(finish),
+    start: formatMinutes(start),
+    finish: formatMinutes(finish),
   };
 }
 

@@ -2,7 +2,7 @@ import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { WEEKDAYS } from '@quorvane/contract';
 import {
-  freeIntervals, groupAvailability, minutesOf, parseWindow, type Interval, type MemberSchedule, type ScheduleBlock, type Window,
+  formatMinutes, freeIntervals, groupAvailability, minutesOf, parseWindow, type Interval, type MemberSchedule, type ScheduleBlock, type Window,
 } from '../src/domain/availability';
 import { loadConfig } from '../src/config';
 import { civilOf, dayLabel, formatDay, occurrences, parseDay, repeatRule, weekdayIndex } from '../src/domain/repeats';
@@ -75,8 +75,6 @@ function prng(seed: number) {
   };
 }
 
-const hhmm = (m: number) => `${String(Math.floor(m / 60)).padStart(2, '0')}:${String(m % 60).padStart(2, '0')}`;
-
 /** Whether a block falls on a date, worked out independently with Date objects. */
 function fallsOn(block: ScheduleBlock, date: Date): boolean {
   const weekday = (date.getUTCDay() + 6) % 7;
@@ -141,8 +139,8 @@ function randomSchedule(rand: () => number, window: Window): MemberSchedule[] {
         day: pick(WEEKDAYS),
         pattern: pick(PATTERNS),
         addedOn: rand() < 0.1 ? null : formatDay(addedDay),
-        start: hhmm(start),
-        finish: hhmm(finish),
+        start: formatMinutes(start),
+        finish: formatMinutes(finish),
         muted: rand() < 0.15,
       });
     }
