@@ -21,7 +21,7 @@ export function ScreenHeader({ title, onBack, right }: Props) {
         {title === undefined ? (
           <Image source={images.headerLogo} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />
         ) : (
-          <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
+          <Text style={styles.title} accessibilityRole="header" numberOfLines={1} testID="header-title">
             {title}
           </Text>
         )}

@@ -345,27 +345,21 @@ describe('the settings panel', () => {
     expect(screen.queryByTestId('settings-panel')).toBeNull();
   });
 
-  it('Terms opens its page, whose back arrow returns to Home as it was left', async () => {
+  it.each([
+    ['Terms & Conditions', 'terms-screen'],
+    ['Privacy Policy', 'privacy-screen'],
+  ])('%s opens its page, whose back arrow returns to Home as it was left', async (entry, page) => {
     await openHome();
     await ready();
     openSettings();
-    fireEvent.press(screen.getByRole('button', { name: 'Terms & Conditions' }));
+    fireEvent.press(screen.getByRole('button', { name: entry }));
     await settle();
-    const terms = within(screen.getByTestId('terms-screen'));
-    expect(terms.getByText('Terms & Conditions')).toBeOnTheScreen();
-    fireEvent.press(terms.getByRole('button', { name: 'Back' }));
+    const legal = within(screen.getByTestId(page));
+    expect(legal.getByText(entry)).toBeOnTheScreen();
+    fireEvent.press(legal.getByRole('button', { name: 'Back' }));
     await settle();
-    expect(screen.queryByTestId('terms-screen')).toBeNull();
+    expect(screen.queryByTestId(page)).toBeNull();
     expect(screen.getByTestId('settings-panel')).toBeOnTheScreen();
-  });
-
-  it('Privacy Policy opens its page', async () => {
-    await openHome();
-    await ready();
-    openSettings();
-    fireEvent.press(screen.getByRole('button', { name: 'Privacy Policy' }));
-    await settle();
-    expect(within(screen.getByTestId('privacy-screen')).getByText('Privacy Policy')).toBeOnTheScreen();
   });
 
   describe('Support', () => {

@@ -47,11 +47,11 @@ describe('Schedule', () => {
       `${settings.apiUrl}/api/currentUser/tk-1`,
       `${settings.apiUrl}/api/commitments/myCommitments/tk-1`,
     ]);
-    expect(screen.getByTestId('schedule-heading')).toHaveTextContent('Your Schedule');
+    expect(screen.getByTestId('header-title')).toHaveTextContent('Your Schedule');
     expect(blocks()).toEqual(['week-block-7-0', 'week-block-9-2']);
     net.release();
     await settle();
-    expect(screen.getByTestId('schedule-heading')).toHaveTextContent("Ada's Schedule");
+    expect(screen.getByTestId('header-title')).toHaveTextContent("Ada's Schedule");
   });
 
   it('a child block opens its parent\'s commitment; a parent block its own', async () => {

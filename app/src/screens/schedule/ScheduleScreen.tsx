@@ -8,6 +8,7 @@ import { closeHint, HINTS, shouldShowHint } from '../../app/hints';
 import { useScenes } from '../../app/navigation';
 import { usePortraitLock } from '../../app/orientation';
 import type { RootCallbacks } from '../../app/session';
+import { ScreenHeader } from '../../components/ScreenHeader';
 import { BusyOverlay } from '../../components/BusyOverlay';
 import { HintBubble } from '../../components/HintBubble';
 import { images } from '../../components/images';
@@ -78,22 +79,7 @@ export function ScheduleScreen({ auth }: ScheduleScreenProps) {
 
   return (
     <SafeAreaView style={styles.screen} testID="schedule-screen">
-      <View style={styles.headingRow}>
-        <Text style={styles.heading} numberOfLines={1} testID="schedule-heading">
-          {heading}
-        </Text>
-        <Pressable
-          onPress={() => scenes.open('Home')}
-          style={styles.back}
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          testID="header-back"
-          hitSlop={12}
-        >
-          <Image source={images.backArrow} style={styles.backIcon} />
-        </Pressable>
-      </View>
-      <Image source={images.headerShadow} style={styles.shadow} resizeMode="stretch" />
+      <ScreenHeader title={heading} onBack={() => scenes.open('Home')} />
       <View style={styles.actions}>
         <Pressable
           onPress={() => confirmYesNo(dialog.current, CLEAR_QUESTION, clearSchedule)}
@@ -129,11 +115,6 @@ export function ScheduleScreen({ auth }: ScheduleScreenProps) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colours.background },
-  headingRow: { height: 56, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 48 },
-  heading: { fontFamily: fonts.regular, fontSize: 22, color: colours.text },
-  back: { position: 'absolute', right: 12, top: 0, bottom: 0, justifyContent: 'center' },
-  backIcon: { width: 24, height: 24 },
-  shadow: { width: '100%', height: 6 },
   actions: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 10, paddingVertical: 8 },
   action: { paddingVertical: 8, paddingHorizontal: 10, borderRadius: 18, borderWidth: 1, borderColor: colours.accent, minWidth: 118, alignItems: 'center' },
   addAction: { backgroundColor: colours.accent },
