@@ -30,7 +30,7 @@ after(async () => {
   await tdb.close();
 });
 
-const mailFiles = () => new Set(readdirSync(mailDir));
+const mailFiles = () => new Set(readdirSync(mailDir).filter((f) => f.endsWith('.eml')));
 
 /** Waits for the one new .eml file since `before` and answers its path, recipient and code. */
 async function newMail(before: Set<string>): Promise<{ file: string; to: string; code: string }> {

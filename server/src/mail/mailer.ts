@@ -1,7 +1,7 @@
 // Outgoing mail through nodemailer: a real SMTP server when SMTP_URL is set,
 // else one .eml file per message in the data folder, for development.
 import { randomBytes } from 'node:crypto';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import nodemailer from 'nodemailer';
 import type { MailConfig } from '../config';
@@ -40,7 +40,10 @@ export function createMailer(cfg: MailConfig): Mailer {
       await mkdir(cfg.dir, { recursive: true });
       // Sortable by time, unique within it.
       const file = join(cfg.dir, `${new Date().toISOString().replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}.eml`);
-      await writeFile(file, info.message as Buffer, { mode: 0o600 });
+      // Written aside and renamed, so whoever watches the folder never reads half a message.
+      const partial = `${file}.partial`;
+      await writeFile(partial, info.message as Buffer, { mode: 0o600 });
+      await rename(partial, file);
       return { file };
     },
     close: () => transport.close(),
