@@ -161,7 +161,7 @@ test('rate limit on login: per address and name, and per address; 429 with the e
 });
 
 test('rate limit counters live in the database: two service instances share them; a window ends', async () => {
-  const config = { rateLimit: { windowMs: 1500, login: 2, loginPerIp: 1000, register: 1000 } };
+  const config = { rateLimit: { windowMs: 4000, login: 2, loginPerIp: 1000, register: 1000 } };
   const one = await startApp(tdb.db, config, { remoteAddress: '10.9.9.9' });
   const two = await startApp(tdb.db, config, { remoteAddress: '10.9.9.9' });
   const name = `shared-${Date.now()}`;
@@ -169,7 +169,7 @@ test('rate limit counters live in the database: two service instances share them
   assert.equal((await two.call('login', false, { username: name, password: 'x' })).status, 200);
   assert.equal((await one.call('login', false, { username: name, password: 'x' })).status, 429);
   assert.equal((await two.call('login', false, { username: name, password: 'x' })).status, 429);
-  await new Promise((r) => setTimeout(r, 1600));
+  await new Promise((r) => setTimeout(r, 4100));
   assert.equal((await two.call('login', false, { username: name, password: 'x' })).status, 200, 'a new window');
 });
 

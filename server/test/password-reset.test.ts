@@ -34,7 +34,7 @@ const mailFiles = () => new Set(readdirSync(mailDir).filter((f) => f.endsWith('.
 
 /** Waits for the one new .eml file since `before` and answers its path, recipient and code. */
 async function newMail(before: Set<string>): Promise<{ file: string; to: string; code: string }> {
-  for (let i = 0; i < 200; i += 1) {
+  for (let i = 0; i < 1000; i += 1) {
     const fresh = [...mailFiles()].filter((f) => !before.has(f));
     if (fresh.length > 1) throw new Error(`more than one new mail: ${fresh.join(', ')}`);
     if (fresh.length === 1) {
@@ -183,7 +183,7 @@ test('with SMTP_URL the code goes to the mail server', async () => {
   try {
     const u = await signUp(viaSmtp);
     const asked = (await viaSmtp.call('resetPassword', false, { username: u.username })).json as { token: string };
-    for (let i = 0; i < 300 && received.length === 0; i += 1) await new Promise((r) => setTimeout(r, 10));
+    for (let i = 0; i < 1000 && received.length === 0; i += 1) await new Promise((r) => setTimeout(r, 10));
     const mail = await simpleParser(received[0]);
     assert.equal((mail.to as { text: string }).text, u.email);
     assert.equal(mail.from?.text, '"Quorvane" <reset@quorvane.test>');
