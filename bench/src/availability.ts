@@ -3,7 +3,7 @@
 import { performance } from 'node:perf_hooks';
 import { REPEAT_PATTERNS, WEEKDAYS } from '@quorvane/contract';
 import { registerUser, type Service } from '@quorvane/e2e/harness';
-import { formatMinutes, freeIntervals, parseWindow, type MemberSchedule, type ScheduleBlock } from '../../server/src/domain/availability';
+import { formatMinutes, freeIntervals, packSchedule, parseWindow, type PackedSchedule, type ScheduleBlock } from '../../server/src/domain/availability';
 import { parseDay } from '../../server/src/domain/repeats';
 import { load, row } from './load';
 
@@ -35,15 +35,12 @@ function randomBlock(rand: () => number): Omit<ScheduleBlock, 'addedOn' | 'muted
   };
 }
 
-function schedules(members: number, seed: number): MemberSchedule[] {
+/** Schedules in the packed form the service computes on (the store reads them so). */
+function schedules(members: number, seed: number): PackedSchedule[] {
   const rand = prng(seed);
-  return Array.from({ length: members }, () => ({
+  return Array.from({ length: members }, () => packSchedule({
     muted: rand() < 0.05,
-    // Literal objects in the store's field order, as the service builds them (a spread would make them slower to read).
-    blocks: Array.from({ length: BLOCKS_PER_MEMBER }, (): ScheduleBlock => {
-      const b = randomBlock(rand);
-      return { day: b.day, pattern: b.pattern, addedOn: '2026-11-02', start: b.start, finish: b.finish, muted: rand() < 0.05 };
-    }),
+    blocks: Array.from({ length: BLOCKS_PER_MEMBER }, (): ScheduleBlock => ({ ...randomBlock(rand), addedOn: '2026-11-02', muted: rand() < 0.05 })),
   }));
 }
 

@@ -2,7 +2,7 @@ import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { WEEKDAYS } from '@quorvane/contract';
 import {
-  formatMinutes, freeIntervals, groupAvailability, minutesOf, parseWindow, type Interval, type MemberSchedule, type ScheduleBlock, type Window,
+  formatMinutes, freeIntervals, groupAvailability, minutesOf, packSchedule, parseWindow, type Interval, type MemberSchedule, type ScheduleBlock, type Window,
 } from '../src/domain/availability';
 import { loadConfig } from '../src/config';
 import { civilOf, dayLabel, formatDay, occurrences, parseDay, repeatRule, weekdayIndex } from '../src/domain/repeats';
@@ -158,7 +158,7 @@ describe('free intervals', () => {
       const members = randomSchedule(rand, window);
       const today = formatDay(parseDay('2026-11-20') + Math.floor(rand() * 60));
       const days = 1 + Math.floor(rand() * 40);
-      const fast = freeIntervals(members, parseDay(today), days, window);
+      const fast = freeIntervals(members.map(packSchedule), parseDay(today), days, window);
       assert.deepEqual(fast, bruteForce(members, today, days, window), `seed ${seed}: ${JSON.stringify({ members, today, days, window })}`);
     }
   });
@@ -175,7 +175,7 @@ describe('free intervals', () => {
         { muted: false, blocks: [block({ start: '05:00', finish: '07:30' }), block({ start: '07:30', finish: '09:00' }), block({ start: '21:00', finish: '23:00' })] },
         { muted: false, blocks: [block({ start: '11:00', finish: '12:00', muted: true }), block({ start: '12:00', finish: '13:00', day: 'Tuesday' })] },
         { muted: true, blocks: [block({ start: '06:00', finish: '22:00', pattern: 'Daily' })] },
-      ],
+      ].map(packSchedule),
     });
     assert.deepEqual(eventDates, [
       { date: '2026-12-22', label: 'Tuesday 22 December 2026', free: [['06:00', '12:00'], ['13:00', '22:00']] },
@@ -186,7 +186,7 @@ describe('free intervals', () => {
 
   test('a day taken whole leaves no interval; no members leave the whole window', () => {
     const window = parseWindow('06:00-22:00')!;
-    const full = freeIntervals([{ muted: false, blocks: [block({ pattern: 'Daily', start: '00:00', finish: '23:59' })] }], parseDay('2026-12-23'), 2, window);
+    const full = freeIntervals([packSchedule({ muted: false, blocks: [block({ pattern: 'Daily', start: '00:00', finish: '23:59' })] })], parseDay('2026-12-23'), 2, window);
     assert.deepEqual(full, [[], []]);
     assert.deepEqual(freeIntervals([], parseDay('2026-12-23'), 1, window), [[[360, 1320]]]);
   });

@@ -2,8 +2,9 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { Migrator, sql } from 'kysely';
 import { WEEKDAYS, type CommitmentReply } from '@quorvane/contract';
-import type { ScheduleBlock } from '../src/domain/availability';
-import { memberSchedules } from '../src/store/availability';
+import { BLOCK_FIELDS, NO_ENTRY_DAY, packSchedule, type ScheduleBlock } from '../src/domain/availability';
+import { parseDay } from '../src/domain/repeats';
+import { memberSchedules, unpackMembers } from '../src/store/availability';
 import { migrate, migrations } from '../src/store/migrations';
 import type { Db } from '../src/store/db';
 import { openTestDb, signUp, startApp, type TestApp, type TestDb } from './helpers';
@@ -43,22 +44,28 @@ async function fromCommitments(db: Db, userId: number): Promise<ScheduleBlock[]>
   return rows.map((r) => ({ day: r.day, pattern: r.pattern ?? '', addedOn: r.added_on, start: r.start, finish: r.finish, muted: r.muted }));
 }
 
-/** The user's blocks as group availability reads them, through a LinkUp of their own. */
-async function fromSchedules(db: Db, userId: number): Promise<readonly ScheduleBlock[]> {
+/** A packed schedule's blocks, five numbers each. */
+const blocksOf = (packed: Int32Array): number[][] =>
+  Array.from({ length: packed.length / BLOCK_FIELDS }, (_, k) => [...packed.subarray(k * BLOCK_FIELDS, (k + 1) * BLOCK_FIELDS)]);
+
+/** The user's counted blocks as group availability reads them, through a LinkUp of their own. */
+async function fromSchedules(db: Db, userId: number): Promise<number[][]> {
   const linkup = await db.insertInto('linkups').values({ title: 'Check', code: `K${Math.random().toString(36).slice(2, 10).toUpperCase()}` })
     .returning('id').executeTakeFirstOrThrow();
   await db.insertInto('memberships').values({ linkup_id: linkup.id, user_id: userId, is_admin: true }).execute();
   const members = await memberSchedules(db, linkup.id, userId);
   await db.deleteFrom('linkups').where('id', '=', linkup.id).execute();
   assert.equal(members?.length, 1);
-  return members[0].blocks;
+  return blocksOf(members[0].blocks);
 }
 
 /** The packed text keeps no order: compare the blocks sorted. */
-const sorted = (blocks: readonly ScheduleBlock[]) => blocks.map((b) => JSON.stringify(b)).sort();
+const sorted = (blocks: number[][]) => blocks.map((b) => JSON.stringify(b)).sort();
+/** What the service itself makes of a list of blocks. */
+const counted = (blocks: ScheduleBlock[]) => blocksOf(packSchedule({ muted: false, blocks }).blocks);
 
 async function assertInStep(db: Db, userId: number, what: string) {
-  assert.deepEqual(sorted(await fromSchedules(db, userId)), sorted(await fromCommitments(db, userId)), what);
+  assert.deepEqual(sorted(await fromSchedules(db, userId)), sorted(counted(await fromCommitments(db, userId))), what);
 }
 
 describe('packed schedules follow the commitments', () => {
@@ -68,7 +75,7 @@ describe('packed schedules follow the commitments', () => {
     const id = await userIdOf(u.token);
     const otherId = await userIdOf(other.token);
     await ok(t.call('createCommitment', other.token, { parentCommitment: parent({ day: 'Friday' }), childCommitments: [child()] }));
-    const otherBefore = await fromCommitments(t.db, otherId);
+    const otherBefore = counted(await fromCommitments(t.db, otherId));
 
     assert.deepEqual(await fromSchedules(t.db, id), [], 'no blocks yet');
     const first = await ok(t.call('createCommitment', u.token, {
@@ -94,8 +101,9 @@ describe('packed schedules follow the commitments', () => {
     }));
     await assertInStep(t.db, id, 'after an update with deletedIds');
     const blocks = await fromSchedules(t.db, id);
-    assert.ok(blocks.some((b) => b.day === 'Saturday' && b.start === '16:00' && b.addedOn === '2026-03-02'), 'a changed child has the new entry date');
-    assert.ok(!blocks.some((b) => b.day === 'Friday'), 'the deleted child is gone');
+    assert.ok(blocks.some((b) => JSON.stringify(b) === JSON.stringify([5, 3, parseDay('2026-03-02'), 16 * 60, 17 * 60 + 30])), 'a changed child has the new entry date');
+    assert.ok(!blocks.some((b) => b[0] === 4), 'the deleted child is gone');
+    assert.ok(!blocks.some((b) => b[0] === 6), 'a muted block is not counted');
 
     await ok(t.call('deleteCommitment', u.token, { commitment_id: first.commitment_id }));
     await assertInStep(t.db, id, 'after deleting a parent with its children');
@@ -131,6 +139,32 @@ describe('packed schedules follow the commitments', () => {
   });
 });
 
+describe('reading the packed text', () => {
+  const read = (text: string) => unpackMembers(text).map((m) => ({ muted: m.muted, blocks: blocksOf(m.blocks) }));
+  /** A number as base-64 digits "0" to "o", most significant first. */
+  const digits = (n: number, width: number) =>
+    Array.from({ length: width }, (_, k) => String.fromCharCode(48 + ((n >> (6 * (width - 1 - k))) & 63))).join('');
+  const block = (weekday: number, pattern: number, entryDay: number | null, start: number, finish: number) =>
+    digits(weekday * 8 + pattern, 1) + digits(entryDay === null ? 0 : entryDay + 2 ** 23, 4) + digits(start, 2) + digits(finish, 2);
+
+  test('members with their flags and blocks; no entry day; days before 1970; whole-day times', () => {
+    const text = `f${block(0, 2, 20454, 540, 600)}${block(6, 0, null, 0, 1439)}|t|f|f${block(3, 4, -5, 60, 90)}`;
+    assert.deepEqual(read(text), [
+      { muted: false, blocks: [[0, 2, 20454, 540, 600], [6, 0, NO_ENTRY_DAY, 0, 1439]] },
+      { muted: true, blocks: [] },
+      { muted: false, blocks: [] },
+      { muted: false, blocks: [[3, 4, -5, 60, 90]] },
+    ]);
+  });
+
+  test('a text the store does not write is refused, not misread', () => {
+    const good = block(2, 1, 20454, 540, 600);
+    for (const bad of [`f${good.slice(1)}`, `f${good}0`, `f${good.slice(0, 8)}|`, `f${good.slice(0, 8)}|t`, `f${good.slice(0, 8)}p`, `f${good.slice(0, 8)}/`, `f${block(7, 0, 1, 0, 1)}`]) {
+      assert.throws(() => unpackMembers(bad), Error, bad);
+    }
+  });
+});
+
 describe('migration 0003', () => {
   test('packs the blocks that were there before it', async () => {
     const fresh = await openTestDb();
@@ -148,10 +182,7 @@ describe('migration 0003', () => {
       await db.insertInto('commitments').values({ user_id: user.id, parent_id: p.id, start: '11:00', finish: '12:00', day: 'Tuesday', pattern: null, muted: true }).execute();
 
       await migrate(db);
-      assert.deepEqual(sorted(await fromSchedules(db, user.id)), sorted([
-        { day: 'Monday', pattern: 'Weekly', addedOn: '2026-01-05', start: '09:00', finish: '10:00', muted: false },
-        { day: 'Tuesday', pattern: '', addedOn: '2026-01-05', start: '11:00', finish: '12:00', muted: true },
-      ]));
+      assert.deepEqual(await fromSchedules(db, user.id), [[0, 2, parseDay('2026-01-05'), 9 * 60, 10 * 60]], 'the muted block is not counted');
     } finally {
       await fresh.close();
     }

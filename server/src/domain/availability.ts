@@ -2,7 +2,8 @@
 // window in which no counted member of a LinkUp is busy. Everything is turned
 // into whole minutes and day numbers first; the inner loop touches no Date.
 import type { AvailabilitySummary, EventDate } from '@quorvane/contract';
-import { dayLabel, formatDay, occurrences, parseDay, repeatRule, weekdayIndex } from './repeats';
+import { REPEAT_PATTERNS } from '@quorvane/contract';
+import { dayLabel, dayRange, formatDay, occurrencesInto, parseDay, repeatRule, weekdayIndex } from './repeats';
 
 export const MINUTES_PER_DAY = 24 * 60;
 
@@ -25,6 +26,48 @@ export interface MemberSchedule {
   /** A muted member's time does not count. */
   muted: boolean;
   blocks: readonly ScheduleBlock[];
+}
+
+/**
+ * A member's blocks as numbers, the form the computation reads: five numbers
+ * to a block (see the BLOCK_ fields), muted and unreadable blocks left out.
+ * The store hands schedules over in this form.
+ */
+export interface PackedSchedule {
+  muted: boolean;
+  blocks: Int32Array;
+}
+
+/** Offsets of a block's numbers in a packed schedule. */
+export const BLOCK_WEEKDAY = 0; // 0 = Monday … 6 = Sunday
+export const BLOCK_PATTERN = 1; // a PATTERN_CODES index; UNKNOWN_PATTERN for any other
+export const BLOCK_ENTRY_DAY = 2; // day number of the entry date, NO_ENTRY_DAY when none
+export const BLOCK_START = 3; // minutes of the day
+export const BLOCK_FINISH = 4;
+export const BLOCK_FIELDS = 5;
+
+/** Pattern codes: "" and null are 0, the four repeat patterns 1 to 4 in the contract's order. */
+export const PATTERN_CODES: readonly string[] = ['', ...REPEAT_PATTERNS];
+export const UNKNOWN_PATTERN = PATTERN_CODES.length;
+export const NO_ENTRY_DAY = -0x80000000;
+
+export function patternCode(pattern: string | null): number {
+  const code = PATTERN_CODES.indexOf(pattern ?? '');
+  return code < 0 ? UNKNOWN_PATTERN : code;
+}
+
+/** A member's schedule in the packed form; muted blocks and blocks with no readable day or times are dropped. */
+export function packSchedule(member: MemberSchedule): PackedSchedule {
+  const out: number[] = [];
+  for (const block of member.blocks) {
+    const weekday = weekdayIndex(block.day);
+    const start = minutesOf(block.start);
+    const finish = minutesOf(block.finish);
+    if (block.muted || weekday < 0 || Number.isNaN(start) || Number.isNaN(finish)) continue;
+    const entry = block.addedOn === null ? NaN : parseDay(block.addedOn);
+    out.push(weekday, patternCode(block.pattern), Number.isNaN(entry) ? NO_ENTRY_DAY : entry, start, finish);
+  }
+  return { muted: member.muted, blocks: Int32Array.from(out) };
 }
 
 /** A stretch of a day in minutes: [start, end). */
@@ -61,6 +104,15 @@ export function parseWindow(text: string): Window | null {
   return Number.isNaN(start) || Number.isNaN(end) || start >= end ? null : { start, end };
 }
 
+// One table for every call, cleared before use: the call runs to its end
+// without yielding, and a fresh table each time is most of its garbage.
+let scratch = new Int16Array(0);
+function scratchTable(size: number): Int16Array {
+  if (scratch.length < size) scratch = new Int16Array(size);
+  else scratch.fill(0, 0, size);
+  return scratch;
+}
+
 /**
  * The free intervals of each of `days` dates from day number `first`. Each
  * busy interval is written into a table of dates × minutes as "busy from this
@@ -68,28 +120,25 @@ export function parseWindow(text: string): Window | null {
  * free gaps. Work grows with blocks × days (plus a fixed sweep per date), with
  * no sort and no Date in the loop.
  */
-export function freeIntervals(members: readonly MemberSchedule[], first: number, days: number, window: Window): Interval[][] {
+export function freeIntervals(members: readonly PackedSchedule[], first: number, days: number, window: Window): Interval[][] {
   // until[i * MINUTES_PER_DAY + m]: the latest end of the busy intervals that start at minute m of date i.
-  const until = new Int16Array(days * MINUTES_PER_DAY);
-  const entryDays = new Map<string, number>();
+  const until = scratchTable(days * MINUTES_PER_DAY);
+  const range = dayRange(first, days);
+  const offsets: number[] = new Array<number>(days).fill(0);
   for (const member of members) {
     if (member.muted) continue;
-    for (const block of member.blocks) {
-      if (block.muted) continue;
-      const start = Math.max(minutesOf(block.start), window.start);
-      const end = Math.min(minutesOf(block.finish), window.end);
-      // Outside the window, empty, or not readable: never busy.
+    const b = member.blocks;
+    for (let k = 0; k + BLOCK_FIELDS <= b.length; k += BLOCK_FIELDS) {
+      const start = Math.max(b[k + BLOCK_START], window.start);
+      const end = Math.min(b[k + BLOCK_FINISH], window.end);
+      // Outside the window or empty: never busy.
       if (!(start < end)) continue;
-      const weekday = weekdayIndex(block.day);
-      if (weekday < 0) continue;
-      let addedOn = NaN;
-      if (block.addedOn !== null) {
-        addedOn = entryDays.get(block.addedOn) ?? parseDay(block.addedOn);
-        entryDays.set(block.addedOn, addedOn);
-      }
-      const rule = repeatRule(weekday, block.pattern, addedOn);
-      for (const i of occurrences(rule, first, days)) {
-        const at = i * MINUTES_PER_DAY + start;
+      const entry = b[k + BLOCK_ENTRY_DAY];
+      const pattern = PATTERN_CODES[b[k + BLOCK_PATTERN]] ?? '?';
+      const rule = repeatRule(b[k + BLOCK_WEEKDAY], pattern, entry === NO_ENTRY_DAY ? NaN : entry);
+      const n = occurrencesInto(rule, range, offsets);
+      for (let j = 0; j < n; j += 1) {
+        const at = offsets[j] * MINUTES_PER_DAY + start;
         if (end > until[at]) until[at] = end;
       }
     }
@@ -118,7 +167,7 @@ export function freeIntervals(members: readonly MemberSchedule[], first: number,
 }
 
 export interface AvailabilityInput {
-  members: readonly MemberSchedule[];
+  members: readonly PackedSchedule[];
   /** "YYYY-MM-DD" of the first date. */
   today: string;
   days: number;

@@ -119,51 +119,61 @@ export function repeatRule(weekday: number, pattern: string | null, addedOn: num
   return rule;
 }
 
-/** Whether a rule's block falls on a day. */
-export function occursOn(rule: RepeatRule, day: number): boolean {
-  switch (rule.kind) {
-    case 'daily':
-      return true;
-    case 'once':
-      return day === rule.onceDay;
-    default:
-      break;
+/** The dates a computation covers, with what the repeat tests ask of each date worked out once. */
+export interface DayRange {
+  first: number;
+  count: number;
+  /** Weekday of `first`. */
+  firstWeekday: number;
+  /** Per date: which occurrence of its weekday in its month it is (1–5), and whether it is the last. */
+  nth: number[];
+  last: boolean[];
+}
+
+export function dayRange(first: number, count: number): DayRange {
+  // Plain arrays: a small typed array costs more to make than these do to read.
+  const nth: number[] = [];
+  const last: boolean[] = [];
+  for (let i = 0; i < count; i += 1) {
+    const w = weekOfMonth(first + i);
+    nth.push(w.nth);
+    last.push(w.last);
   }
-  if (weekdayOf(day) !== rule.weekday) return false;
-  switch (rule.kind) {
-    case 'biweekly':
-      return (weekOf(day) & 1) === rule.weekParity;
-    case 'monthly': {
-      const w = weekOfMonth(day);
-      return rule.nth === 5 ? w.last : w.nth === rule.nth;
-    }
-    default:
-      return true;
-  }
+  return { first, count, firstWeekday: weekdayOf(first), nth, last };
 }
 
 /**
- * The days from `first` (inclusive) for `count` days on which a rule's block
- * falls, as offsets from `first`; steps by the rule's period so the work is
- * at most one test per day.
+ * Writes into `out` the dates of a range on which a rule's block falls, as
+ * offsets from its first date, and answers how many there are. Steps by the
+ * rule's period, so the work is at most one test per date and nothing is
+ * made per call: the availability loop asks this for every block.
  */
-export function occurrences(rule: RepeatRule, first: number, count: number): number[] {
-  const out: number[] = [];
+export function occurrencesInto(rule: RepeatRule, range: DayRange, out: number[]): number {
+  const { first, count } = range;
+  let n = 0;
   if (rule.kind === 'daily') {
-    for (let i = 0; i < count; i += 1) out.push(i);
-    return out;
+    for (let i = 0; i < count; i += 1) out[n++] = i;
+    return n;
   }
   if (rule.kind === 'once') {
     const i = rule.onceDay - first;
-    if (i >= 0 && i < count) out.push(i);
-    return out;
+    if (i >= 0 && i < count) out[n++] = i;
+    return n;
   }
-  // The first day on or after `first` with the block's weekday, then every week (every second for 'biweekly').
-  let i = (rule.weekday - weekdayOf(first) + 7) % 7;
+  // The first date on or after `first` with the block's weekday, then every week (every second for 'biweekly').
+  let i = (rule.weekday - range.firstWeekday + 7) % 7;
   if (rule.kind === 'biweekly' && (weekOf(first + i) & 1) !== rule.weekParity) i += 7;
   const step = rule.kind === 'biweekly' ? 14 : 7;
+  const monthly = rule.kind === 'monthly';
   for (; i < count; i += step) {
-    if (rule.kind !== 'monthly' || occursOn(rule, first + i)) out.push(i);
+    if (!monthly || (rule.nth === 5 ? range.last[i] : range.nth[i] === rule.nth)) out[n++] = i;
   }
+  return n;
+}
+
+/** The dates from `first` (inclusive) for `count` days on which a rule's block falls, as offsets from `first`. */
+export function occurrences(rule: RepeatRule, first: number, count: number): number[] {
+  const out: number[] = [];
+  out.length = occurrencesInto(rule, dayRange(first, count), out);
   return out;
 }
