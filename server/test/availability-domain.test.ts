@@ -5,13 +5,15 @@ import {
   formatMinutes, freeIntervals, groupAvailability, minutesOf, packSchedule, parseWindow, type Interval, type MemberSchedule, type ScheduleBlock, type Window,
 } from '../src/domain/availability';
 import { loadConfig } from '../src/config';
-import { civilOf, dayLabel, formatDay, occurrences, parseDay, repeatRule, weekdayIndex } from '../src/domain/repeats';
+import { civilOf, dayLabel, formatDay, monthlyWeek, parseDay } from '../src/domain/repeats';
 
-/** The dates a block falls on from `from` for `count` days. */
-const datesOf = (day: string, pattern: string | null, addedOn: string | null, from: string, count: number) =>
-  occurrences(repeatRule(weekdayIndex(day), pattern, addedOn === null ? NaN : parseDay(addedOn)), parseDay(from), count).map((i) =>
-    formatDay(parseDay(from) + i),
-  );
+/** The dates a block falls on from `from` for `count` days: those on which its hour is not free. */
+function datesOf(day: string, pattern: string | null, addedOn: string | null, from: string, count: number): string[] {
+  const block: ScheduleBlock = { day, pattern, addedOn, start: '09:00', finish: '10:00', muted: false };
+  const first = parseDay(from);
+  const free = freeIntervals([packSchedule({ muted: false, blocks: [block] })], first, count, { start: 8 * 60, end: 11 * 60 });
+  return free.flatMap((intervals, i) => (intervals.length === 1 ? [] : [formatDay(first + i)]));
+}
 
 describe('repeat expansion over real dates', () => {
   // 2026-12-01 is a Tuesday; the range runs to 2027-01-31 (62 days).
@@ -31,6 +33,8 @@ describe('repeat expansion over real dates', () => {
     ['no pattern (never chosen), entered on its own day: that very day', 'Thursday', null, '2026-12-17', ['2026-12-17']],
     ['no pattern, falling before the range: never', 'Tuesday', '', '2026-11-20', []],
     ['no entry date: counted every week', 'Wednesday', 'Bi Weekly', null,
+      ['2026-12-02', '2026-12-09', '2026-12-16', '2026-12-23', '2026-12-30', '2027-01-06', '2027-01-13', '2027-01-20', '2027-01-27']],
+    ['a pattern this service does not know: busy every week rather than never', 'Wednesday', 'Fortnightly', '2026-12-10',
       ['2026-12-02', '2026-12-09', '2026-12-16', '2026-12-23', '2026-12-30', '2027-01-06', '2027-01-13', '2027-01-20', '2027-01-27']],
   ];
   for (const [name, day, pattern, addedOn, dates] of cases) {
@@ -56,6 +60,7 @@ describe('repeat expansion over real dates', () => {
     for (let day = parseDay('1999-12-25'); day < parseDay('2031-01-05'); day += 1) {
       const d = new Date(day * 86_400_000);
       assert.deepEqual(civilOf(day), { year: d.getUTCFullYear(), month: d.getUTCMonth() + 1, dayOfMonth: d.getUTCDate() });
+      assert.equal(monthlyWeek(day), Math.ceil(d.getUTCDate() / 7));
     }
     for (const bad of ['2026-02-29', '2026-13-01', '2026-1-01', 'tomorrow', '']) assert.ok(Number.isNaN(parseDay(bad)), bad);
   });

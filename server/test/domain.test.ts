@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { checkRegistration, isValidEmail, isValidUsername } from '../src/domain/accounts';
 import { checkPassword, hashPassword } from '../src/domain/passwords';
-import { dayNumber, localDate, quoteNumber } from '../src/domain/quotes';
+import { dayNumber, localClock, localDate, quoteNumber } from '../src/domain/quotes';
 import { hashToken, newToken, presentedTokenHash } from '../src/domain/tokens';
 import { DEFAULT_WEB_DIST, loadConfig } from '../src/config';
 
@@ -36,6 +36,16 @@ test('quote of the day: days since 1970-01-01 in the time zone, plus the offset,
   assert.equal(localDate(instant, 'Europe/London'), '2026-12-31');
   assert.equal(localDate(instant, 'Pacific/Auckland'), '2027-01-01');
   assert.equal(localDate(instant, 'America/New_York'), '2026-12-31');
+  // One after the other, as requests come: the kept minute must not outlive its minute, nor cross zones.
+  for (const [at, zone, date, minutes] of [
+    ['2026-12-31T23:59:00.000Z', 'Europe/London', '2026-12-31', 23 * 60 + 59],
+    ['2026-12-31T23:59:59.999Z', 'Europe/London', '2026-12-31', 23 * 60 + 59],
+    ['2027-01-01T00:00:00.000Z', 'Europe/London', '2027-01-01', 0],
+    ['2027-01-01T00:00:00.000Z', 'Asia/Kolkata', '2027-01-01', 5 * 60 + 30],
+    ['2027-01-01T00:00:30.000Z', 'America/New_York', '2026-12-31', 19 * 60],
+  ] as const) {
+    assert.deepEqual(localClock(new Date(at), zone), { date, minutes }, `${at} in ${zone}`);
+  }
   assert.equal(quoteNumber(20810, 0, 62), 20810 % 62);
   assert.equal(quoteNumber(20810, 5, 62), (20810 + 5) % 62);
   assert.equal(quoteNumber(20811, 5, 62), (quoteNumber(20810, 5, 62) + 1) % 62);

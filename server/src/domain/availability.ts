@@ -2,8 +2,10 @@
 // window in which no counted member of a LinkUp is busy. Everything is turned
 // into whole minutes and day numbers first; the inner loop touches no Date.
 import type { AvailabilitySummary, EventDate } from '@quorvane/contract';
-import { REPEAT_PATTERNS } from '@quorvane/contract';
-import { dayLabel, dayRange, formatDay, occurrencesInto, parseDay, repeatRule, weekdayIndex } from './repeats';
+import {
+  BI_WEEKLY, biWeeklyFrom, DAILY, dayLabel, dayRange, firstOnWeekday, formatDay, inWeekOfMonth, MONTHLY, monthlyWeek, ONCE, onceOffset, parseDay, patternCode,
+  UNKNOWN_PATTERN, WEEKLY, weekdayIndex,
+} from './repeats';
 
 export const MINUTES_PER_DAY = 24 * 60;
 
@@ -40,21 +42,13 @@ export interface PackedSchedule {
 
 /** Offsets of a block's numbers in a packed schedule. */
 export const BLOCK_WEEKDAY = 0; // 0 = Monday … 6 = Sunday
-export const BLOCK_PATTERN = 1; // a PATTERN_CODES index; UNKNOWN_PATTERN for any other
+export const BLOCK_PATTERN = 1; // a pattern code (see repeats)
 export const BLOCK_ENTRY_DAY = 2; // day number of the entry date, NO_ENTRY_DAY when none
 export const BLOCK_START = 3; // minutes of the day
 export const BLOCK_FINISH = 4;
 export const BLOCK_FIELDS = 5;
 
-/** Pattern codes: "" and null are 0, the four repeat patterns 1 to 4 in the contract's order. */
-export const PATTERN_CODES: readonly string[] = ['', ...REPEAT_PATTERNS];
-export const UNKNOWN_PATTERN = PATTERN_CODES.length;
 export const NO_ENTRY_DAY = -0x80000000;
-
-export function patternCode(pattern: string | null): number {
-  const code = PATTERN_CODES.indexOf(pattern ?? '');
-  return code < 0 ? UNKNOWN_PATTERN : code;
-}
 
 /** A member's schedule in the packed form; muted blocks and blocks with no readable day or times are dropped. */
 export function packSchedule(member: MemberSchedule): PackedSchedule {
@@ -104,27 +98,63 @@ export function parseWindow(text: string): Window | null {
   return Number.isNaN(start) || Number.isNaN(end) || start >= end ? null : { start, end };
 }
 
-// One table for every call, cleared before use: the call runs to its end
-// without yielding, and a fresh table each time is most of its garbage.
-let scratch = new Int16Array(0);
-function scratchTable(size: number): Int16Array {
-  if (scratch.length < size) scratch = new Int16Array(size);
-  else scratch.fill(0, 0, size);
-  return scratch;
+// One table for every call: the call runs to its end without yielding, and a
+// fresh table each time is most of its garbage. Only the bit set (a 32nd of
+// the size) is cleared; a slot of `until` counts only when its bit is set.
+let untilTable = new Int16Array(0);
+let markTable = new Uint32Array(0);
+const DAY_WORDS = MINUTES_PER_DAY / 32;
+
+/** Marks date `i` busy from `start` until at least `end`. */
+function markBusy(until: Int16Array, marks: Uint32Array, i: number, start: number, end: number): void {
+  const at = i * MINUTES_PER_DAY + start;
+  const word = at >> 5;
+  const bit = 1 << (at & 31);
+  if ((marks[word] & bit) === 0) {
+    marks[word] |= bit;
+    until[at] = end;
+  } else if (end > until[at]) {
+    until[at] = end;
+  }
 }
+
+// The pattern codes as this module's own constants: an imported binding is read afresh at every use in the loop below.
+const P_DAILY = DAILY;
+const P_WEEKLY = WEEKLY;
+const P_BI_WEEKLY = BI_WEEKLY;
+const P_MONTHLY = MONTHLY;
+const P_ONCE = ONCE;
+const P_UNKNOWN = UNKNOWN_PATTERN;
 
 /**
  * The free intervals of each of `days` dates from day number `first`. Each
  * busy interval is written into a table of dates × minutes as "busy from this
- * minute until at least …"; one sweep over each date's window then walks the
- * free gaps. Work grows with blocks × days (plus a fixed sweep per date), with
- * no sort and no Date in the loop.
+ * minute until at least …", with a bit set for each minute so written; one
+ * walk over each date's set bits, in order, then finds the free gaps. Work
+ * grows with blocks × days (plus a few words per date), with no sort and no
+ * Date in the loop.
+ *
+ * The dates a block falls on, by its pattern:
+ * - "Daily": every day; "Weekly": every week on its day.
+ * - "Bi Weekly": on its day in every second week, counted from the week of the entry date.
+ * - "Monthly": on its day in the same week of the month as the entry date
+ *   (entered on the 2nd Tuesday: every 2nd Tuesday). An entry in the 5th week
+ *   means the last such day, so that the block still comes every month.
+ * - no pattern ("" or null): once, on the first date on or after the entry date that falls on its day.
+ * Without an entry date nothing anchors the cycle, so the block counts every
+ * week; so does a pattern this service does not know (busy rather than never).
  */
 export function freeIntervals(members: readonly PackedSchedule[], first: number, days: number, window: Window): Interval[][] {
   // until[i * MINUTES_PER_DAY + m]: the latest end of the busy intervals that start at minute m of date i.
-  const until = scratchTable(days * MINUTES_PER_DAY);
+  if (untilTable.length < days * MINUTES_PER_DAY) {
+    untilTable = new Int16Array(days * MINUTES_PER_DAY);
+    markTable = new Uint32Array(days * DAY_WORDS);
+  } else {
+    markTable.fill(0, 0, days * DAY_WORDS);
+  }
+  const until = untilTable;
+  const marks = markTable;
   const range = dayRange(first, days);
-  const offsets: number[] = new Array<number>(days).fill(0);
   for (const member of members) {
     if (member.muted) continue;
     const b = member.blocks;
@@ -133,13 +163,22 @@ export function freeIntervals(members: readonly PackedSchedule[], first: number,
       const end = Math.min(b[k + BLOCK_FINISH], window.end);
       // Outside the window or empty: never busy.
       if (!(start < end)) continue;
+      const code = b[k + BLOCK_PATTERN];
+      const weekday = b[k + BLOCK_WEEKDAY];
       const entry = b[k + BLOCK_ENTRY_DAY];
-      const pattern = PATTERN_CODES[b[k + BLOCK_PATTERN]] ?? '?';
-      const rule = repeatRule(b[k + BLOCK_WEEKDAY], pattern, entry === NO_ENTRY_DAY ? NaN : entry);
-      const n = occurrencesInto(rule, range, offsets);
-      for (let j = 0; j < n; j += 1) {
-        const at = offsets[j] * MINUTES_PER_DAY + start;
-        if (end > until[at]) until[at] = end;
+      // Each pattern walks its own dates in place: this loop runs for every block of every member.
+      if (code === P_DAILY) {
+        for (let i = 0; i < days; i += 1) markBusy(until, marks, i, start, end);
+      } else if (entry === NO_ENTRY_DAY || code === P_WEEKLY || code >= P_UNKNOWN) {
+        for (let i = firstOnWeekday(range, weekday); i < days; i += 7) markBusy(until, marks, i, start, end);
+      } else if (code === P_BI_WEEKLY) {
+        for (let i = biWeeklyFrom(range, weekday, entry); i < days; i += 14) markBusy(until, marks, i, start, end);
+      } else if (code === P_MONTHLY) {
+        const nth = monthlyWeek(entry);
+        for (let i = firstOnWeekday(range, weekday); i < days; i += 7) if (inWeekOfMonth(range, i, nth)) markBusy(until, marks, i, start, end);
+      } else if (code === P_ONCE) {
+        const i = onceOffset(range, weekday, entry);
+        if (i >= 0 && i < days) markBusy(until, marks, i, start, end);
       }
     }
   }
@@ -149,16 +188,20 @@ export function freeIntervals(members: readonly PackedSchedule[], first: number,
     const free: Interval[] = [];
     let freeFrom = window.start;
     let busyUntil = window.start;
-    for (let m = window.start; m < window.end; m += 1) {
-      const end = until[base + m];
-      if (end === 0) continue;
-      if (m >= busyUntil) {
-        if (m > freeFrom) free.push([freeFrom, m]);
-        busyUntil = end;
-      } else if (end > busyUntil) {
-        busyUntil = end;
+    // Marks lie inside the window only (starts are clipped to it), so every set bit is a start to look at.
+    for (let w = i * DAY_WORDS, last = w + DAY_WORDS; w < last; w += 1) {
+      for (let bits = marks[w]; bits !== 0; bits &= bits - 1) {
+        const at = (w << 5) + 31 - Math.clz32(bits & -bits);
+        const m = at - base;
+        const end = until[at];
+        if (m >= busyUntil) {
+          if (m > freeFrom) free.push([freeFrom, m]);
+          busyUntil = end;
+        } else if (end > busyUntil) {
+          busyUntil = end;
+        }
+        freeFrom = busyUntil;
       }
-      freeFrom = busyUntil;
     }
     if (freeFrom < window.end) free.push([freeFrom, window.end]);
     out.push(free);

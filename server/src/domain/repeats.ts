@@ -1,6 +1,6 @@
 // Repeat patterns over real dates. Dates are day numbers (days since
 // 1970-01-01), weekdays 0 = Monday … 6 = Sunday, weeks start on Monday.
-import { WEEKDAYS } from '@quorvane/contract';
+import { REPEAT_PATTERNS, WEEKDAYS } from '@quorvane/contract';
 
 /** 1970-01-01 was a Thursday: shifting by 3 makes Monday 0. */
 export const weekdayOf = (day: number): number => (((day + 3) % 7) + 7) % 7;
@@ -73,50 +73,23 @@ function weekOfMonth(day: number): { nth: number; last: boolean } {
   return { nth: Math.ceil(dayOfMonth / 7), last: dayOfMonth + 7 > daysInMonth(year, month) };
 }
 
-export type RepeatKind = 'daily' | 'weekly' | 'biweekly' | 'monthly' | 'once';
-
-/** A block's repeat, ready to test dates against. */
-export interface RepeatRule {
-  kind: RepeatKind;
-  /** 0 = Monday … 6 = Sunday (unused by 'daily'). */
-  weekday: number;
-  /** 'biweekly': the parity of the weeks it falls in. */
-  weekParity: number;
-  /** 'monthly': which occurrence of the weekday in the month (1–5; 5 = the last). */
-  nth: number;
-  /** 'once': the one day it falls on (-1 for the other kinds). */
-  onceDay: number;
-}
-
 /**
- * Builds the rule of a block from its weekday, its pattern and the day number
- * of its entry date (NaN when it has none).
- * - "Daily": every day; "Weekly": every week on its day.
- * - "Bi Weekly": on its day in every second week, counted from the week of the entry date.
- * - "Monthly": on its day in the same week of the month as the entry date
- *   (entered on the 2nd Tuesday: every 2nd Tuesday). An entry in the 5th week
- *   means the last such day, so that the block still comes every month.
- * - no pattern ("" or null): once, on the first date on or after the entry date that falls on its day.
- * Without an entry date nothing anchors the cycle, so the block counts every week.
+ * Repeat patterns as small numbers, the form the availability loop reads and
+ * the store packs ("" and null are 0, the four patterns 1 to 4 in the
+ * contract's order). The values are stored: do not renumber them.
  */
-export function repeatRule(weekday: number, pattern: string | null, addedOn: number): RepeatRule {
-  const rule: RepeatRule = { kind: 'weekly', weekday, weekParity: 0, nth: 0, onceDay: -1 };
-  if (pattern === 'Daily') {
-    rule.kind = 'daily';
-  } else if (Number.isNaN(addedOn) || pattern === 'Weekly') {
-    // Without an entry date nothing anchors the cycle: every week.
-  } else if (pattern === 'Bi Weekly') {
-    rule.kind = 'biweekly';
-    rule.weekParity = weekOf(addedOn) & 1;
-  } else if (pattern === 'Monthly') {
-    rule.kind = 'monthly';
-    rule.nth = weekOfMonth(addedOn).nth;
-  } else if (pattern === '' || pattern === null) {
-    rule.kind = 'once';
-    rule.onceDay = addedOn + ((weekday - weekdayOf(addedOn) + 7) % 7);
-  }
-  // Any other pattern is one this service does not know: busy every week rather than never.
-  return rule;
+export const PATTERN_CODES: readonly string[] = ['', ...REPEAT_PATTERNS];
+export const ONCE = 0;
+export const DAILY = 1;
+export const WEEKLY = 2;
+export const BI_WEEKLY = 3;
+export const MONTHLY = 4;
+/** Any pattern this service does not know. */
+export const UNKNOWN_PATTERN = PATTERN_CODES.length;
+
+export function patternCode(pattern: string | null): number {
+  const code = PATTERN_CODES.indexOf(pattern ?? '');
+  return code < 0 ? UNKNOWN_PATTERN : code;
 }
 
 /** The dates a computation covers, with what the repeat tests ask of each date worked out once. */
@@ -142,38 +115,43 @@ export function dayRange(first: number, count: number): DayRange {
   return { first, count, firstWeekday: weekdayOf(first), nth, last };
 }
 
-/**
- * Writes into `out` the dates of a range on which a rule's block falls, as
- * offsets from its first date, and answers how many there are. Steps by the
- * rule's period, so the work is at most one test per date and nothing is
- * made per call: the availability loop asks this for every block.
- */
-export function occurrencesInto(rule: RepeatRule, range: DayRange, out: number[]): number {
-  const { first, count } = range;
-  let n = 0;
-  if (rule.kind === 'daily') {
-    for (let i = 0; i < count; i += 1) out[n++] = i;
-    return n;
-  }
-  if (rule.kind === 'once') {
-    const i = rule.onceDay - first;
-    if (i >= 0 && i < count) out[n++] = i;
-    return n;
-  }
-  // The first date on or after `first` with the block's weekday, then every week (every second for 'biweekly').
-  let i = (rule.weekday - range.firstWeekday + 7) % 7;
-  if (rule.kind === 'biweekly' && (weekOf(first + i) & 1) !== rule.weekParity) i += 7;
-  const step = rule.kind === 'biweekly' ? 14 : 7;
-  const monthly = rule.kind === 'monthly';
-  for (; i < count; i += step) {
-    if (!monthly || (rule.nth === 5 ? range.last[i] : range.nth[i] === rule.nth)) out[n++] = i;
-  }
-  return n;
+/** Offset in a range of its first date that falls on `weekday`. */
+export function firstOnWeekday(range: DayRange, weekday: number): number {
+  return (weekday - range.firstWeekday + 7) % 7;
 }
 
-/** The dates from `first` (inclusive) for `count` days on which a rule's block falls, as offsets from `first`. */
-export function occurrences(rule: RepeatRule, first: number, count: number): number[] {
-  const out: number[] = [];
-  out.length = occurrencesInto(rule, dayRange(first, count), out);
-  return out;
+/** "Bi Weekly": the offset of the first date on `weekday` in a week of the same parity as the entry date's week. */
+export function biWeeklyFrom(range: DayRange, weekday: number, addedOn: number): number {
+  const at = firstOnWeekday(range, weekday);
+  return ((weekOf(range.first + at) ^ weekOf(addedOn)) & 1) === 0 ? at : at + 7;
+}
+
+/** "Monthly": the week of the month (1–5) of the entry date; the 5th week means the last such day of each month. */
+export function monthlyWeek(addedOn: number): number {
+  return Math.ceil(dayOfMonthOf(addedOn) / 7);
+}
+
+/**
+ * The day of the month (1–31) of a day number: civilOf's steps in integer
+ * arithmetic, for the loop that asks it of every monthly block. Day numbers
+ * before 1 March of year 0 are left to civilOf.
+ */
+function dayOfMonthOf(day: number): number {
+  const z = day + 719468;
+  if (z < 0) return civilOf(day).dayOfMonth;
+  const doe = z - ((z / 146097) | 0) * 146097;
+  const yoe = ((doe - ((doe / 1460) | 0) + ((doe / 36524) | 0) - ((doe / 146096) | 0)) / 365) | 0;
+  const doy = doe - (365 * yoe + ((yoe / 4) | 0) - ((yoe / 100) | 0));
+  const mp = ((5 * doy + 2) / 153) | 0;
+  return doy - (((153 * mp + 2) / 5) | 0) + 1;
+}
+
+/** Whether date `i` of a range is in a given week of its month (see monthlyWeek). */
+export function inWeekOfMonth(range: DayRange, i: number, nth: number): boolean {
+  return nth === 5 ? range.last[i] : range.nth[i] === nth;
+}
+
+/** No pattern: the offset of the first date on or after the entry date that falls on `weekday` (it may lie outside the range). */
+export function onceOffset(range: DayRange, weekday: number, addedOn: number): number {
+  return addedOn + ((weekday - weekdayOf(addedOn) + 7) % 7) - range.first;
 }

@@ -17,6 +17,17 @@ export async function memberSchedules(db: Db, linkupId: number, callerId: number
   return unpackMembers(text);
 }
 
+// The block layout, as this module's own constants: an imported binding is read afresh at every use in the loop below.
+const WEEKDAY = BLOCK_WEEKDAY;
+const PATTERN = BLOCK_PATTERN;
+const ENTRY_DAY = BLOCK_ENTRY_DAY;
+const START = BLOCK_START;
+const FINISH = BLOCK_FINISH;
+const FIELDS = BLOCK_FIELDS;
+const NONE = NO_ENTRY_DAY;
+
+let scratch = Buffer.alloc(0);
+
 const BAR = 124; // "|"
 const MUTED = 116; // "t"
 /** Characters of one block: weekday and pattern, entry day (4), start (2), finish (2). */
@@ -31,22 +42,24 @@ const ENTRY_DAY_OFFSET = 1 << 23;
  * writes, and is refused rather than misread.
  */
 export function unpackMembers(text: string): PackedSchedule[] {
-  // The text is plain ASCII: its bytes are its characters.
-  const bytes = Buffer.from(text, 'latin1');
+  // The text is plain ASCII: its bytes are its characters. They are read only
+  // here, before anything else runs, so one buffer serves every call.
+  if (scratch.length < text.length) scratch = Buffer.allocUnsafe(Math.max(text.length, 2 * scratch.length));
+  const bytes = scratch.subarray(0, scratch.write(text, 0, 'latin1'));
   // One array for all the members, each member's blocks a view of it: making a typed array costs far more than a view.
   const numbers = new Int32Array(Math.floor(bytes.length / BLOCK_CHARS) * BLOCK_FIELDS);
-  let used = 0;
+  let w = 0;
   const members: PackedSchedule[] = [];
+  // Any character outside "0" to "o" leaves a bit outside 0–63 in here, and a day of the week past 6 a negative number in there.
+  let digits = 0;
+  let weekdays = 0;
   for (let at = 0; at <= bytes.length; ) {
     let end = bytes.indexOf(BAR, at);
     if (end < 0) end = bytes.length;
-    const count = (end - at - 1) / BLOCK_CHARS;
-    if (!Number.isInteger(count) || count < 0) throw new Error('a packed schedule of the wrong length');
-    const blocks = numbers.subarray(used, used + count * BLOCK_FIELDS);
-    used += count * BLOCK_FIELDS;
-    // Any character outside "0" to "o" leaves a bit outside 0–63 in here.
-    let out = 0;
-    for (let i = at + 1, k = 0; i < end; i += BLOCK_CHARS, k += BLOCK_FIELDS) {
+    const chars = end - at - 1;
+    if (chars < 0 || chars % BLOCK_CHARS !== 0) throw new Error('a packed schedule of the wrong length');
+    const from = w;
+    for (let i = at + 1; i < end; i += BLOCK_CHARS, w += FIELDS) {
       const d0 = bytes[i] - DIGIT_ZERO;
       const d1 = bytes[i + 1] - DIGIT_ZERO;
       const d2 = bytes[i + 2] - DIGIT_ZERO;
@@ -56,18 +69,19 @@ export function unpackMembers(text: string): PackedSchedule[] {
       const d6 = bytes[i + 6] - DIGIT_ZERO;
       const d7 = bytes[i + 7] - DIGIT_ZERO;
       const d8 = bytes[i + 8] - DIGIT_ZERO;
-      out |= d0 | d1 | d2 | d3 | d4 | d5 | d6 | d7 | d8;
-      if (d0 >> 3 > 6) throw new Error('a packed block with no day of the week');
+      digits |= d0 | d1 | d2 | d3 | d4 | d5 | d6 | d7 | d8;
+      weekdays |= 6 - (d0 >> 3);
       const entry = (d1 << 18) | (d2 << 12) | (d3 << 6) | d4;
-      blocks[k + BLOCK_WEEKDAY] = d0 >> 3;
-      blocks[k + BLOCK_PATTERN] = d0 & 7;
-      blocks[k + BLOCK_ENTRY_DAY] = entry === 0 ? NO_ENTRY_DAY : entry - ENTRY_DAY_OFFSET;
-      blocks[k + BLOCK_START] = (d5 << 6) | d6;
-      blocks[k + BLOCK_FINISH] = (d7 << 6) | d8;
+      numbers[w + WEEKDAY] = d0 >> 3;
+      numbers[w + PATTERN] = d0 & 7;
+      numbers[w + ENTRY_DAY] = entry === 0 ? NONE : entry - ENTRY_DAY_OFFSET;
+      numbers[w + START] = (d5 << 6) | d6;
+      numbers[w + FINISH] = (d7 << 6) | d8;
     }
-    if ((out & ~63) !== 0) throw new Error('a packed schedule with a character that is not a digit');
-    members.push({ muted: bytes[at] === MUTED, blocks });
+    members.push({ muted: bytes[at] === MUTED, blocks: numbers.subarray(from, w) });
     at = end + 1;
   }
+  if ((digits & ~63) !== 0) throw new Error('a packed schedule with a character that is not a digit');
+  if (weekdays < 0) throw new Error('a packed block with no day of the week');
   return members;
 }
