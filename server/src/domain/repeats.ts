@@ -23,14 +23,16 @@ export interface CivilDate {
 
 /** Year, month and day of a day number (proleptic Gregorian, no Date objects). */
 export function civilOf(day: number): CivilDate {
-  // Howard Hinnant's days-to-civil.
+  // Howard Hinnant's days-to-civil. Only the era can be negative; everything
+  // after it is a whole number from 0 up, so "| 0" divides it exactly (and
+  // fast: the availability loop asks this of every monthly block).
   const z = day + 719468;
   const era = Math.floor(z / 146097);
   const doe = z - era * 146097;
-  const yoe = Math.floor((doe - Math.floor(doe / 1460) + Math.floor(doe / 36524) - Math.floor(doe / 146096)) / 365);
-  const doy = doe - (365 * yoe + Math.floor(yoe / 4) - Math.floor(yoe / 100));
-  const mp = Math.floor((5 * doy + 2) / 153);
-  const dayOfMonth = doy - Math.floor((153 * mp + 2) / 5) + 1;
+  const yoe = ((doe - ((doe / 1460) | 0) + ((doe / 36524) | 0) - ((doe / 146096) | 0)) / 365) | 0;
+  const doy = doe - (365 * yoe + ((yoe / 4) | 0) - ((yoe / 100) | 0));
+  const mp = ((5 * doy + 2) / 153) | 0;
+  const dayOfMonth = doy - (((153 * mp + 2) / 5) | 0) + 1;
   const month = mp < 10 ? mp + 3 : mp - 9;
   return { year: yoe + era * 400 + (month <= 2 ? 1 : 0), month, dayOfMonth };
 }
@@ -128,22 +130,7 @@ export function biWeeklyFrom(range: DayRange, weekday: number, addedOn: number):
 
 /** "Monthly": the week of the month (1–5) of the entry date; the 5th week means the last such day of each month. */
 export function monthlyWeek(addedOn: number): number {
-  return Math.ceil(dayOfMonthOf(addedOn) / 7);
-}
-
-/**
- * The day of the month (1–31) of a day number: civilOf's steps in integer
- * arithmetic, for the loop that asks it of every monthly block. Day numbers
- * before 1 March of year 0 are left to civilOf.
- */
-function dayOfMonthOf(day: number): number {
-  const z = day + 719468;
-  if (z < 0) return civilOf(day).dayOfMonth;
-  const doe = z - ((z / 146097) | 0) * 146097;
-  const yoe = ((doe - ((doe / 1460) | 0) + ((doe / 36524) | 0) - ((doe / 146096) | 0)) / 365) | 0;
-  const doy = doe - (365 * yoe + ((yoe / 4) | 0) - ((yoe / 100) | 0));
-  const mp = ((5 * doy + 2) / 153) | 0;
-  return doy - (((153 * mp + 2) / 5) | 0) + 1;
+  return weekOfMonth(addedOn).nth;
 }
 
 /** Whether date `i` of a range is in a given week of its month (see monthlyWeek). */
