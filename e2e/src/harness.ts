@@ -129,12 +129,24 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
+/**
+ * What the browser refused under the service's Content-Security-Policy, on
+ * every page of the suite; a suite fails at its end when anything was.
+ */
+export const policyViolations: string[] = [];
+
+/** Chromium reports a blocked script, style, image or request on the console in these words. */
+export const isPolicyViolation = (text: string) => /Content Security Policy/i.test(text);
+
 /** A phone-sized page; the app's log lines are collected in `logs`. */
 export async function phone(browser: Browser): Promise<{ context: BrowserContext; page: Page; logs: string[] }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
   const page = await context.newPage();
   const logs: string[] = [];
-  page.on('console', (m) => logs.push(m.text()));
+  page.on('console', (m) => {
+    logs.push(m.text());
+    if (isPolicyViolation(m.text())) policyViolations.push(m.text());
+  });
   return { context, page, logs };
 }
 
@@ -167,6 +179,8 @@ export function webAppSuite(): { readonly service: Service; readonly browser: Br
   after(async () => {
     await browser?.close();
     await service?.stop();
+    const refused = policyViolations.splice(0);
+    if (refused.length > 0) throw new Error(`the web app broke its Content-Security-Policy:\n${refused.join('\n')}`);
   });
   return {
     get service() {

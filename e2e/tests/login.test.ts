@@ -1,6 +1,6 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { phone, registerUser, skipReason, webAppSuite, submitLogin } from '../src/harness';
+import { isPolicyViolation, phone, policyViolations, registerUser, skipReason, webAppSuite, submitLogin } from '../src/harness';
 
 const skip = skipReason();
 
@@ -24,6 +24,29 @@ describe('signing in through the web app', { skip }, () => {
     await page.reload();
     await page.getByTestId('home-screen').waitFor({ state: 'visible' });
     assert.equal(await page.getByPlaceholder('Username or Email').isVisible(), false);
+    await context.close();
+  });
+
+  test('the page comes with its Content-Security-Policy, and the browser enforces it', async () => {
+    const { context, page, logs } = await phone(app.browser);
+    const response = await page.goto(app.service.url);
+    const headers = response?.headers() ?? {};
+    assert.match(headers['content-security-policy'] ?? '', /script-src 'self'/);
+    assert.equal(headers['x-frame-options'], 'DENY');
+    await page.getByPlaceholder('Username or Email').waitFor({ state: 'visible' });
+    // A script the policy does not allow is refused, and the suite's check sees the refusal.
+    const ran = await page.evaluate(() => {
+      const el = document.createElement('script');
+      el.textContent = 'window.injected = true';
+      document.body.appendChild(el);
+      return (window as unknown as { injected?: boolean }).injected === true;
+    });
+    assert.equal(ran, false);
+    await page.waitForTimeout(100);
+    const refused = logs.filter(isPolicyViolation);
+    assert.equal(refused.length, 1, logs.join('\n'));
+    // That refusal was provoked here: it is not one the app caused.
+    policyViolations.splice(policyViolations.indexOf(refused[0]), 1);
     await context.close();
   });
 

@@ -19,12 +19,14 @@ import { createPhotoStore, type PhotoStore } from './uploads/store';
 import { linkupHandlers } from './http/linkups';
 import { availabilityHandlers } from './http/availability';
 import { commitmentHandlers } from './http/commitments';
-import { errorHandler, notFound, unauthorized } from './http/errors';
+import { createErrorHandler, notFound, serverFailure, SOMETHING_WENT_WRONG, unauthorized } from './http/errors';
 import { healthRoute } from './http/health';
 import { REDACT_PATHS, serializeRequest } from './http/logging';
-import { overLimit, sweeper, tooMany } from './http/rate-limit';
+import { createLimiter } from './http/rate-limit';
+import { nulFieldOf } from './http/text-check';
 import type { Deps, Handler } from './http/route';
 import { isAppPage, sendAppPage, serveWebApp } from './http/web';
+import { securityHeaders } from './http/security-headers';
 
 const handlers: Partial<Record<EndpointName, Handler>> = { ...accountHandlers, ...homeHandlers, ...detailsHandlers, ...resetHandlers, ...uploadHandlers, ...commitmentHandlers, ...availabilityHandlers, ...linkupHandlers };
 
@@ -77,35 +79,62 @@ export async function buildServer(config: Config, db: Db, options: BuildOptions 
     trustProxy: typeof config.trustProxy === 'number' ? hops(config.trustProxy) : config.trustProxy,
     // A field of the wrong type is refused, not converted.
     ajv: { customOptions: { coerceTypes: false } },
+    // Closing is answered below, in plain text like every other failure.
+    return503OnClosing: false,
   }).withTypeProvider<TypeBoxTypeProvider>();
 
-  app.setErrorHandler(errorHandler);
+  app.setErrorHandler(createErrorHandler());
+
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onRequest', async (_req, reply) => {
+    if (closing) return serverFailure(reply.header('connection', 'close'), 503, 'The service is shutting down. Please try again shortly.');
+  });
+  app.addHook('preValidation', async (req, reply) => {
+    const field = nulFieldOf(req.body);
+    if (field !== null) {
+      req.log.info('request refused: a NUL character in "%s"', field);
+      return reply.code(400).send({ status: 'error', message: `The field "${field}" is not valid.` });
+    }
+  });
+  // Whatever raised it, a failure of the service is never a JSON body the app could take for a record.
+  app.addHook('onSend', async (_req, reply, payload) => {
+    if (reply.statusCode < 500 || !/json/i.test(String(reply.getHeader('content-type') ?? ''))) return payload;
+    reply.type('text/plain; charset=utf-8');
+    return SOMETHING_WENT_WRONG;
+  });
+
+  await securityHeaders(app, config.photos);
 
   if (config.corsOrigins.length > 0) {
     await app.register(cors, { origin: config.corsOrigins.includes('*') ? '*' : config.corsOrigins, methods: ['GET', 'POST'] });
   }
 
-  const deps: Deps = { db, config, now, photos: options.photos ?? createPhotoStore(config.photos), mailer: options.mailer ?? createMailer(config.mail) };
+  const deps: Deps = {
+    db, config, now,
+    photos: options.photos ?? createPhotoStore(config.photos),
+    mailer: options.mailer ?? createMailer(config.mail),
+    limiter: createLimiter(db, config.rateLimit.windowMs),
+  };
   app.addHook('onClose', async () => {
     if (!options.mailer) deps.mailer.close();
     if (!options.photos) await deps.photos.close();
   });
-  const sweep = sweeper(db, config.rateLimit.windowMs);
-
   for (const route of routesOf(servedEndpoints)) {
     // Rows of the table that share a method and path are one route with one handler.
     const handler = handlers[route.names[0]];
     if (!handler || route.names.some((n) => handlers[n] !== handler)) throw new Error(`one handler must serve ${route.names.join(', ')}`);
     const serve = async (req: FastifyRequest, reply: FastifyReply) => {
-      if (!handler.auth && handler.limits) {
-        sweep();
-        const until = await overLimit(db, handler.limits(req, deps), config.rateLimit.windowMs);
-        if (until) return tooMany(reply, until, new Date());
+      if (!handler.auth) {
+        if (handler.limits && (await deps.limiter.check(reply, handler.limits(req, deps)))) return reply;
+        return handler.run({ req, reply, body: req.body, deps });
       }
-      if (!handler.auth) return handler.run({ req, reply, body: req.body, deps });
       const hash = presentedTokenHash(presentedToken(req, route.token));
       const user = hash ? await userByTokenHash(db, hash) : undefined;
       if (!user) return unauthorized(reply);
+      if (handler.limits && (await deps.limiter.check(reply, handler.limits(req, deps, user)))) return reply;
       return handler.run({ req, reply, body: req.body, deps, user });
     };
     const schema = handler.body && route.method === 'POST' ? { body: handler.body } : undefined;

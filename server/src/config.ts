@@ -18,6 +18,14 @@ export interface RateLimitConfig {
   resetPassword?: number;
   /** Reset-code checks per window for one client address. 0 or absent: no limit. */
   resetCode?: number;
+  /** LinkUp codes tried per window by one user, and from one client address. 0 or absent: no limit. */
+  join?: number;
+  joinPerIp?: number;
+  /** Usernames looked up by invitations per window by one user, and from one client address. 0 or absent: no limit. */
+  invite?: number;
+  invitePerIp?: number;
+  /** Current-password checks per window for one user (changing the password on Edit details). 0 or absent: no limit. */
+  passwordCheck?: number;
 }
 
 export interface Config {
@@ -186,6 +194,11 @@ export function loadConfig(env: Env = process.env): Config {
       register: whole(env, 'RATE_LIMIT_REGISTER', 50, 0, 1_000_000),
       resetPassword: whole(env, 'RATE_LIMIT_RESET', 10, 0, 1_000_000),
       resetCode: whole(env, 'RATE_LIMIT_RESET_CODE', 30, 0, 1_000_000),
+      join: whole(env, 'RATE_LIMIT_JOIN', 20, 0, 1_000_000),
+      joinPerIp: whole(env, 'RATE_LIMIT_JOIN_IP', 100, 0, 1_000_000),
+      invite: whole(env, 'RATE_LIMIT_INVITE', 50, 0, 1_000_000),
+      invitePerIp: whole(env, 'RATE_LIMIT_INVITE_IP', 200, 0, 1_000_000),
+      passwordCheck: whole(env, 'RATE_LIMIT_PASSWORD_CHECK', 10, 0, 1_000_000),
     },
     availability: { window: availabilityWindow(env), days: whole(env, 'AVAILABILITY_DAYS', 14, 1, 60) },
   };

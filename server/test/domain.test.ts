@@ -81,14 +81,18 @@ test('settings: defaults, and refusals of bad values', () => {
   assert.deepEqual(c.corsOrigins, []);
   assert.ok(DEFAULT_WEB_DIST.endsWith('/app/dist'));
   assert.equal(c.trustProxy, false);
-  assert.deepEqual(c.rateLimit, { windowMs: 15 * 60_000, login: 10, loginPerIp: 100, register: 50, resetPassword: 10, resetCode: 30 });
+  assert.deepEqual(c.rateLimit, {
+    windowMs: 15 * 60_000, login: 10, loginPerIp: 100, register: 50, resetPassword: 10, resetCode: 30,
+    join: 20, joinPerIp: 100, invite: 50, invitePerIp: 200, passwordCheck: 10,
+  });
 
-  const d = loadConfig({ PORT: '9000', TIME_ZONE: 'Europe/London', CORS_ORIGINS: 'http://a, http://b', TRUST_PROXY: '1', RATE_LIMIT_LOGIN: '3', RATE_LIMIT_WINDOW_MINUTES: '5', WEB_DIST: '/no/such/folder' });
+  const d = loadConfig({ PORT: '9000', TIME_ZONE: 'Europe/London', CORS_ORIGINS: 'http://a, http://b', TRUST_PROXY: '1', RATE_LIMIT_LOGIN: '3', RATE_LIMIT_JOIN: '7', RATE_LIMIT_WINDOW_MINUTES: '5', WEB_DIST: '/no/such/folder' });
   assert.equal(d.port, 9000);
   assert.equal(d.timeZone, 'Europe/London');
   assert.deepEqual(d.corsOrigins, ['http://a', 'http://b']);
   assert.equal(d.trustProxy, 1);
   assert.equal(d.rateLimit.login, 3);
+  assert.equal(d.rateLimit.join, 7);
   assert.equal(d.rateLimit.windowMs, 5 * 60_000);
   assert.equal(d.webDist, null, 'a web folder that does not exist is not served');
 
@@ -96,4 +100,5 @@ test('settings: defaults, and refusals of bad values', () => {
   assert.throws(() => loadConfig({ TIME_ZONE: 'Mars/Olympus' }), /TIME_ZONE/);
   assert.throws(() => loadConfig({ DATABASE_URL: 'mysql://x' }), /DATABASE_URL/);
   assert.throws(() => loadConfig({ RATE_LIMIT_LOGIN: '-1' }), /RATE_LIMIT_LOGIN/);
+  assert.throws(() => loadConfig({ RATE_LIMIT_INVITE: 'lots' }), /RATE_LIMIT_INVITE/);
 });

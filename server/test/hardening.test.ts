@@ -1,6 +1,6 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
@@ -8,7 +8,10 @@ import { buildRequest, endpoints, REQUEST_HEADERS, routesOf } from '@quorvane/co
 import { servedEndpoints } from '../src/app';
 import { SOMETHING_WENT_WRONG } from '../src/http/errors';
 import { redactUrl } from '../src/http/logging';
+import { sql } from 'kysely';
 import { TOO_MANY } from '../src/http/rate-limit';
+import { CURRENT_PASSWORD_WRONG } from '../src/http/account-details';
+import { CODE_MISSING, CODE_UNKNOWN, USER_UNKNOWN } from '../src/http/linkups';
 import { decode, newUserFields, openTestDb, signUp, startApp, type TestApp, type TestDb } from './helpers';
 
 let tdb: TestDb;
@@ -109,19 +112,70 @@ test('unknown routes answer 404 with a body that is not JSON', async () => {
   }
 });
 
-test('an unexpected error answers 500 JSON and is logged without secrets', async () => {
+test('an unexpected error answers 500 in plain text and is logged without secrets', async () => {
   const lines: string[] = [];
   const logStream = new Writable({ write(chunk, _enc, done) { lines.push(String(chunk)); done(); } });
   const app = await startApp(tdb.db, {}, { logStream });
   app.app.post('/boom', async () => {
     throw Object.assign(new Error('kaboom'), { detail: 'secret-detail', password: 'hunter22' });
   });
+  // A 5xx some code sends as JSON on purpose is still plain text on the wire.
+  app.app.get('/json-failure', async (_req, reply) => reply.code(502).send({ status: 'error', message: 'upstream' }));
   const reply = await app.raw({ method: 'POST', url: '/boom?token=tok-in-query', payload: JSON.stringify({ password: 'hunter2', token: 'tok-in-body' }), headers: { 'content-type': 'application/json' } });
   assert.equal(reply.status, 500);
-  assert.deepEqual(reply.json, { status: 'error', message: SOMETHING_WENT_WRONG });
+  assert.equal(reply.body, SOMETHING_WENT_WRONG);
+  assert.match(String(reply.headers['content-type']), /^text\/plain/);
+  const forced = await app.raw({ method: 'GET', url: '/json-failure' });
+  assert.equal(forced.status, 502);
+  assert.equal(forced.json, undefined, forced.body);
   const log = lines.join('');
   assert.match(log, /kaboom/);
   for (const secret of ['secret-detail', 'hunter2', 'tok-in-query', 'tok-in-body']) assert.ok(!log.includes(secret), secret);
+});
+
+test('a NUL character anywhere in a body is a JSON refusal of that field, never a 500', async (tt) => {
+  const u = await signUp(t);
+  const nul = 'a\u0000b';
+  const posts = (Object.keys(endpoints) as (keyof typeof endpoints)[]).filter((n) => endpoints[n].method === 'POST');
+  for (const name of posts) {
+    const ep = endpoints[name];
+    const tokenField = ep.token === 'admin' ? 'admin' : ep.token === 'body' ? 'token' : null;
+    for (const field of ep.fields.filter((f) => f !== tokenField)) {
+      await tt.test(`${name}: ${field}`, async () => {
+        const body: Record<string, unknown> = Object.fromEntries(ep.fields.map((f) => [f, 'x']));
+        if (tokenField) body[tokenField] = u.token;
+        body[field] = nul;
+        const reply = await t.raw({ method: 'POST', url: ep.path, payload: JSON.stringify(body), headers: { ...REQUEST_HEADERS } });
+        assert.equal(reply.status, 400, reply.body);
+        assert.deepEqual(reply.json, { status: 'error', message: `The field "${field}" is not valid.` });
+      });
+    }
+  }
+  await tt.test('deep inside a commitment, and in a field name', async () => {
+    const nested = { token: u.token, parentCommitment: { name: nul, start: '09:00', finish: '10:00', day: 'Monday' }, childCommitments: [] };
+    const deep = await t.raw({ method: 'POST', url: endpoints.createCommitment.path, payload: JSON.stringify(nested), headers: { ...REQUEST_HEADERS } });
+    assert.deepEqual([deep.status, deep.json], [400, { status: 'error', message: 'The field "parentCommitment.name" is not valid.' }]);
+    const key = await t.raw({ method: 'POST', url: endpoints.login.path, payload: '{"user\\u0000name": "a", "password": "b"}', headers: { ...REQUEST_HEADERS } });
+    assert.equal(key.status, 400, key.body);
+    assert.ok(isRefusal(key.json));
+  });
+});
+
+test('registration writes the account and its upload ticket together, or neither', async () => {
+  const own = await openTestDb();
+  try {
+    const app = await startApp(own.db);
+    // The ticket cannot be written: the account must not be left behind without it.
+    await sql`alter table upload_tickets add constraint refuse_all check (false)`.execute(own.db);
+    const fields = newUserFields();
+    const reply = await app.call('register', false, fields);
+    assert.equal(reply.status, 500);
+    assert.equal(reply.json, undefined);
+    const left = await own.db.selectFrom('users').select('id').where('username', '=', fields.username).execute();
+    assert.deepEqual(left, []);
+  } finally {
+    await own.close();
+  }
 });
 
 test('request logs redact path tokens, token queries and never hold bodies', async () => {
@@ -130,6 +184,7 @@ test('request logs redact path tokens, token queries and never hold bodies', asy
   assert.equal(redactUrl('/api/linkups/adminCheck?token=abc&linkup_id=7'), '/api/linkups/adminCheck?token=[redacted]&linkup_id=7');
   assert.equal(redactUrl('/api/currentUser/'), '/api/currentUser/');
   assert.equal(redactUrl('/api/login'), '/api/login');
+  assert.equal(redactUrl('/api/commitments/groupAvailability'), '/api/commitments/groupAvailability');
 
   const lines: string[] = [];
   const logStream = new Writable({ write(chunk, _enc, done) { lines.push(String(chunk)); done(); } });
@@ -142,6 +197,45 @@ test('request logs redact path tokens, token queries and never hold bodies', asy
   assert.match(log, /\/api\/currentUser\/\[redacted\]/);
   assert.match(log, /\/api\/logout\/\[redacted\]/);
   for (const secret of [u.token, u.password, u.uploadTicket]) assert.ok(!log.includes(secret), 'no secret in the log');
+});
+
+test('no spelling of a token in the address reaches the log, whatever the route', async (tt) => {
+  const lines: string[] = [];
+  const logStream = new Writable({ write(chunk, _enc, done) { lines.push(String(chunk)); done(); } });
+  const app = await startApp(tdb.db, { logLevel: 'info' }, { logStream });
+  const u = await signUp(app);
+  const tok = u.token;
+  const encoded = [...tok].map((c) => `%${c.charCodeAt(0).toString(16)}`).join('');
+  // [spelling, whether the router reads it (a malformed address is refused before any log line)]
+  const urls: [string, boolean][] = [
+    [`/api/%63urrentUser/${tok}`, true],
+    [`/api/currentUser/${encoded}`, true],
+    [`/api/currentUser${tok}`, true],
+    [`/api/currentuser/${tok}`, true],
+    [`/api//currentUser/${tok}`, true],
+    [`/api/linkups/adminCheck?%74oken=${tok}&linkup_id=1`, true],
+    [`/api/linkups/adminCheck?token[]=${tok}&linkup_id=1`, true],
+    [`/api/linkups/adminCheck?linkup_id=1&t=${tok}`, true],
+    [`/api/linkups/adminCheck?${tok}`, true],
+    [`/api/nothing/${tok}?x=${encoded}`, true],
+    [`/${tok}`, true],
+    [`/api/currentUser/${tok}%zz`, false],
+    [`/api/currentUser/${tok.slice(0, 20)}%zz${tok.slice(20)}`, false],
+  ];
+  for (const [i, [url, routed]] of urls.entries()) {
+    await tt.test(`spelling ${i + 1}`, async () => {
+      lines.length = 0;
+      const reply = await app.raw({ method: 'GET', url });
+      assert.ok(reply.status < 500, `${reply.status} ${reply.body}`);
+      const log = lines.join('');
+      if (routed) assert.ok(log.includes('"url"'), 'the request was logged');
+      assert.ok(!log.includes(tok) && !log.includes(tok.slice(0, 20)) && !log.includes(tok.slice(20)), log);
+    });
+  }
+  // The first spelling is the real route: the token worked, and still was not logged.
+  lines.length = 0;
+  const served = await app.raw({ method: 'GET', url: urls[0][0] });
+  assert.equal((served.json as { username?: string }).username, u.username);
 });
 
 test('rate limit on login: per address and name, and per address; 429 with the exact message', async () => {
@@ -192,6 +286,74 @@ test('rate limit on register, per address', async () => {
   // The client address is what counts.
   const elsewhere = await app.app.inject({ method: 'POST', url: '/api/register', payload: JSON.stringify(newUserFields()), headers: { ...REQUEST_HEADERS }, remoteAddress: '10.1.2.3' });
   assert.equal((decode(elsewhere.body) as { status: string }).status, 'success', elsewhere.body);
+});
+
+test('guessing limits: LinkUp codes, invitation usernames and current passwords, per user and per address', async (tt) => {
+  const window = { windowMs: 60_000, login: 1000, loginPerIp: 1000, register: 1000 };
+  const status = (r: { json: unknown }) => (r.json as { status?: string }).status;
+  const message = (r: { json: unknown }) => (r.json as { message?: string }).message;
+
+  await tt.test('codes: each user, then each address', async () => {
+    const app = await startApp(tdb.db, { rateLimit: { ...window, join: 3, joinPerIp: 5 } });
+    const admin = await signUp(app);
+    const made = await app.call('createLinkup', admin.token, { linkup_title: 'Limits' });
+    const id = (made.json as { linkup_id: number }).linkup_id;
+    const code = ((await app.call('getLinkup', admin.token, { linkup_id: id })).json as { linkup_code: string }).linkup_code;
+    const [a, b] = [await signUp(app), await signUp(app)];
+    for (let i = 0; i < 3; i++) assert.equal(message(await app.call('joinLinkup', a.token, { linkup_code: `WRONG${i}XX` })), CODE_UNKNOWN);
+    const blocked = await app.call('joinLinkup', a.token, { linkup_code: code });
+    assert.equal(blocked.status, 429);
+    assert.deepEqual(blocked.json, { status: 'error', message: TOO_MANY }, 'even the right code, once over the limit');
+    // An empty code is no guess, and another user has counters of their own, up to the address's cap.
+    assert.equal(message(await app.call('joinLinkup', b.token, { linkup_code: '' })), CODE_MISSING);
+    assert.equal(status(await app.call('joinLinkup', b.token, { linkup_code: code })), 'success');
+    assert.equal((await app.call('joinLinkup', b.token, { linkup_code: 'WRONG9XX' })).status, 429, 'the address has tried 6 codes');
+  });
+
+  await tt.test('invitation lookups of usernames', async () => {
+    const app = await startApp(tdb.db, { rateLimit: { ...window, invite: 2, invitePerIp: 1000 } });
+    const admin = await signUp(app);
+    const id = ((await app.call('createLinkup', admin.token, { linkup_title: 'Invites' })).json as { linkup_id: number }).linkup_id;
+    for (const name of ['nobody-1', 'nobody-2']) assert.equal(message(await app.call('invitation', admin.token, { username: name, linkup_id: id })), USER_UNKNOWN);
+    const third = await app.call('invitation', admin.token, { username: 'nobody-3', linkup_id: id });
+    assert.deepEqual([third.status, third.json], [429, { status: 'error', message: TOO_MANY }]);
+  });
+
+  await tt.test('current-password checks on Edit details', async () => {
+    const app = await startApp(tdb.db, { rateLimit: { ...window, passwordCheck: 2 } });
+    const u = await signUp(app);
+    const change = (current: string) => app.call('updateUser', u.token, { current_password: current, password: 'brand-new-pass', password_confirmation: 'brand-new-pass' });
+    for (const guess of ['guess-one', 'guess-two']) assert.equal(message(await change(guess)), CURRENT_PASSWORD_WRONG);
+    const third = await change(u.password);
+    assert.deepEqual([third.status, third.json], [429, { status: 'error', message: TOO_MANY }]);
+    // Details without a password change are not checks and still go through.
+    assert.equal(status(await app.call('updateUser', u.token, { forename: 'Ada' })), 'success');
+  });
+});
+
+test('security headers on every reply; a policy for the web app; dotfiles never served', async () => {
+  const dist = mkdtempSync(join(tmpdir(), 'quorvane-dist-'));
+  try {
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Quorvane</title>');
+    mkdirSync(join(dist, '.git'));
+    writeFileSync(join(dist, '.git', 'config'), '[core] secret');
+    writeFileSync(join(dist, '.env'), 'SECRET=1');
+    const app = await startApp(tdb.db, { webDist: dist });
+    for (const reply of [await app.raw({ method: 'GET', url: '/' }), await app.call('login', false, { username: 'x', password: 'y' }), await app.raw({ method: 'GET', url: '/api/nothing' })]) {
+      assert.equal(reply.headers['x-content-type-options'], 'nosniff');
+      assert.equal(reply.headers['x-frame-options'], 'DENY');
+      assert.equal(reply.headers['referrer-policy'], 'no-referrer');
+      const csp = String(reply.headers['content-security-policy']);
+      for (const directive of ["default-src 'self'", "script-src 'self'", "frame-ancestors 'none'", "object-src 'none'"]) assert.ok(csp.includes(directive), csp);
+    }
+    for (const url of ['/.git/config', '/.env', '/%2egit/config', '/a/.hidden', '/.well-known/x']) {
+      const reply = await app.raw({ method: 'GET', url });
+      assert.equal(reply.status, 404, url);
+      assert.ok(!reply.body.includes('secret') && !reply.body.includes('SECRET') && !reply.body.includes('<title>'), url);
+    }
+  } finally {
+    rmSync(dist, { recursive: true, force: true });
+  }
 });
 
 test('GET /healthz answers JSON after a database lookup', async () => {

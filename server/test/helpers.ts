@@ -15,13 +15,15 @@ import { migrate } from '../src/store/migrations';
 const POSTGRES = /^postgres(ql)?:\/\//.test(process.env.DATABASE_URL ?? '') ? process.env.DATABASE_URL! : undefined;
 
 export const onPostgres = POSTGRES !== undefined;
+/** The PostgreSQL server the suite runs on as well, when DATABASE_URL names one. */
+export const postgresUrl = POSTGRES;
 
 export interface TestDb {
   db: Db;
   close(): Promise<void>;
 }
 
-export async function openTestDb(): Promise<TestDb> {
+export async function openTestDb(options: { applicationName?: string } = {}): Promise<TestDb> {
   if (!POSTGRES) {
     const db = openDatabase('pglite:memory:');
     await migrate(db);
@@ -30,7 +32,7 @@ export async function openTestDb(): Promise<TestDb> {
   const schema = `qtest_${process.pid}_${randomBytes(4).toString('hex')}`;
   const admin = openDatabase(POSTGRES, { poolSize: 1 });
   await sql`create schema ${sql.id(schema)}`.execute(admin);
-  const db = openDatabase(POSTGRES, { searchPath: schema, poolSize: 5 });
+  const db = openDatabase(POSTGRES, { searchPath: schema, poolSize: 5, applicationName: options.applicationName });
   await migrate(db);
   return {
     db,

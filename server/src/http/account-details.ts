@@ -80,10 +80,15 @@ async function detailChanges(body: UpdateInput, storedHash: string | undefined):
 
 const updateUser = open({
   body: UpdateBody,
-  async run({ reply, body, deps: { db, photos } }): Promise<MessageReply | unknown> {
+  async run({ reply, body, deps: { db, photos, config, limiter } }): Promise<MessageReply | unknown> {
     const caller = await callerOf(db, reply, body as Record<string, unknown>);
     if (caller.kind === 'refused') return caller.reply;
     const input = body as UpdateInput;
+    // A stolen session must not be able to try passwords until one fits.
+    if (caller.kind === 'token' && input.current_password) {
+      const limits = [{ key: `password-check:${caller.user.id}`, max: config.rateLimit.passwordCheck ?? 0 }];
+      if (await limiter.check(reply, limits)) return reply;
+    }
     const hasDetails = DETAIL_FIELDS.some((f) => input[f] !== undefined);
     const hasPhoto = input.profile_image_url !== undefined;
 

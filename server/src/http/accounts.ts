@@ -5,9 +5,8 @@ import { checkRegistration, type RegisterInput } from '../domain/accounts';
 import { checkPassword, hashPassword } from '../domain/passwords';
 import { dayNumber, fallbackQuote, localDate, newQuoteOffset } from '../domain/quotes';
 import { newToken, presentedTokenHash } from '../domain/tokens';
-import { deleteToken, deleteUser, insertUploadTicket, insertUser, recordLogin, takenNames, userForLogin } from '../store/accounts';
-import { clearLimit } from './rate-limit';
-import { open, optionalText, refusal, signedIn, type Handler } from './route';
+import { deleteToken, deleteUser, insertUserWithTicket, recordLogin, takenNames, userForLogin } from '../store/accounts';
+import { fieldsOf, open, optionalText, refusal, signedIn, type Handler } from './route';
 
 /** Minutes an upload ticket from registration stays valid (DESIGN §4 mend 2). */
 export const UPLOAD_TICKET_MINUTES = 30;
@@ -56,21 +55,23 @@ const register = open({
     if (!check.ok || Object.keys(data).length > 0) return { status: 'error', message: REGISTER_REFUSED, data };
 
     const v = check.values;
-    let userId: number;
+    const ticket = newToken();
     try {
-      userId = await insertUser(db, {
-        username: v.username, email: v.email, password_hash: await hashPassword(v.password),
-        forename: v.forename, surname: v.surname, university: v.university, college: v.college, course: v.course, year: v.year,
-        quote_offset: newQuoteOffset(),
-      });
+      await insertUserWithTicket(
+        db,
+        {
+          username: v.username, email: v.email, password_hash: await hashPassword(v.password),
+          forename: v.forename, surname: v.surname, university: v.university, college: v.college, course: v.course, year: v.year,
+          quote_offset: newQuoteOffset(),
+        },
+        { hash: ticket.hash, validMinutes: UPLOAD_TICKET_MINUTES },
+      );
     } catch (err) {
       // Someone took the name between the check and the insert.
       if (!isUniqueViolation(err)) throw err;
       await markTaken();
       return { status: 'error', message: REGISTER_REFUSED, data };
     }
-    const ticket = newToken();
-    await insertUploadTicket(db, userId, ticket.hash, UPLOAD_TICKET_MINUTES);
     return { status: 'success', username: v.username, message: REGISTERED, upload_ticket: ticket.token };
   },
 });
@@ -79,9 +80,9 @@ const login = open({
   body: LoginBody,
   limits: (req, { config }) => [
     { key: `login-ip:${req.ip}`, max: config.rateLimit.loginPerIp },
-    { key: loginKey(req.ip, typeof req.body === 'object' && req.body !== null ? String((req.body as { username?: unknown }).username ?? '') : ''), max: config.rateLimit.login },
+    { key: loginKey(req.ip, String(fieldsOf(req).username ?? '')), max: config.rateLimit.login },
   ],
-  async run({ req, body, deps: { db } }) {
+  async run({ req, body, deps: { db, limiter } }) {
     const name = (body.username ?? '').trim();
     const password = body.password ?? '';
     if (name === '' || password === '') return refusal(LOGIN_EMPTY);
@@ -90,7 +91,7 @@ const login = open({
     if (!(await checkPassword(user?.password_hash, password)) || !user) return refusal(LOGIN_REFUSED);
     const token = newToken();
     const loginCount = await recordLogin(db, user.id, token.hash);
-    await clearLimit(db, loginKey(req.ip, body.username ?? ''));
+    await limiter.clear(loginKey(req.ip, body.username ?? ''));
     return { status: 'success', token: token.token, login_count: loginCount };
   },
 });

@@ -1,9 +1,11 @@
 // Replies for requests that never reach a handler, and for failures inside one:
-// JSON refusals for malformed requests, plain text for unknown routes and
-// refused tokens (so the app takes its failure path), and a 500 without detail.
+// JSON refusals for malformed requests; plain text for unknown routes, refused
+// tokens and every 5xx, so the app takes its failure path instead of reading
+// the body as a record.
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 
 export const SOMETHING_WENT_WRONG = 'Something went wrong.';
+export const DATABASE_AWAY = 'The service cannot reach its database. Please try again shortly.';
 
 export function unauthorized(reply: FastifyReply) {
   return reply.code(401).type('text/plain; charset=utf-8').send('Unauthorized');
@@ -11,6 +13,22 @@ export function unauthorized(reply: FastifyReply) {
 
 export function notFound(reply: FastifyReply) {
   return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+}
+
+/** A failure of the service, never JSON (DESIGN §4 mend 9). */
+export function serverFailure(reply: FastifyReply, status: number, message: string) {
+  return reply.code(status).type('text/plain; charset=utf-8').send(message);
+}
+
+/** Driver errors that mean the database is away (down, restarting, unreachable), not that the request was wrong. */
+const CONNECTION_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'ENOTFOUND', 'EHOSTUNREACH', 'ENETUNREACH', 'EAI_AGAIN', '57P01', '57P02', '57P03', '53300']);
+const CONNECTION_MESSAGES = /Connection terminated|not queryable|timeout exceeded when trying to connect|the database is closed/i;
+
+export function isDatabaseAway(err: unknown): boolean {
+  if (typeof err !== 'object' || err === null) return false;
+  const { code, message } = err as { code?: unknown; message?: unknown };
+  if (typeof code === 'string' && (CONNECTION_CODES.has(code) || code.startsWith('08'))) return true;
+  return typeof message === 'string' && CONNECTION_MESSAGES.test(message);
 }
 
 type ValidationItem = { instancePath?: string; params?: Record<string, unknown> };
@@ -31,7 +49,29 @@ const CLIENT_ERRORS: Record<string, string> = {
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'The request body does not match its length.',
 };
 
-export function errorHandler(err: FastifyError, req: FastifyRequest, reply: FastifyReply) {
+/** While the database is away every request fails alike: one log line in this many milliseconds tells it. */
+const AWAY_LOG_EVERY_MS = 5000;
+
+/** The error handler of one service instance (it keeps the count of failures not yet logged). */
+export function createErrorHandler() {
+  let awayLoggedAt = 0;
+  let awayUnlogged = 0;
+  return function errorHandler(err: FastifyError, req: FastifyRequest, reply: FastifyReply) {
+    if (isDatabaseAway(err)) {
+      if (Date.now() - awayLoggedAt >= AWAY_LOG_EVERY_MS) {
+        req.log.error({ err: { type: err.name, code: err.code, message: err.message }, alsoFailed: awayUnlogged }, 'request failed: the database is away');
+        awayLoggedAt = Date.now();
+        awayUnlogged = 0;
+      } else {
+        awayUnlogged += 1;
+      }
+      return serverFailure(reply.header('retry-after', '2'), 503, DATABASE_AWAY);
+    }
+    return answerError(err, req, reply);
+  };
+}
+
+function answerError(err: FastifyError, req: FastifyRequest, reply: FastifyReply) {
   if (err.validation) {
     req.log.info({ code: err.code }, 'request refused: %s', validationMessage(err));
     return reply.code(400).send({ status: 'error', message: validationMessage(err) });
@@ -44,5 +84,5 @@ export function errorHandler(err: FastifyError, req: FastifyRequest, reply: Fast
   }
   // Only the error's own name, code, message and stack: never the request or what a driver attached.
   req.log.error({ err: { type: err.name, code: err.code, message: err.message, stack: err.stack } }, 'request failed');
-  return reply.code(500).send({ status: 'error', message: SOMETHING_WENT_WRONG });
+  return serverFailure(reply, 500, SOMETHING_WENT_WRONG);
 }

@@ -2,6 +2,7 @@
 // benchmark uses it as the baseline for the API calls.
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../store/db';
+import { serverFailure } from './errors';
 
 export function healthRoute(app: FastifyInstance, db: Db) {
   app.get('/healthz', async (req, reply) => {
@@ -10,7 +11,7 @@ export function healthRoute(app: FastifyInstance, db: Db) {
       return { status: 'ok' };
     } catch (err) {
       req.log.error({ err: { message: (err as Error).message } }, 'health check failed');
-      return reply.code(503).send({ status: 'error', message: 'The database is not answering.' });
+      return serverFailure(reply, 503, 'The database is not answering.');
     }
   });
 }

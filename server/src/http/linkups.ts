@@ -11,7 +11,7 @@ import {
   setMuted, updateMeeting, userByUsername, type Linkup, type Membership,
 } from '../store/linkups';
 import type { Db } from '../store/db';
-import { optionalText, refusal, signedIn, type Handler } from './route';
+import { fieldsOf, optionalText, refusal, signedIn, type Handler } from './route';
 
 export const LINKUP_NOT_FOUND = 'LinkUp not found.';
 export const NOT_A_MEMBER = 'That user is not a member of this LinkUp.';
@@ -98,6 +98,15 @@ async function invitationOf(db: Db, token: string, userId: number, code: string 
 
 const join = signedIn({
   body: Type.Object({ linkup_code: optionalText(), invitation_token: optionalText() }),
+  // Codes are short enough to guess at: every code tried counts. An invitation's token cannot be guessed.
+  limits(req, { config }, user) {
+    const { linkup_code: code, invitation_token: invitation } = fieldsOf(req);
+    if (invitation || typeof code !== 'string' || code.trim() === '') return [];
+    return [
+      { key: `join-user:${user.id}`, max: config.rateLimit.join ?? 0 },
+      { key: `join-ip:${req.ip}`, max: config.rateLimit.joinPerIp ?? 0 },
+    ];
+  },
   async run({ body, user, deps: { db } }) {
     let target: { id: number; title: string };
     if (body.invitation_token) {
@@ -225,6 +234,11 @@ const muteMember = signedIn({
 
 const invitation = signedIn({
   body: Type.Object({ username: optionalText(), linkup_id: looseField() }),
+  // Each call tells whether a username exists.
+  limits: (req, { config }, user) => [
+    { key: `invite-user:${user.id}`, max: config.rateLimit.invite ?? 0 },
+    { key: `invite-ip:${req.ip}`, max: config.rateLimit.invitePerIp ?? 0 },
+  ],
   async run({ body, user, reply, deps: { db, config } }) {
     const linkup = await asMember(db, body.linkup_id, user.id);
     if (!linkup) return notFound(reply);

@@ -1,24 +1,70 @@
-// What request logs hold (DESIGN §4 mend 3): the token segment of a path and
-// `token=` or `admin=` in a query are redacted; bodies are never logged.
+// What request logs hold (DESIGN §4 mend 3): never a body, and never anything
+// in the address that could be a token, however it is spelt. The address is
+// read decoded, as the router reads it, so a percent-encoded route or key is
+// redacted like the plain one; and the rule does not depend on the route, so
+// a token sent to a wrong path is redacted too.
 import type { FastifyRequest } from 'fastify';
 import { endpoints, type Endpoint } from '@quorvane/contract';
 
 const REDACTED = '[redacted]';
 
-/** Paths after which the rest of the path is a token. */
-const TOKEN_PATHS = (Object.values(endpoints) as Endpoint[]).filter((e) => e.token === 'path').map((e) => e.path);
-
 /** Body fields that hold secrets, for anything that logs an object with a body. */
 export const SECRET_FIELDS = ['token', 'admin', 'password', 'password_confirmation', 'current_password', 'code', 'invitation_token', 'upload_ticket'];
 
+/** Paths after which the rest of the path is a token, whatever it looks like. */
+const TOKEN_PATHS = (Object.values(endpoints) as Endpoint[]).filter((e) => e.token === 'path').map((e) => e.path);
+
+/** Words of the service's own paths, which are kept as they are. */
+const PATH_WORDS = new Set((Object.values(endpoints) as Endpoint[]).flatMap((e) => e.path.split('/')).filter(Boolean));
+
+/**
+ * Tokens, tickets and reset tokens are 43 characters of base64url; any run of
+ * 16 or more such characters is taken for (part of) one.
+ */
+const TOKEN_LIKE = /[A-Za-z0-9_-]{16,}/g;
+
+function decoded(text: string, plus: boolean): string {
+  const spaced = plus ? text.replace(/\+/g, ' ') : text;
+  try {
+    return decodeURIComponent(spaced);
+  } catch {
+    // A malformed escape: read what can be read, so that no escape hides a token.
+    return spaced.replace(/(%[0-9A-Fa-f]{2})+/g, (run) => {
+      try {
+        return decodeURIComponent(run);
+      } catch {
+        return run;
+      }
+    });
+  }
+}
+
+const redactRuns = (text: string) => text.replace(TOKEN_LIKE, REDACTED);
+
+const redactSegment = (segment: string) => (PATH_WORDS.has(segment) ? segment : redactRuns(segment));
+
+function redactPath(raw: string): string {
+  const segments = raw.split('/').map((s) => decoded(s, false));
+  const path = segments.join('/');
+  const prefix = TOKEN_PATHS.find((p) => path.startsWith(p) && path.length > p.length);
+  return prefix ? prefix + REDACTED : segments.map(redactSegment).join('/');
+}
+
+function redactPair(pair: string): string {
+  const eq = pair.indexOf('=');
+  const key = decoded(eq < 0 ? pair : pair.slice(0, eq), true);
+  const shownKey = redactRuns(key);
+  if (eq < 0) return shownKey;
+  const name = key.replace(/\[.*$/, '').trim().toLowerCase();
+  const value = SECRET_FIELDS.includes(name) ? REDACTED : redactRuns(decoded(pair.slice(eq + 1), true));
+  return `${shownKey}=${value}`;
+}
+
 export function redactUrl(url: string): string {
   const q = url.indexOf('?');
-  let path = q < 0 ? url : url.slice(0, q);
-  let query = q < 0 ? '' : url.slice(q);
-  const prefix = TOKEN_PATHS.find((p) => path.startsWith(p) && path.length > p.length);
-  if (prefix) path = prefix + REDACTED;
-  query = query.replace(/([?&](?:token|admin)=)[^&]*/gi, `$1${REDACTED}`);
-  return path + query;
+  const path = redactPath(q < 0 ? url : url.slice(0, q));
+  if (q < 0) return path;
+  return `${path}?${url.slice(q + 1).split('&').map(redactPair).join('&')}`;
 }
 
 export function serializeRequest(req: FastifyRequest) {

@@ -11,7 +11,7 @@ import { resetCodeMessage } from '../mail/messages';
 import { userForLogin } from '../store/accounts';
 import { checkedReset, claimCodeAttempt, completeReset, insertReset, markCodeChecked } from '../store/account-extras';
 import type { Db } from '../store/db';
-import { open, optionalText, refusal, type Deps, type Handler } from './route';
+import { fieldsOf, open, optionalText, refusal, type Deps, type Handler } from './route';
 
 /** Minutes a code may be entered in, and then minutes the checked reset may set the password in. */
 export const RESET_MINUTES = 10;
@@ -31,8 +31,6 @@ export const NEW_PASSWORD_SHORT = 'Passwords not long enough!';
 export const NEW_PASSWORD_LONG = `Passwords can be at most ${MAX_PASSWORD_LENGTH} characters.`;
 export const NEW_PASSWORDS_DIFFER = 'Passwords do not match';
 
-const bodyOf = (req: FastifyRequest) => (typeof req.body === 'object' && req.body !== null ? (req.body as Record<string, unknown>) : {});
-
 /** Sent after the reply, so that the reply takes as long whether or not there was anyone to write to. */
 function sendCodeLater(deps: Deps, req: FastifyRequest, to: string, forename: string, code: string) {
   deps.mailer
@@ -51,7 +49,7 @@ const resetPassword = open({
   body: Type.Object({ username: optionalText() }),
   limits: (req, { config }) => [
     { key: `reset-ip:${req.ip}`, max: config.rateLimit.resetPassword ?? 0 },
-    { key: `reset-name:${String(bodyOf(req).username ?? '').trim().toLowerCase()}`, max: config.rateLimit.resetPassword ?? 0 },
+    { key: `reset-name:${String(fieldsOf(req).username ?? '').trim().toLowerCase()}`, max: config.rateLimit.resetPassword ?? 0 },
   ],
   async run({ req, body, deps }): Promise<ResetPasswordReply> {
     const name = (body.username ?? '').trim();

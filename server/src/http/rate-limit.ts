@@ -10,32 +10,35 @@ export const TOO_MANY = 'Too many attempts. Please try again later.';
 /** Keys are hashed: they hold what a client typed. */
 const keyHash = (key: string) => hashToken(`rate:${key}`);
 
-export function clearLimit(db: Db, key: string): Promise<void> {
-  return clear(db, keyHash(key));
+export interface Limiter {
+  /**
+   * Counts one attempt against every limit. When one is exceeded it answers
+   * the 429 refusal and returns the reply; else null, and the request goes on.
+   */
+  check(reply: FastifyReply, limits: Limit[]): Promise<FastifyReply | null>;
+  /** Forgets the attempts under a key (a login that succeeded). */
+  clear(key: string): Promise<void>;
 }
 
-/** Counts one attempt against every limit; answers when the client may try again, or null when it may go on. */
-export async function overLimit(db: Db, limits: Limit[], windowMs: number): Promise<Date | null> {
-  let blockedUntil: Date | null = null;
-  for (const { key, max } of limits) {
-    if (max <= 0) continue;
-    const { count, resetAt } = await hit(db, keyHash(key), windowMs);
-    if (count > max && (!blockedUntil || resetAt > blockedUntil)) blockedUntil = resetAt;
-  }
-  return blockedUntil;
-}
-
-/** Drops ended windows now and then; each process does so for all. */
-export function sweeper(db: Db, everyMs: number): () => void {
-  let last = Date.now();
-  return () => {
-    if (Date.now() - last < everyMs) return;
-    last = Date.now();
-    sweep(db).catch(() => undefined);
+export function createLimiter(db: Db, windowMs: number): Limiter {
+  let lastSweep = Date.now();
+  return {
+    async check(reply, limits) {
+      // Ended windows are dropped now and then; each process does so for all.
+      if (Date.now() - lastSweep >= windowMs) {
+        lastSweep = Date.now();
+        sweep(db).catch(() => undefined);
+      }
+      let blockedUntil: Date | null = null;
+      for (const { key, max } of limits) {
+        if (max <= 0) continue;
+        const { count, resetAt } = await hit(db, keyHash(key), windowMs);
+        if (count > max && (!blockedUntil || resetAt > blockedUntil)) blockedUntil = resetAt;
+      }
+      if (!blockedUntil) return null;
+      const seconds = Math.max(1, Math.ceil((blockedUntil.getTime() - Date.now()) / 1000));
+      return reply.code(429).header('retry-after', String(seconds)).send({ status: 'error', message: TOO_MANY });
+    },
+    clear: (key) => clear(db, keyHash(key)),
   };
-}
-
-export function tooMany(reply: FastifyReply, until: Date, now: Date) {
-  const seconds = Math.max(1, Math.ceil((until.getTime() - now.getTime()) / 1000));
-  return reply.code(429).header('retry-after', String(seconds)).send({ status: 'error', message: TOO_MANY });
 }

@@ -7,6 +7,7 @@ import type { Db } from '../store/db';
 import type { SignedInUser } from '../store/accounts';
 import type { Mailer } from '../mail/mailer';
 import type { PhotoStore } from '../uploads/store';
+import type { Limiter } from './rate-limit';
 
 export interface Deps {
   db: Db;
@@ -14,6 +15,7 @@ export interface Deps {
   now: () => Date;
   photos: PhotoStore;
   mailer: Mailer;
+  limiter: Limiter;
 }
 
 export interface Context<B> {
@@ -50,6 +52,8 @@ export type Handler =
       /** The call needs an auth token: without a valid one it is answered 401 before `run`. */
       readonly auth: true;
       readonly body?: TSchema;
+      /** Counters checked (and counted) once the token is known to be good. */
+      limits?(req: FastifyRequest, deps: Deps, user: SignedInUser): Limit[];
       run(ctx: SignedInContext<unknown>): Promise<unknown>;
     };
 
@@ -63,9 +67,16 @@ export function open<B extends TSchema>(def: {
 }
 
 /** A call that needs the auth token of a signed-in user. */
-export function signedIn<B extends TSchema>(def: { body?: B; run: (ctx: SignedInContext<Static<B>>) => Promise<unknown> }): Handler {
-  return { auth: true, body: def.body, run: (ctx) => def.run(ctx as SignedInContext<Static<B>>) };
+export function signedIn<B extends TSchema>(def: {
+  body?: B;
+  limits?: (req: FastifyRequest, deps: Deps, user: SignedInUser) => Limit[];
+  run: (ctx: SignedInContext<Static<B>>) => Promise<unknown>;
+}): Handler {
+  return { auth: true, body: def.body, limits: def.limits, run: (ctx) => def.run(ctx as SignedInContext<Static<B>>) };
 }
+
+/** The request body as an object of fields, whatever was sent (for limit keys, read before the handler). */
+export const fieldsOf = (req: FastifyRequest): Record<string, unknown> => (typeof req.body === 'object' && req.body !== null ? (req.body as Record<string, unknown>) : {});
 
 /** A request field sent as text or JSON null, or left out. */
 export const optionalText = () => Type.Optional(Type.Union([Type.String(), Type.Null()]));

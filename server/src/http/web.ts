@@ -7,13 +7,20 @@ import fastifyStatic from '@fastify/static';
 
 export async function serveWebApp(app: FastifyInstance, root: string): Promise<boolean> {
   if (!existsSync(join(root, 'index.html'))) return false;
-  await app.register(fastifyStatic, { root, prefix: '/', wildcard: true, index: 'index.html' });
+  // Dotfiles (a stray .git or .env in the folder) are never served.
+  await app.register(fastifyStatic, { root, prefix: '/', wildcard: true, index: 'index.html', dotfiles: 'ignore' });
   return true;
 }
 
-/** Whether an unmatched request is one the web app answers. */
+/** Whether an unmatched request is one the web app answers: not the API, and no path with a dotfile in it. */
 export function isAppPage(req: FastifyRequest): boolean {
-  const path = req.url.split('?')[0];
+  let path: string;
+  try {
+    path = decodeURIComponent(req.url.split('?')[0]);
+  } catch {
+    return false;
+  }
+  if (path.split('/').some((segment) => segment.startsWith('.'))) return false;
   return (req.method === 'GET' || req.method === 'HEAD') && path !== '/api' && !path.startsWith('/api/');
 }
 

@@ -38,9 +38,20 @@ export async function takenNames(db: Db, username: string, email: string): Promi
   return { username: rows.some((r) => r.username), email: rows.some((r) => r.email) };
 }
 
-export async function insertUser(db: Db, user: NewUser): Promise<number> {
-  const row = await db.insertInto('users').values(user).returning('id').executeTakeFirstOrThrow();
-  return row.id;
+/**
+ * Creates an account together with its upload ticket, in one transaction: a
+ * crash between the two must not leave an account whose registration was never
+ * answered.
+ */
+export async function insertUserWithTicket(db: Db, user: NewUser, ticket: { hash: string; validMinutes: number }): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    const { id } = await trx.insertInto('users').values(user).returning('id').executeTakeFirstOrThrow();
+    await trx
+      .insertInto('upload_tickets')
+      .values({ ticket_hash: ticket.hash, user_id: id, expires_at: sql<Date>`now() + cast(${ticket.validMinutes} as double precision) * interval '1 minute'` })
+      .execute();
+    return id;
+  });
 }
 
 /** The account a login name refers to: an e-mail when it holds "@", else a username; case is ignored. */
@@ -69,13 +80,6 @@ export async function recordLogin(db: Db, userId: number, tokenHash: string): Pr
 
 export async function deleteToken(db: Db, tokenHash: string): Promise<void> {
   await db.deleteFrom('auth_tokens').where('token_hash', '=', tokenHash).execute();
-}
-
-export async function insertUploadTicket(db: Db, userId: number, ticketHash: string, validMinutes: number): Promise<void> {
-  await db
-    .insertInto('upload_tickets')
-    .values({ ticket_hash: ticketHash, user_id: userId, expires_at: sql<Date>`now() + cast(${validMinutes} as double precision) * interval '1 minute'` })
-    .execute();
 }
 
 /**

@@ -19,6 +19,10 @@ export interface OpenOptions {
   searchPath?: string;
   /** PostgreSQL only: connections in the pool. */
   poolSize?: number;
+  /** PostgreSQL only: how the pool's connections name themselves to the server (pg_stat_activity). */
+  applicationName?: string;
+  /** PostgreSQL only: how long to wait for a new connection before the request fails. */
+  connectTimeoutMs?: number;
 }
 
 export type DatabaseKind = 'pglite' | 'postgres';
@@ -42,9 +46,17 @@ export function openDatabase(url: string, options: OpenOptions = {}): Db {
     const pool = new pg.Pool({
       connectionString: url,
       max: options.poolSize ?? 10,
+      application_name: options.applicationName ?? 'quorvane',
+      // While the server is away a request fails in seconds instead of waiting for it.
+      connectionTimeoutMillis: options.connectTimeoutMs ?? 5000,
+      keepAlive: true,
       ...(options.searchPath ? { options: `-c search_path=${options.searchPath}` } : {}),
     });
-    // A connection dropped while idle must not bring the process down; the next query reconnects.
+    // pg-pool listens for errors only on idle connections; one that breaks while
+    // a request holds it (a restart, a terminated backend) would otherwise raise
+    // an 'error' event nobody handles and end the process. The request holding it
+    // sees its query fail, and the pool drops the broken connection on release.
+    pool.on('connect', (client) => client.on('error', () => undefined));
     pool.on('error', (err) => console.error(`database connection lost: ${err.message}`));
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
