@@ -6,16 +6,36 @@ import { buildServer } from './app';
 import { loadConfig } from './config';
 import { openDatabase } from './store/db';
 import { migrate } from './store/migrations';
+import { isDatabaseAway } from './http/errors';
 import { createPhotoStore } from './uploads/store';
 
 // A `.env` in the working folder, then one at the repository's root; the environment itself wins over both.
 const envFiles = [...new Set([resolve('.env'), fileURLToPath(new URL('../../.env', import.meta.url))])];
 loadDotenv({ path: envFiles, quiet: true });
 
+/** Seconds between tries while the database cannot be reached at start. */
+const START_RETRY_SECONDS = 2;
+
+/**
+ * Migrates, waiting for a database that is not up yet (a machine booting, a
+ * database restarting) instead of giving up; any other failure ends the start.
+ */
+async function migrateWhenReachable(db: ReturnType<typeof openDatabase>) {
+  for (let tries = 0; ; tries++) {
+    try {
+      return await migrate(db);
+    } catch (err) {
+      if (!isDatabaseAway(err)) throw err;
+      if (tries % 15 === 0) console.error(`The database cannot be reached (${(err as Error).message}); trying again every ${START_RETRY_SECONDS} s`);
+      await new Promise((r) => setTimeout(r, START_RETRY_SECONDS * 1000));
+    }
+  }
+}
+
 async function main() {
   const config = loadConfig();
   const db = openDatabase(config.databaseUrl, { poolSize: config.databasePoolSize });
-  await migrate(db);
+  await migrateWhenReachable(db);
   // The photo store starts with the service (the embedded S3 server when no bucket is set).
   const photos = createPhotoStore(config.photos);
   const photosAt = await photos.describe();

@@ -15,7 +15,7 @@ export function notFound(reply: FastifyReply) {
   return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
 }
 
-/** A failure of the service, never JSON (DESIGN §4 mend 9). */
+/** A failure of the service, never JSON. */
 export function serverFailure(reply: FastifyReply, status: number, message: string) {
   return reply.code(status).type('text/plain; charset=utf-8').send(message);
 }
