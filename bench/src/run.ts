@@ -6,12 +6,13 @@ import { availabilityBench } from './availability';
 import { currentUserBench } from './current-user';
 import { commitmentsBench } from './commitments';
 
-// The benches register and log in some sixty users from one address, more than
-// the registration and per-address login limits allow in a window (and on
+// The benches register, log in and join a LinkUp with some sixty users from one
+// address, more than the per-address limits allow in a window (and on
 // PostgreSQL the counters outlive a run). The services started here inherit
 // the environment, so those limits are lifted unless set.
 process.env.RATE_LIMIT_REGISTER ??= '0';
 process.env.RATE_LIMIT_LOGIN_IP ??= '0';
+process.env.RATE_LIMIT_JOIN_IP ??= '0';
 
 const benches: Record<string, (service: Service) => Promise<void>> = {
   currentUser: currentUserBench,
