@@ -13,7 +13,7 @@ import { accountHandlers } from './http/accounts';
 import { homeHandlers } from './http/home';
 import { detailsHandlers } from './http/account-details';
 import { resetHandlers } from './http/password-reset';
-import { uploadHandlers } from './http/uploads';
+import { photoStoreRoutes, uploadHandlers } from './http/uploads';
 import { createMailer, type Mailer } from './mail/mailer';
 import { createPhotoStore, type PhotoStore } from './uploads/store';
 import { linkupHandlers } from './http/linkups';
@@ -85,7 +85,7 @@ export async function buildServer(config: Config, db: Db, options: BuildOptions 
     await app.register(cors, { origin: config.corsOrigins.includes('*') ? '*' : config.corsOrigins, methods: ['GET', 'POST'] });
   }
 
-  const deps: Deps = { db, config, now, photos: options.photos ?? createPhotoStore(config.photos), mailer: options.mailer ?? createMailer(config.mail) };
+  const deps: Deps = { db, config, now, photos: options.photos ?? createPhotoStore(config.photos, db), mailer: options.mailer ?? createMailer(config.mail) };
   app.addHook('onClose', async () => {
     if (!options.mailer) deps.mailer.close();
     if (!options.photos) await deps.photos.close();
@@ -119,6 +119,7 @@ export async function buildServer(config: Config, db: Db, options: BuildOptions 
   }
 
   healthRoute(app, db);
+  await app.register(photoStoreRoutes, { photos: deps.photos });
 
   const web = config.webDist ? await serveWebApp(app, config.webDist) : false;
   app.setNotFoundHandler((req, reply) => (web && isAppPage(req) ? sendAppPage(reply) : notFound(reply)));
