@@ -92,11 +92,11 @@ let apps = 0;
 export interface TestApp {
   app: FastifyInstance;
   db: Db;
-  /** With `listen`: the address of the service on loopback, which calls name as their host (photo forms point there). */
+  /** With `listen`: the service's address on loopback. Calls are then addressed to that host, so the photo forms they get point there. */
   url?: string;
   /** Calls an endpoint exactly as the app builds the request. */
   call(name: EndpointName, token: TokenValue, fields?: Record<string, unknown>): Promise<Reply>;
-  raw(opts: { method: 'GET' | 'POST'; url: string; payload?: string | Buffer; headers?: Record<string, string> }): Promise<Reply>;
+  raw(opts: { method: 'GET' | 'HEAD' | 'POST'; url: string; payload?: string | Buffer; headers?: Record<string, string> }): Promise<Reply>;
 }
 
 /**

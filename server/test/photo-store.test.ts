@@ -145,7 +145,7 @@ test('a form signed by the SDK with the store\'s key stores the file, which read
     assert.match(got.headers.get('content-security-policy') ?? '', /sandbox/, 'opened on its own, it runs nothing on the service\'s origin');
   });
   await tt.test('HEAD gives the same headers and no body', async () => {
-    const head = await s.t.raw({ method: 'HEAD' as 'GET', url: '/photos/quorvane-photos/uploads/ada-10.png' });
+    const head = await s.t.raw({ method: 'HEAD', url: '/photos/quorvane-photos/uploads/ada-10.png' });
     assert.equal(head.status, 200);
     assert.equal(head.headers['content-length'], String(PNG.length));
     assert.equal(head.headers.etag, etag);
