@@ -56,12 +56,17 @@ const register = open({
     if (!check.ok || Object.keys(data).length > 0) return { status: 'error', message: REGISTER_REFUSED, data };
 
     const v = check.values;
-    let userId: number;
+    const passwordHash = await hashPassword(v.password);
+    const ticket = newToken();
     try {
-      userId = await insertUser(db, {
-        username: v.username, email: v.email, password_hash: await hashPassword(v.password),
-        forename: v.forename, surname: v.surname, university: v.university, college: v.college, course: v.course, year: v.year,
-        quote_offset: newQuoteOffset(),
+      // One transaction: a crash never leaves a user without the ticket their reply would have carried.
+      await db.transaction().execute(async (trx) => {
+        const userId = await insertUser(trx, {
+          username: v.username, email: v.email, password_hash: passwordHash,
+          forename: v.forename, surname: v.surname, university: v.university, college: v.college, course: v.course, year: v.year,
+          quote_offset: newQuoteOffset(),
+        });
+        await insertUploadTicket(trx, userId, ticket.hash, UPLOAD_TICKET_MINUTES);
       });
     } catch (err) {
       // Someone took the name between the check and the insert.
@@ -69,8 +74,6 @@ const register = open({
       await markTaken();
       return { status: 'error', message: REGISTER_REFUSED, data };
     }
-    const ticket = newToken();
-    await insertUploadTicket(db, userId, ticket.hash, UPLOAD_TICKET_MINUTES);
     return { status: 'success', username: v.username, message: REGISTERED, upload_ticket: ticket.token };
   },
 });
