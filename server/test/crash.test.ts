@@ -119,8 +119,8 @@ class Load {
     }
   }
 
-  /** The reply when it is a success; undefined when there was none; a refusal is noted as unexpected. */
-  async write(name: EndpointName, token: TokenValue, fields: Json = {}): Promise<Json | undefined> {
+  /** The reply when it is a success; undefined when there was none; null for a refusal, which is noted as unexpected. */
+  async write(name: EndpointName, token: TokenValue, fields: Json = {}): Promise<Json | undefined | null> {
     const out = await this.send(name, token, fields);
     if (!out.replied) return undefined;
     const json = out.json as Json | undefined;
@@ -129,7 +129,7 @@ class Load {
       return json;
     }
     this.unexpected.push(`${name}: ${out.status} ${JSON.stringify(out.json)}`);
-    return undefined;
+    return null;
   }
 }
 
@@ -185,9 +185,11 @@ async function client(load: Load): Promise<void> {
     const account: Account = { username: fields.username, password: fields.password, ticket: String(reg.upload_ticket), tokens: [], commitments: [], linkups: new Set() };
     load.accounts.push(account);
 
+    // A login that got no reply is tried again; a refused one ends this account.
     let token: string | undefined;
     while (!token && !load.stopping) {
       const login = await load.write('login', false, { username: fields.username, password: fields.password });
+      if (login === null) break;
       if (login) {
         token = String(login.token);
         account.tokens.push(token);
