@@ -316,9 +316,10 @@ async function crashRun(report: (line: string) => void, databaseUrl: string, sea
     load.base = run.base;
 
     report(`acknowledged: ${Object.entries(load.counts).map(([k, n]) => `${n} ${k}`).join(', ')}; ${runs.length} runs`);
-    assert.deepEqual(load.unexpected, [], 'no write was refused');
     for (const [kind, n] of Object.entries(load.counts)) assert.ok(n > 0, `some ${kind} were acknowledged`);
     await checkAcknowledged(load);
+    // After the checks above, so that a lost write is named as such (a lost registration also shows as a refused login).
+    assert.deepEqual(load.unexpected, [], 'no write was refused');
     await stop(run);
     await checkWhole(databaseUrl, searchPath, load.accounts.length);
 
