@@ -1,7 +1,7 @@
 // The embedded database on a folder syncs what it commits: PostgreSQL's
 // settings say so, and a commit really reaches fsync() of the host's WAL file
 // before it is acknowledged. Always on PGlite: it is the engine under test.
-import { afterEach, beforeEach, describe, mock, test } from 'node:test';
+import { after, afterEach, before, beforeEach, describe, mock, test } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -10,7 +10,7 @@ import { sql } from 'kysely';
 import { openDatabase, type Db } from '../src/store/db';
 
 // The host path behind a descriptor, read while it is still open.
-const hasProcFds = fs.existsSync('/proc/self/fd');
+const noProcFds = !fs.existsSync('/proc/self/fd') && 'needs /proc/self/fd to name synced descriptors';
 const pathOf = (fd: number) => fs.readlinkSync(`/proc/self/fd/${fd}`);
 
 /** Records the path of every descriptor the process fsyncs, then really syncs it. */
@@ -31,19 +31,27 @@ const files = (root: string) =>
 
 let dir: string;
 let db: Db | undefined;
-beforeEach(() => {
+const fresh = () => {
   dir = fs.mkdtempSync(join(tmpdir(), 'quorvane-durable-'));
-});
-afterEach(async () => {
+};
+const cleanUp = async () => {
   mock.restoreAll();
   await db?.destroy();
   db = undefined;
   fs.rmSync(dir, { recursive: true, force: true });
-});
+};
 
-describe('a PGlite data folder', { skip: !hasProcFds && 'needs /proc/self/fd to name synced descriptors' }, () => {
+describe('a PGlite data folder, once open', { skip: noProcFds }, () => {
+  const folder = () => join(dir, 'db');
+  before(async () => {
+    fresh();
+    db = openDatabase(`pglite:${folder()}`);
+    await sql`create table t (v text not null)`.execute(db);
+  });
+  after(cleanUp);
+  afterEach(() => mock.restoreAll());
+
   test('runs with fsync on, its WAL flushed by fsync(), commits waiting for the flush', async () => {
-    db = openDatabase(`pglite:${join(dir, 'db')}`);
     const settings: [string, string][] = [
       ['fsync', 'on'],
       ['wal_sync_method', 'fsync'],
@@ -51,30 +59,32 @@ describe('a PGlite data folder', { skip: !hasProcFds && 'needs /proc/self/fd to 
       ['full_page_writes', 'on'],
     ];
     for (const [name, expected] of settings) {
-      const { rows } = await sql<Record<string, string>>`select current_setting(${name}) as value`.execute(db);
+      const { rows } = await sql<Record<string, string>>`select current_setting(${name}) as value`.execute(db!);
       assert.equal(rows[0].value, expected, name);
     }
   });
 
   test('a commit reaches fsync() of its WAL file before it is acknowledged', async () => {
-    const folder = join(dir, 'db');
-    db = openDatabase(`pglite:${folder}`);
-    await sql`create table t (v text not null)`.execute(db);
     const synced = recordSyncs();
-    await db.transaction().execute(async (trx) => {
+    await db!.transaction().execute(async (trx) => {
       await sql`insert into t values ('one')`.execute(trx);
       await sql`insert into t values ('two')`.execute(trx);
     });
-    const wal = synced.filter((p) => relative(folder, p).startsWith('pg_wal/'));
+    const wal = synced.filter((p) => relative(folder(), p).startsWith('pg_wal/'));
     assert.ok(wal.length >= 1, `the commit synced its WAL (synced: ${synced.join(', ') || 'nothing'})`);
 
     // A read-only statement has nothing to make durable; the spy sees only what writes cause.
     synced.length = 0;
-    await sql`select count(*) from t`.execute(db);
+    await sql`select count(*) from t`.execute(db!);
     assert.deepEqual(synced, []);
   });
+});
 
-  test('a new folder is synced whole (files, folders, and its place in the parent) before it is used', async () => {
+describe('first start of a PGlite folder', () => {
+  beforeEach(fresh);
+  afterEach(cleanUp);
+
+  test('a new folder is synced whole (files, folders, and its place in the parent) before it is used', { skip: noProcFds }, async () => {
     const folder = join(dir, 'nested', 'db');
     const synced = recordSyncs();
     db = openDatabase(`pglite:${folder}`);
@@ -87,9 +97,7 @@ describe('a PGlite data folder', { skip: !hasProcFds && 'needs /proc/self/fd to 
     assert.ok(synced.includes(join(dir, 'nested')), 'the parent folder was synced after the rename');
     assert.equal(fs.existsSync(`${folder}.new`), false);
   });
-});
 
-describe('first start of a PGlite folder', () => {
   test('what a crash left of an earlier first start is started over', async () => {
     const folder = join(dir, 'db');
     fs.mkdirSync(`${folder}.new`);
