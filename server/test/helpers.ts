@@ -29,16 +29,37 @@ export async function openTestDb(options: { applicationName?: string } = {}): Pr
     await migrate(db);
     return { db, close: () => db.destroy() };
   }
-  const schema = `qtest_${process.pid}_${randomBytes(4).toString('hex')}`;
-  const admin = openDatabase(POSTGRES, { poolSize: 1 });
-  await sql`create schema ${sql.id(schema)}`.execute(admin);
-  const db = openDatabase(POSTGRES, { searchPath: schema, poolSize: 5, applicationName: options.applicationName });
+  const schema = await newPostgresSchema();
+  const db = openDatabase(POSTGRES, { searchPath: schema.name, poolSize: 5, applicationName: options.applicationName });
   await migrate(db);
   return {
     db,
     async close() {
       await db.destroy();
-      await sql`drop schema ${sql.id(schema)} cascade`.execute(admin);
+      await schema.drop();
+    },
+  };
+}
+
+export interface PostgresSchema {
+  /** The server named by DATABASE_URL. */
+  url: string;
+  name: string;
+  /** Drops the schema with everything in it. */
+  drop(): Promise<void>;
+}
+
+/** A schema of its own on the PostgreSQL server named by DATABASE_URL (which must name one). */
+export async function newPostgresSchema(): Promise<PostgresSchema> {
+  if (!POSTGRES) throw new Error('DATABASE_URL does not name a PostgreSQL server');
+  const name = `qtest_${process.pid}_${randomBytes(4).toString('hex')}`;
+  const admin = openDatabase(POSTGRES, { poolSize: 1 });
+  await sql`create schema ${sql.id(name)}`.execute(admin);
+  return {
+    url: POSTGRES,
+    name,
+    async drop() {
+      await sql`drop schema ${sql.id(name)} cascade`.execute(admin);
       await admin.destroy();
     },
   };

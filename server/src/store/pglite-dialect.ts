@@ -2,8 +2,8 @@
 // hands it to one Kysely connection at a time: acquireConnection waits on a
 // promise chain until the previous holder has released it. A query from outside
 // an open transaction therefore waits for that transaction to end instead of
-// running inside it (the fault of kysely-pglite, see TOOLCHAIN).
-import { mkdirSync } from 'node:fs';
+// running inside it (the fault of kysely-pglite, see TOOLCHAIN). A database
+// in a folder syncs every commit to disk (synced-nodefs.ts).
 import { PGlite, type PGliteOptions } from '@electric-sql/pglite';
 import {
   CompiledQuery,
@@ -20,9 +20,10 @@ import {
   type QueryResult,
   type TransactionSettings,
 } from 'kysely';
+import { openSyncedFolder } from './synced-nodefs';
 
 export interface PGliteDialectConfig {
-  /** A data folder (created when missing), or undefined for a database in memory. */
+  /** A data folder (created when missing; every commit synced to disk), or undefined for a database in memory. */
   dataDir?: string;
   options?: PGliteOptions;
 }
@@ -60,8 +61,7 @@ export class PGliteDriver implements Driver {
 
   async init(): Promise<void> {
     const { dataDir, options } = this.config;
-    if (dataDir) mkdirSync(dataDir, { recursive: true });
-    this.#pg = await PGlite.create(dataDir ?? 'memory://', options);
+    this.#pg = dataDir ? await openSyncedFolder(dataDir, options) : await PGlite.create('memory://', options);
   }
 
   async acquireConnection(): Promise<DatabaseConnection> {
