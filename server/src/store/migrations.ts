@@ -329,6 +329,27 @@ const packedNumbers: Migration = {
   },
 };
 
+/**
+ * Group availability reads the members' blocks themselves (one query of plain
+ * columns), so the packed copies and what kept them go.
+ */
+const plainSchedules: Migration = {
+  async up(db: Kysely<unknown>) {
+    for (const name of ['commitments_inserted', 'commitments_updated', 'commitments_deleted']) {
+      await sql`drop trigger ${sql.id(name)} on commitments`.execute(db);
+    }
+    await sql`drop function linkup_schedules(integer, integer)`.execute(db);
+    await sql`drop function commitments_changed()`.execute(db);
+    await sql`drop function member_schedules_refresh(integer[])`.execute(db);
+    await sql`drop function counted_block(text, text, date, text, text)`.execute(db);
+    await db.schema.dropTable('member_schedules').execute();
+  },
+  async down(db: Kysely<unknown>) {
+    await memberSchedules.up(db);
+    await packedNumbers.up(db);
+  },
+};
+
 export const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   // Secrets the service makes itself when no setting gives them (the invitation token key).
@@ -360,6 +381,7 @@ export const migrations: Record<string, Migration> = {
     },
   },
   '0005_packed_numbers': packedNumbers,
+  '0006_plain_schedules': plainSchedules,
 };
 
 /** Brings the database up to the latest migration; throws when one fails. */
