@@ -1,7 +1,7 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { readdirSync, readFileSync, readdirSync as list, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { deflateSync, crc32 } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { buildWeb, phone, registerUser, skipReason, type Service, webAppSuite, submitLogin } from '../src/harness';
@@ -83,7 +83,8 @@ describe('accounts through the web app', { skip }, () => {
 
     await page.getByTestId('login-notice').waitFor({ state: 'visible' });
     assert.equal(await page.getByTestId('login-notice').textContent(), 'Your account has been created. Please log in.');
-    const stored = files(join(app.service.dataDir, 'photos')).filter((f) => f.includes(`${username}-`) && f.endsWith('._S3rver_object'));
+    // The service's own store keeps one file per object, named by its key (percent-encoded).
+    const stored = files(join(app.service.dataDir, 'photos', '_store', 'quorvane-photos')).filter((f) => new RegExp(`/uploads%2F${username}-\\d+\\.png$`).test(f));
     assert.equal(stored.length, 1, `one photo stored: ${stored.join(', ')}`);
 
     await submitLogin(page, username, 'correct-horse');
@@ -91,10 +92,12 @@ describe('accounts through the web app', { skip }, () => {
     const photo = page.getByTestId('home-photo').filter({ visible: true });
     await photo.waitFor();
     const src = await photo.evaluate((el) => (el.querySelector('img') as HTMLImageElement | null)?.src ?? getComputedStyle(el.querySelector('div') ?? el).backgroundImage);
-    assert.match(src, new RegExp(`/uploads/${username}-\\d+\\.png`));
-    const image = await fetch(src.replace(/^url\("?|"?\)$/g, ''));
+    const address = src.replace(/^url\("?|"?\)$/g, '');
+    assert.equal(address, `${app.service.url}/photos/quorvane-photos/uploads/${basename(stored[0]).slice('uploads%2F'.length)}`, 'on the service\'s own origin');
+    const image = await fetch(address);
     assert.equal(image.status, 200, 'the photo is readable without credentials');
     assert.equal(image.headers.get('content-type'), 'image/png');
+    assert.equal(image.headers.get('cross-origin-resource-policy'), 'cross-origin');
     await context.close();
   });
 

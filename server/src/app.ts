@@ -13,7 +13,7 @@ import { accountHandlers } from './http/accounts';
 import { homeHandlers } from './http/home';
 import { detailsHandlers } from './http/account-details';
 import { resetHandlers } from './http/password-reset';
-import { uploadHandlers } from './http/uploads';
+import { photoStoreRoutes, uploadHandlers } from './http/uploads';
 import { createMailer, type Mailer } from './mail/mailer';
 import { createPhotoStore, type PhotoStore } from './uploads/store';
 import { linkupHandlers } from './http/linkups';
@@ -114,7 +114,7 @@ export async function buildServer(config: Config, db: Db, options: BuildOptions 
 
   const deps: Deps = {
     db, config, now,
-    photos: options.photos ?? createPhotoStore(config.photos),
+    photos: options.photos ?? createPhotoStore(config.photos, db),
     mailer: options.mailer ?? createMailer(config.mail),
     limiter: createLimiter(db, config.rateLimit.windowMs),
   };
@@ -148,6 +148,7 @@ export async function buildServer(config: Config, db: Db, options: BuildOptions 
   }
 
   healthRoute(app, db);
+  await app.register(photoStoreRoutes, { photos: deps.photos });
 
   const web = config.webDist ? await serveWebApp(app, config.webDist) : false;
   app.setNotFoundHandler((req, reply) => (web && isAppPage(req) ? sendAppPage(reply) : notFound(reply)));

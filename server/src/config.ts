@@ -59,7 +59,7 @@ export interface Config {
 }
 
 export interface PhotoStoreConfig {
-  /** S3 endpoint of a real bucket; null: an embedded S3 server on loopback keeps the photos under `localDir`. */
+  /** S3 endpoint of a real bucket; null: the service's own store keeps the photos under `localDir` and serves them at /photos/<bucket>/. */
   endpoint: string | null;
   bucket: string;
   region: string;

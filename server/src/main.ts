@@ -36,8 +36,7 @@ async function main() {
   const config = loadConfig();
   const db = openDatabase(config.databaseUrl, { poolSize: config.databasePoolSize });
   await migrateWhenReachable(db);
-  // The photo store starts with the service (the embedded S3 server when no bucket is set).
-  const photos = createPhotoStore(config.photos);
+  const photos = createPhotoStore(config.photos, db);
   const photosAt = await photos.describe();
   const app = await buildServer(config, db, { photos });
 

@@ -94,9 +94,11 @@ let apps = 0;
 export interface TestApp {
   app: FastifyInstance;
   db: Db;
+  /** With `listen`: the service's address on loopback. Calls are then addressed to that host, so the photo forms they get point there. */
+  url?: string;
   /** Calls an endpoint exactly as the app builds the request. */
   call(name: EndpointName, token: TokenValue, fields?: Record<string, unknown>): Promise<Reply>;
-  raw(opts: { method: 'GET' | 'POST'; url: string; payload?: string | Buffer; headers?: Record<string, string> }): Promise<Reply>;
+  raw(opts: { method: 'GET' | 'HEAD' | 'POST'; url: string; payload?: string | Buffer; headers?: Record<string, string> }): Promise<Reply>;
 }
 
 /**
@@ -104,17 +106,24 @@ export interface TestApp {
  * are shared by every app on it, so each app calls from an address of its own
  * (unless one is given).
  */
-export async function startApp(db: Db, over: Partial<Config> = {}, options: BuildOptions & { remoteAddress?: string } = {}): Promise<TestApp> {
+export async function startApp(
+  db: Db,
+  over: Partial<Config> = {},
+  options: BuildOptions & { remoteAddress?: string; listen?: boolean } = {},
+): Promise<TestApp> {
   const app = await buildServer(testConfig(over), db, options);
   apps += 1;
   const remoteAddress = options.remoteAddress ?? `127.0.${Math.floor(apps / 250)}.${(apps % 250) + 1}`;
+  const url = options.listen ? await app.listen({ port: 0, host: '127.0.0.1' }) : undefined;
+  const host = url ? new URL(url).host : undefined;
   const raw: TestApp['raw'] = async ({ method, url, payload, headers }) => {
-    const res = await app.inject({ method, url, payload, headers, remoteAddress });
+    const res = await app.inject({ method, url, payload, headers: host ? { host, ...headers } : headers, remoteAddress });
     return { status: res.statusCode, headers: res.headers, body: res.body, json: decode(res.body) };
   };
   return {
     app,
     db,
+    url,
     raw,
     call(name, token, fields = {}) {
       const req = buildRequest(name, token, fields);

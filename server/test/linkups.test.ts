@@ -414,7 +414,7 @@ test('leaves of one LinkUp at the same moment: one admin remains, and the last t
 
 test('the invitation key: the INVITATION_SECRET setting, else one made once and kept in the database', async () => {
   const made = await invitationSecret(tdb.db, {});
-  const row = await tdb.db.selectFrom('service_secrets').select('value').executeTakeFirstOrThrow();
+  const row = await tdb.db.selectFrom('service_secrets').select('value').where('name', '=', 'invitation_token_key').executeTakeFirstOrThrow();
   assert.equal(made, row.value);
   assert.ok(made.length >= 43);
   assert.equal(await invitationSecret(tdb.db, {}), made, 'the same key every time');

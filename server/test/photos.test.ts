@@ -4,13 +4,15 @@ import { PHOTO_MISSING, PHOTO_NOT_OURS, PHOTO_NOT_PICTURE } from '../src/uploads
 import { MAX_PHOTO_BYTES, UPLOAD_FORM_SECONDS } from '../src/uploads/rules';
 import { NAME_NOT_YOURS, NOT_A_PICTURE } from '../src/http/uploads';
 import { TICKET_REFUSED } from '../src/http/signed-user';
-import { openTestDb, signUp, startApp, type TestApp, type TestDb } from './helpers';
+import { ObjectFolder } from '../src/uploads/objects';
+import { buildRequest, REQUEST_HEADERS, type EndpointName, type TokenValue } from '@quorvane/contract';
+import { openTestDb, signUp, startApp, testConfig, type TestApp, type TestDb } from './helpers';
 
 let tdb: TestDb;
 let t: TestApp;
 before(async () => {
   tdb = await openTestDb();
-  t = await startApp(tdb.db);
+  t = await startApp(tdb.db, {}, { listen: true });
 });
 after(async () => {
   await t.app.close();
@@ -157,14 +159,21 @@ test('the stored photo must be the user\'s, in the bucket, present, a picture an
   const theirs = await uploaded(other);
   const base = mine.slice(0, mine.indexOf('/uploads/'));
 
-  // An object of this user's name that is not a picture: the local server checks no policy, so post one past it.
-  const f = await form(u.token, { object_name: `${u.username}-7.png`, mime: 'image/png' });
-  const notPicture = await post({ ...f, fields: { ...f.fields, 'Content-Type': 'text/html' } }, Buffer.from('<script>1</script>'), 'text/html');
-  const tooBig = await post((await form(u.token, { object_name: `${u.username}-8.png`, mime: 'image/png' })), Buffer.alloc(MAX_PHOTO_BYTES + 1), 'image/png');
+  // Objects under this user's names that no signed form would store (the store refuses them), put in its folder
+  // directly: the photo is still checked, whatever is in the bucket (a real one, or objects taken over).
+  const folder = new ObjectFolder(testConfig().photos.localDir, 'quorvane-photos');
+  await folder.prepare();
+  const put = (name: string, type: string, body: Buffer) => folder.write(`uploads/${name}`, type, [body], { min: 0, max: Infinity });
+  await put(`${u.username}-7.png`, 'text/html', Buffer.from('<script>1</script>'));
+  await put(`${u.username}-8.png`, 'image/png', Buffer.alloc(MAX_PHOTO_BYTES + 1));
+  const elsewhere = mine.replace(new URL(mine).origin, 'http://elsewhere.example');
 
   const cases: [string, unknown, string][] = [
     ['another user\'s photo', theirs, PHOTO_NOT_OURS],
     ['a place outside the bucket', 'https://elsewhere.example/uploads/' + mine.split('/uploads/')[1], PHOTO_NOT_OURS],
+    ['the store\'s path on another origin', elsewhere, PHOTO_NOT_OURS],
+    ['the address form of the earlier loopback store', `http://127.0.0.1:4568/quorvane-photos/uploads/${mine.split('/uploads/')[1]}`, PHOTO_NOT_OURS],
+    ['a path outside the store', `/uploads/${mine.split('/uploads/')[1]}`, PHOTO_NOT_OURS],
     ['outside the uploads folder', `${base}/${u.username}-1.png`, PHOTO_NOT_OURS],
     ['a way out of the folder', `${base}/uploads/..%2Fuploads%2F${u.username}-1.png`, PHOTO_NOT_OURS],
     ['credentials in the address', mine.replace('http://', 'http://me:pw@'), PHOTO_NOT_OURS],
@@ -172,8 +181,8 @@ test('the stored photo must be the user\'s, in the bucket, present, a picture an
     ['an empty text', '', PHOTO_NOT_OURS],
     ['null', null, PHOTO_NOT_OURS],
     ['a name of the user that was never uploaded', `${base}/uploads/${u.username}-9.png`, PHOTO_MISSING],
-    ['an object that is not a picture', notPicture.location, PHOTO_NOT_PICTURE],
-    ['an object over 5 MB', tooBig.location, PHOTO_NOT_PICTURE],
+    ['an object that is not a picture', `${base}/uploads/${u.username}-7.png`, PHOTO_NOT_PICTURE],
+    ['an object over 5 MB', `${base}/uploads/${u.username}-8.png`, PHOTO_NOT_PICTURE],
   ];
   for (const [label, url, message] of cases) {
     await tt.test(label, async () => {
@@ -185,13 +194,54 @@ test('the stored photo must be the user\'s, in the bucket, present, a picture an
   assert.equal(me.profile_image_url, '', 'nothing refused was stored');
 
   await tt.test('the user\'s own upload is stored, and the photo is readable at its address without credentials', async () => {
-    const encoded = mine.replace('/uploads/', '/uploads%2F');
-    assert.equal(((await t.call('updateUserPhoto', u.token, { profile_image_url: encoded })).json as { status: string }).status, 'success');
-    const stored = ((await t.call('currentUser', u.token)).json as { profile_image_url: string }).profile_image_url;
-    assert.equal(stored, mine, 'stored in one form');
-    const res = await fetch(stored);
+    for (const spelling of [mine.replace('/uploads/', '/uploads%2F'), new URL(mine).pathname, mine]) {
+      assert.equal(((await t.call('updateUserPhoto', u.token, { profile_image_url: spelling })).json as { status: string }).status, 'success', spelling);
+      const shown = ((await t.call('currentUser', u.token)).json as { profile_image_url: string }).profile_image_url;
+      assert.equal(shown, mine, `given in one form after ${spelling}`);
+    }
+    const res = await fetch(mine);
     assert.equal(res.status, 200);
     assert.deepEqual(Buffer.from(await res.arrayBuffer()), PNG);
+  });
+});
+
+/** Calls an endpoint as the app does, addressed to another host (and, with `forwarded`, through a proxy). */
+async function callAt(app: TestApp, host: string, name: EndpointName, token: TokenValue, fields: Record<string, unknown> = {}, forwarded: Record<string, string> = {}) {
+  const req = buildRequest(name, token, fields);
+  return (await app.raw({ method: req.method, url: req.path, payload: req.body, headers: { ...REQUEST_HEADERS, host, ...forwarded } })).json;
+}
+
+test('photo addresses: the database keeps the path on the service, and every reply gives it on the origin the request came to', async (tt) => {
+  const u = await signUp(t);
+  const location = await uploaded(u);
+  const path = new URL(location).pathname;
+  assert.match(path, new RegExp(`^/photos/quorvane-photos/uploads/${u.username}-\\d+\\.png$`));
+  assert.equal(((await t.call('updateUserPhoto', u.token, { profile_image_url: location })).json as { status: string }).status, 'success');
+  const row = await tdb.db.selectFrom('users').select('profile_image_url').where('username', '=', u.username).executeTakeFirstOrThrow();
+  assert.equal(row.profile_image_url, path);
+
+  const linkup = (await t.call('createLinkup', u.token, { linkup_title: 'Photos' })).json as { linkup_id: number };
+  const proxied = await startApp(tdb.db, { trustProxy: true });
+  after(() => proxied.app.close());
+  const origins: [string, TestApp, string, Record<string, string>][] = [
+    ['the host the request named', t, 'phone.lan:8080', {}],
+    ['a trusted proxy\'s protocol and host', proxied, 'internal:8080', { 'x-forwarded-proto': 'https', 'x-forwarded-host': 'quorvane.example' }],
+    ['an untrusted proxy\'s headers are not believed', t, 'phone.lan:8080', { 'x-forwarded-proto': 'https', 'x-forwarded-host': 'evil.example' }],
+  ];
+  const expected = ['http://phone.lan:8080', 'https://quorvane.example', 'http://phone.lan:8080'];
+  for (const [i, [label, app, host, forwarded]] of origins.entries()) {
+    await tt.test(label, async () => {
+      const me = (await callAt(app, host, 'currentUser', u.token, {}, forwarded)) as { profile_image_url: string };
+      assert.equal(me.profile_image_url, expected[i] + path, 'currentUser');
+      const members = (await callAt(app, host, 'members', u.token, { linkup_id: linkup.linkup_id }, forwarded)) as [{ profile_image_url: string }][];
+      assert.equal(members[0][0].profile_image_url, expected[i] + path, 'the member record');
+      const signed = (await callAt(app, host, 'profileImageUpload', u.token, { object_name: `${u.username}-2.png`, mime: 'image/png' }, forwarded)) as Form;
+      assert.equal(signed.url, `${expected[i]}/photos/quorvane-photos`, 'the form is posted on that origin');
+    });
+  }
+  await tt.test('no photo stays the empty text', async () => {
+    const other = await signUp(t);
+    assert.equal(((await callAt(t, 'phone.lan:8080', 'currentUser', other.token)) as { profile_image_url: string }).profile_image_url, '');
   });
 });
 

@@ -5,6 +5,7 @@ import { Type } from '@fastify/type-provider-typebox';
 import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, checkPassword, hashPassword } from '../domain/passwords';
 import { passwordHashOf, setProfileImage, spendTicket, updateDetails, type DetailChanges } from '../store/account-extras';
 import { checkPhoto } from '../uploads/accept';
+import { requestOrigin } from '../uploads/addresses';
 import { callerOf, TICKET_REFUSED } from './signed-user';
 import { open, optionalText, refusal, type Handler } from './route';
 
@@ -80,7 +81,7 @@ async function detailChanges(body: UpdateInput, storedHash: string | undefined):
 
 const updateUser = open({
   body: UpdateBody,
-  async run({ reply, body, deps: { db, photos, config, limiter } }): Promise<MessageReply | unknown> {
+  async run({ req, reply, body, deps: { db, photos, config, limiter } }): Promise<MessageReply | unknown> {
     const caller = await callerOf(db, reply, body as Record<string, unknown>);
     if (caller.kind === 'refused') return caller.reply;
     const input = body as UpdateInput;
@@ -95,7 +96,7 @@ const updateUser = open({
     if (caller.kind === 'ticket' || hasPhoto) {
       // The registration form may only set the photo.
       if (hasDetails) return refusal(caller.kind === 'ticket' ? TICKET_REFUSED : MIXED);
-      const photo = await checkPhoto(photos, caller.user.username, input.profile_image_url);
+      const photo = await checkPhoto(photos, caller.user.username, input.profile_image_url, requestOrigin(req));
       if (!photo.ok) return refusal(photo.message);
       if (caller.kind === 'ticket' && !(await spendTicket(db, caller.ticketHash, caller.user.id))) return refusal(TICKET_REFUSED);
       await setProfileImage(db, caller.user.id, photo.url);

@@ -6,6 +6,7 @@ import { checkPassword, hashPassword } from '../domain/passwords';
 import { dayNumber, fallbackQuote, localDate, newQuoteOffset } from '../domain/quotes';
 import { newToken, presentedTokenHash } from '../domain/tokens';
 import { deleteToken, deleteUser, insertUserWithTicket, recordLogin, takenNames, userForLogin } from '../store/accounts';
+import { photoAddress } from '../uploads/addresses';
 import { fieldsOf, open, optionalText, refusal, signedIn, type Handler } from './route';
 
 /** Minutes an upload ticket from registration stays valid (DESIGN §4 mend 2). */
@@ -97,7 +98,7 @@ const login = open({
 });
 
 const currentUser = signedIn({
-  async run({ user, deps: { config, now } }): Promise<UserRecord> {
+  async run({ req, user, deps: { config, now } }): Promise<UserRecord> {
     const quote = fallbackQuote(dayNumber(localDate(now(), config.timeZone)), user.quote_offset);
     return {
       id: user.id,
@@ -109,7 +110,7 @@ const currentUser = signedIn({
       college: user.college,
       course: user.course,
       year: user.year,
-      profile_image_url: user.profile_image_url,
+      profile_image_url: photoAddress(user.profile_image_url, req),
       quote: quote.text,
       quote_heading: quote.heading,
     };

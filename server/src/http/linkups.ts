@@ -11,6 +11,7 @@ import {
   setMuted, updateMeeting, userByUsername, type Linkup, type Membership,
 } from '../store/linkups';
 import type { Db } from '../store/db';
+import { photoAddress } from '../uploads/addresses';
 import { fieldsOf, optionalText, refusal, signedIn, type Handler } from './route';
 
 export const LINKUP_NOT_FOUND = 'LinkUp not found.';
@@ -184,10 +185,10 @@ const updateLinkup = signedIn({
 
 const members = signedIn({
   body: LinkupIdBody,
-  async run({ body, user, reply, deps: { db } }): Promise<MemberRecord[] | ReturnType<typeof refusal>> {
+  async run({ req, body, user, reply, deps: { db } }): Promise<MemberRecord[] | ReturnType<typeof refusal>> {
     const linkup = await asMember(db, body.linkup_id, user.id);
     if (!linkup) return notFound(reply);
-    return (await membersOf(db, linkup.id)).map((m) => [m]);
+    return (await membersOf(db, linkup.id)).map((m) => [{ ...m, profile_image_url: photoAddress(m.profile_image_url, req) }]);
   },
 });
 

@@ -10,9 +10,10 @@ export const PHOTO_NOT_PICTURE = 'The photo must be a picture of at most 5 MB.';
 
 export type PhotoCheck = { ok: true; url: string } | { ok: false; message: string };
 
-export async function checkPhoto(photos: PhotoStore, username: string, url: unknown): Promise<PhotoCheck> {
+/** `origin`: the one the request came to (requestOrigin), where the embedded store's addresses are. */
+export async function checkPhoto(photos: PhotoStore, username: string, url: unknown, origin: string | null): Promise<PhotoCheck> {
   if (typeof url !== 'string' || url.length > 2048) return { ok: false, message: PHOTO_NOT_OURS };
-  const key = await photos.keyOf(url);
+  const key = await photos.keyOf(url, origin);
   const type = key === null ? null : photoTypeOfKey(username, key);
   if (key === null || type === null) return { ok: false, message: PHOTO_NOT_OURS };
   const object = await photos.head(key);
@@ -20,5 +21,5 @@ export async function checkPhoto(photos: PhotoStore, username: string, url: unkn
   const storedType = object.type.split(';')[0].trim().toLowerCase();
   if (storedType !== type || object.size < 1 || object.size > MAX_PHOTO_BYTES) return { ok: false, message: PHOTO_NOT_PICTURE };
   // Stored in the one form the store gives, whatever form of the address was sent.
-  return { ok: true, url: await photos.urlFor(key) };
+  return { ok: true, url: await photos.storedAddress(key) };
 }
