@@ -5,7 +5,7 @@ import { WEEKDAYS, type CommitmentReply } from '@quorvane/contract';
 import { minutesOf } from '../src/domain/availability';
 import { parseDay } from '../src/domain/repeats';
 import { memberSchedules } from '../src/store/availability';
-import { migrate, migrations } from '../src/store/migrations';
+import { migrate, migrations } from '../src/store/migrations/index';
 import type { Db } from '../src/store/db';
 import { openTestDb, signUp, startApp, type TestApp, type TestDb } from './helpers';
 
