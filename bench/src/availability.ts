@@ -1,9 +1,9 @@
 // Group availability: the free-interval computation by group size, then the
 // endpoint for a 50-member LinkUp next to currentUser in the same run.
 import { performance } from 'node:perf_hooks';
-import { REPEAT_PATTERNS, WEEKDAYS } from '@quorvane/contract';
+import { clockTime, minutesOf, REPEAT_PATTERNS, WEEKDAYS } from '@quorvane/contract';
 import { registerUser, type Service } from '@quorvane/e2e/harness';
-import { formatMinutes, freeIntervals, minutesOf, parseWindow, type CountedBlock, type MemberSchedule } from '../../server/src/domain/availability';
+import { freeIntervals, parseWindow, type CountedBlock, type MemberSchedule } from '../../server/src/domain/availability';
 import { parseDay } from '../../server/src/domain/repeats';
 import { load, row } from './load';
 
@@ -30,8 +30,8 @@ function randomBlock(rand: () => number): { day: string; pattern: string | null;
   return {
     day: WEEKDAYS[Math.floor(rand() * 7)],
     pattern: PATTERNS[Math.floor(rand() * PATTERNS.length)],
-    start: formatMinutes(start),
-    finish: formatMinutes(finish),
+    start: clockTime(start),
+    finish: clockTime(finish),
   };
 }
 

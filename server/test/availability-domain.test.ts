@@ -1,8 +1,8 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { WEEKDAYS } from '@quorvane/contract';
+import { clockTime, minutesOf, WEEKDAYS } from '@quorvane/contract';
 import {
-  formatMinutes, freeIntervals, groupAvailability, minutesOf, parseWindow, type Interval, type MemberSchedule, type Window,
+  freeIntervals, groupAvailability, parseWindow, type Interval, type MemberSchedule, type Window,
 } from '../src/domain/availability';
 import { loadConfig } from '../src/config';
 import { civilOf, dayLabel, formatDay, monthlyWeek, parseDay } from '../src/domain/repeats';
@@ -163,8 +163,8 @@ function randomSchedule(rand: () => number, window: Window): { muted: boolean; b
         day: pick(WEEKDAYS),
         pattern: pick(PATTERNS),
         addedOn: rand() < 0.1 ? null : formatDay(addedDay),
-        start: formatMinutes(start),
-        finish: formatMinutes(finish),
+        start: clockTime(start),
+        finish: clockTime(finish),
         muted: rand() < 0.15,
       });
     }

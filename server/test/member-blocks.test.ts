@@ -1,8 +1,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { Migrator, sql } from 'kysely';
-import { WEEKDAYS, type CommitmentReply } from '@quorvane/contract';
-import { minutesOf } from '../src/domain/availability';
+import { minutesOf, WEEKDAYS, type CommitmentReply } from '@quorvane/contract';
 import { parseDay } from '../src/domain/repeats';
 import { memberSchedules } from '../src/store/availability';
 import { migrate, migrations } from '../src/store/migrations/index';

@@ -1,7 +1,7 @@
 // Group availability: for each date of a range, the stretches of the day
 // window in which no counted member of a LinkUp is busy. Times are whole
 // minutes and dates day numbers; no Date is made.
-import type { AvailabilitySummary, EventDate } from '@quorvane/contract';
+import { clockTime, minutesOf, type AvailabilitySummary, type EventDate } from '@quorvane/contract';
 import { dayLabel, dayRange, eachDateOf, formatDay, parseDay } from './repeats';
 
 export const MINUTES_PER_DAY = 24 * 60;
@@ -32,22 +32,6 @@ export interface Window {
   /** Minutes of the day. */
   start: number;
   end: number;
-}
-
-/** Minutes of the day of "HH:mm"; NaN when it is not a time of day. */
-export function minutesOf(text: string): number {
-  if (text.length !== 5 || text.charCodeAt(2) !== 58 /* : */) return NaN;
-  const h1 = text.charCodeAt(0) - 48;
-  const h2 = text.charCodeAt(1) - 48;
-  const m1 = text.charCodeAt(3) - 48;
-  const m2 = text.charCodeAt(4) - 48;
-  if (h1 < 0 || h1 > 2 || h2 < 0 || h2 > 9 || m1 < 0 || m1 > 5 || m2 < 0 || m2 > 9) return NaN;
-  const hours = h1 * 10 + h2;
-  return hours > 23 ? NaN : hours * 60 + m1 * 10 + m2;
-}
-
-export function formatMinutes(minutes: number): string {
-  return `${String(Math.floor(minutes / 60)).padStart(2, '0')}:${String(minutes % 60).padStart(2, '0')}`;
 }
 
 /** "HH:mm-HH:mm" with the start before the end; null when the text is not one. */
@@ -121,7 +105,7 @@ export function groupAvailability({ members, today, days, window, notBefore }: A
   const eventDates = free.map((intervals, i): EventDate => ({
     date: formatDay(first + i),
     label: dayLabel(first + i),
-    free: intervals.map(([a, b]) => [formatMinutes(a), formatMinutes(b)]),
+    free: intervals.map(([a, b]) => [clockTime(a), clockTime(b)]),
   }));
   return [eventDates, { members: members.length, counted: members.filter((m) => !m.muted).length }];
 }

@@ -2,8 +2,10 @@
 // tickets, commitments, LinkUps with their members and invitations, and the
 // attempt counters of the rate limits.
 import { sql, type Kysely, type Migration } from 'kysely';
-import { COLOURS, REPEAT_PATTERNS, WEEKDAYS } from '@quorvane/contract';
-import { HHMM, list } from './sql-text';
+import { CLOCK_TIME_PATTERN, COLOURS, REPEAT_PATTERNS, WEEKDAYS } from '@quorvane/contract';
+import { list } from './sql-text';
+
+const HHMM = `'${CLOCK_TIME_PATTERN}'`;
 
 export const initial: Migration = {
   async up(db: Kysely<unknown>) {
