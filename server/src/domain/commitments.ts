@@ -4,6 +4,7 @@ import {
   COLOURS, isClockTime, MAX_CHILD_COMMITMENTS, REPEAT_PATTERNS, WEEKDAYS,
   type Colour, type CommitmentField, type RepeatPattern, type Weekday,
 } from '@quorvane/contract';
+import { parseId } from './ids';
 import { parseDay } from './repeats';
 
 export const MAX_NAME_LENGTH = 100;
@@ -117,17 +118,6 @@ export function checkChildren(input: unknown, stored: 'new-only' | 'with-ids'): 
     value.push({ ...block, id });
   }
   return { ok: true, value };
-}
-
-const MAX_ID = 2_147_483_647;
-
-/**
- * A record id as the app sends it back: the number it was given, or the same
- * digits as text (navigation parameters can come back as text on the web).
- */
-export function parseId(value: unknown): number | null {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\d{1,10}$/.test(value) ? Number(value) : NaN;
-  return Number.isInteger(n) && n >= 1 && n <= MAX_ID ? n : null;
 }
 
 /** `deletedIds`: a list of `{ id }` objects; null when the list is malformed. */
