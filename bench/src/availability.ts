@@ -1,9 +1,9 @@
 // Group availability: the free-interval computation by group size, then the
 // endpoint for a 50-member LinkUp next to currentUser in the same run.
 import { performance } from 'node:perf_hooks';
-import { REPEAT_PATTERNS, WEEKDAYS } from '@quorvane/contract';
+import { clockTime, minutesOf, REPEAT_PATTERNS, WEEKDAYS } from '@quorvane/contract';
 import { registerUser, type Service } from '@quorvane/e2e/harness';
-import { formatMinutes, freeIntervals, packSchedule, parseWindow, type PackedSchedule, type ScheduleBlock } from '../../server/src/domain/availability';
+import { freeIntervals, parseWindow, type CountedBlock, type MemberSchedule } from '../../server/src/domain/availability';
 import { parseDay } from '../../server/src/domain/repeats';
 import { load, row } from './load';
 
@@ -24,24 +24,29 @@ function prng(seed: number) {
   };
 }
 
-function randomBlock(rand: () => number): Omit<ScheduleBlock, 'addedOn' | 'muted'> {
+function randomBlock(rand: () => number): { day: string; pattern: string | null; start: string; finish: string } {
   const start = 6 * 60 + Math.floor(rand() * 14 * 60);
   const finish = Math.min(23 * 60 + 59, start + 30 + Math.floor(rand() * 150));
   return {
     day: WEEKDAYS[Math.floor(rand() * 7)],
     pattern: PATTERNS[Math.floor(rand() * PATTERNS.length)],
-    start: formatMinutes(start),
-    finish: formatMinutes(finish),
+    start: clockTime(start),
+    finish: clockTime(finish),
   };
 }
 
-/** Schedules in the packed form the service computes on (the store reads them so). */
-function schedules(members: number, seed: number): PackedSchedule[] {
+/** Schedules as the store hands them over: times in minutes, muted members with no blocks (muted blocks are left out). */
+function schedules(members: number, seed: number): MemberSchedule[] {
   const rand = prng(seed);
-  return Array.from({ length: members }, () => packSchedule({
-    muted: rand() < 0.05,
-    blocks: Array.from({ length: BLOCKS_PER_MEMBER }, (): ScheduleBlock => ({ ...randomBlock(rand), addedOn: '2026-11-02', muted: rand() < 0.05 })),
-  }));
+  const entryDay = parseDay('2026-11-02');
+  return Array.from({ length: members }, () => {
+    const muted = rand() < 0.05;
+    const blocks = Array.from({ length: BLOCKS_PER_MEMBER }, (): CountedBlock => {
+      const b = randomBlock(rand);
+      return { day: b.day, pattern: b.pattern, entryDay, start: minutesOf(b.start), finish: minutesOf(b.finish) };
+    }).filter(() => rand() >= 0.05);
+    return { muted, blocks: muted ? [] : blocks };
+  });
 }
 
 /** Median milliseconds of one call, over at least `minRuns` runs and half a second. */

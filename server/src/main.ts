@@ -5,7 +5,7 @@ import { config as loadDotenv } from 'dotenv';
 import { buildServer } from './app';
 import { loadConfig } from './config';
 import { openDatabase } from './store/db';
-import { migrate } from './store/migrations';
+import { migrate } from './store/migrations/index';
 import { isDatabaseAway } from './http/errors';
 import { createPhotoStore } from './uploads/store';
 

@@ -1,17 +1,36 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { WEEKDAYS } from '@quorvane/contract';
+import { clockTime, minutesOf, WEEKDAYS } from '@quorvane/contract';
 import {
-  formatMinutes, freeIntervals, groupAvailability, minutesOf, packSchedule, parseWindow, type Interval, type MemberSchedule, type ScheduleBlock, type Window,
+  freeIntervals, groupAvailability, parseWindow, type Interval, type MemberSchedule, type Window,
 } from '../src/domain/availability';
 import { loadConfig } from '../src/config';
 import { civilOf, dayLabel, formatDay, monthlyWeek, parseDay } from '../src/domain/repeats';
+
+/** A block as a person writes it down: its day, pattern, entry date and "HH:mm" times. */
+interface ScheduleBlock {
+  day: string;
+  pattern: string | null;
+  addedOn: string | null;
+  start: string;
+  finish: string;
+  muted: boolean;
+}
+
+/** A member's blocks as the store hands them over: numbers, with muted blocks (and every block of a muted member) left out. */
+function counted(member: { muted: boolean; blocks: ScheduleBlock[] }): MemberSchedule {
+  const blocks = member.muted ? [] : member.blocks.filter((b) => !b.muted);
+  return {
+    muted: member.muted,
+    blocks: blocks.map((b) => ({ day: b.day, pattern: b.pattern, entryDay: b.addedOn === null ? null : parseDay(b.addedOn), start: minutesOf(b.start), finish: minutesOf(b.finish) })),
+  };
+}
 
 /** The dates a block falls on from `from` for `count` days: those on which its hour is not free. */
 function datesOf(day: string, pattern: string | null, addedOn: string | null, from: string, count: number): string[] {
   const block: ScheduleBlock = { day, pattern, addedOn, start: '09:00', finish: '10:00', muted: false };
   const first = parseDay(from);
-  const free = freeIntervals([packSchedule({ muted: false, blocks: [block] })], first, count, { start: 8 * 60, end: 11 * 60 });
+  const free = freeIntervals([counted({ muted: false, blocks: [block] })], first, count, { start: 8 * 60, end: 11 * 60 });
   return free.flatMap((intervals, i) => (intervals.length === 1 ? [] : [formatDay(first + i)]));
 }
 
@@ -101,7 +120,7 @@ function fallsOn(block: ScheduleBlock, date: Date): boolean {
 }
 
 /** Free intervals by marking every busy minute of a grid. */
-function bruteForce(members: MemberSchedule[], today: string, days: number, window: Window): Interval[][] {
+function bruteForce(members: { muted: boolean; blocks: ScheduleBlock[] }[], today: string, days: number, window: Window): Interval[][] {
   const out: Interval[][] = [];
   for (let i = 0; i < days; i += 1) {
     const date = new Date(new Date(`${today}T00:00:00Z`).getTime() + i * 86_400_000);
@@ -127,9 +146,9 @@ function bruteForce(members: MemberSchedule[], today: string, days: number, wind
 
 const PATTERNS = ['Daily', 'Weekly', 'Bi Weekly', 'Monthly', '', null];
 
-function randomSchedule(rand: () => number, window: Window): MemberSchedule[] {
+function randomSchedule(rand: () => number, window: Window): { muted: boolean; blocks: ScheduleBlock[] }[] {
   const pick = <T>(xs: readonly T[]) => xs[Math.floor(rand() * xs.length)];
-  const members: MemberSchedule[] = [];
+  const members: { muted: boolean; blocks: ScheduleBlock[] }[] = [];
   const memberCount = 1 + Math.floor(rand() * 6);
   for (let k = 0; k < memberCount; k += 1) {
     const blocks: ScheduleBlock[] = [];
@@ -144,8 +163,8 @@ function randomSchedule(rand: () => number, window: Window): MemberSchedule[] {
         day: pick(WEEKDAYS),
         pattern: pick(PATTERNS),
         addedOn: rand() < 0.1 ? null : formatDay(addedDay),
-        start: formatMinutes(start),
-        finish: formatMinutes(finish),
+        start: clockTime(start),
+        finish: clockTime(finish),
         muted: rand() < 0.15,
       });
     }
@@ -163,7 +182,7 @@ describe('free intervals', () => {
       const members = randomSchedule(rand, window);
       const today = formatDay(parseDay('2026-11-20') + Math.floor(rand() * 60));
       const days = 1 + Math.floor(rand() * 40);
-      const fast = freeIntervals(members.map(packSchedule), parseDay(today), days, window);
+      const fast = freeIntervals(members.map(counted), parseDay(today), days, window);
       assert.deepEqual(fast, bruteForce(members, today, days, window), `seed ${seed}: ${JSON.stringify({ members, today, days, window })}`);
     }
   });
@@ -180,7 +199,7 @@ describe('free intervals', () => {
         { muted: false, blocks: [block({ start: '05:00', finish: '07:30' }), block({ start: '07:30', finish: '09:00' }), block({ start: '21:00', finish: '23:00' })] },
         { muted: false, blocks: [block({ start: '11:00', finish: '12:00', muted: true }), block({ start: '12:00', finish: '13:00', day: 'Tuesday' })] },
         { muted: true, blocks: [block({ start: '06:00', finish: '22:00', pattern: 'Daily' })] },
-      ].map(packSchedule),
+      ].map(counted),
     });
     assert.deepEqual(eventDates, [
       { date: '2026-12-22', label: 'Tuesday 22 December 2026', free: [['06:00', '12:00'], ['13:00', '22:00']] },
@@ -191,7 +210,7 @@ describe('free intervals', () => {
 
   test('a day taken whole leaves no interval; no members leave the whole window', () => {
     const window = parseWindow('06:00-22:00')!;
-    const full = freeIntervals([packSchedule({ muted: false, blocks: [block({ pattern: 'Daily', start: '00:00', finish: '23:59' })] })], parseDay('2026-12-23'), 2, window);
+    const full = freeIntervals([counted({ muted: false, blocks: [block({ pattern: 'Daily', start: '00:00', finish: '23:59' })] })], parseDay('2026-12-23'), 2, window);
     assert.deepEqual(full, [[], []]);
     assert.deepEqual(freeIntervals([], parseDay('2026-12-23'), 1, window), [[[360, 1320]]]);
   });

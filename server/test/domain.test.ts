@@ -3,7 +3,9 @@ import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { checkRegistration, isValidEmail, isValidUsername } from '../src/domain/accounts';
 import { checkPassword, hashPassword } from '../src/domain/passwords';
-import { dayNumber, localClock, localDate, quoteNumber } from '../src/domain/quotes';
+import { localClock, localDate } from '../src/domain/local-time';
+import { quoteNumber } from '../src/domain/quotes';
+import { parseDay } from '../src/domain/repeats';
 import { hashToken, newToken, presentedTokenHash } from '../src/domain/tokens';
 import { DEFAULT_WEB_DIST, loadConfig } from '../src/config';
 
@@ -28,9 +30,9 @@ test('passwords: argon2id; a missing account never verifies', async () => {
 });
 
 test('quote of the day: days since 1970-01-01 in the time zone, plus the offset, mod the count', () => {
-  assert.equal(dayNumber('1970-01-01'), 0);
-  assert.equal(dayNumber('1970-01-02'), 1);
-  assert.equal(dayNumber('2026-12-23'), 20810);
+  assert.equal(parseDay('1970-01-01'), 0);
+  assert.equal(parseDay('1970-01-02'), 1);
+  assert.equal(parseDay('2026-12-23'), 20810);
   // 23:30 UTC on 31 December is already 1 January in Auckland, still 31 December in London.
   const instant = new Date('2026-12-31T23:30:00Z');
   assert.equal(localDate(instant, 'Europe/London'), '2026-12-31');

@@ -10,7 +10,7 @@ import { buildRequest, REQUEST_HEADERS, type EndpointName, type TokenValue } fro
 import { buildServer, type BuildOptions } from '../src/app';
 import type { Config } from '../src/config';
 import { openDatabase, type Db } from '../src/store/db';
-import { migrate } from '../src/store/migrations';
+import { migrate } from '../src/store/migrations/index';
 
 const POSTGRES = /^postgres(ql)?:\/\//.test(process.env.DATABASE_URL ?? '') ? process.env.DATABASE_URL! : undefined;
 

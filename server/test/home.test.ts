@@ -1,7 +1,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { InvitationRecord } from '@quorvane/contract';
-import { dayNumber } from '../src/domain/quotes';
+import { parseDay } from '../src/domain/repeats';
 import { BAD_NUMBER_OF_QUOTES } from '../src/http/home';
 import { createInvitation, invitationByToken } from '../src/store/invitations';
 import { createLinkup, joinLinkup } from '../src/store/linkups';
@@ -36,7 +36,7 @@ describe('the day\'s quote', () => {
   test('is the same all day for a user and the next entry from local midnight on', async () => {
     const user = await userOf();
     // Tokyo is UTC+9: its 10 March runs from 9 March 15:00 to 10 March 15:00 UTC.
-    const expected = (dayNumber('2026-03-10') + user.quoteOffset) % 62;
+    const expected = (parseDay('2026-03-10') + user.quoteOffset) % 62;
     for (const instant of ['2026-03-09T15:00:00Z', '2026-03-10T03:00:00Z', '2026-03-10T14:59:59Z']) {
       assert.equal(await quoteAt(user, instant), expected, instant);
     }

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
 import { openDatabase, pgliteFolder, type Db } from '../src/store/db';
-import { migrate } from '../src/store/migrations';
+import { migrate } from '../src/store/migrations/index';
 import { deleteUser } from '../src/store/accounts';
 import { openTestDb, type TestDb } from './helpers';
 

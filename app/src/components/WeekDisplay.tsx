@@ -2,7 +2,8 @@ import { COLOURS, WEEKDAYS, type CommitmentRecord, type Id, type WeekReply } fro
 import dayjs from 'dayjs';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { commitmentIdOf, minutesOf, toHHmm } from '../service/commitments';
+import { minutesOf } from '@quorvane/contract';
+import { commitmentIdOf, toHHmm } from '../service/commitments';
 import { colours, fonts } from './theme';
 
 /** The colour list's entries as drawn. */

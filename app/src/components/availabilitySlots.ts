@@ -1,4 +1,4 @@
-import type { FreeSlot, SlotSelection } from '@quorvane/contract';
+import { clockTime as clock, minutesOf, type FreeSlot, type SlotSelection } from '@quorvane/contract';
 
 /** The meeting lengths offered, in minutes. */
 export const DURATIONS = [
@@ -21,15 +21,7 @@ export interface DateSlots {
   slots: SlotSelection[];
 }
 
-const HHMM = /^([01]\d|2[0-3]):([0-5]\d)$/;
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
-
-const minutesOf = (text: unknown): number => {
-  const m = typeof text === 'string' ? HHMM.exec(text) : null;
-  return m ? Number(m[1]) * 60 + Number(m[2]) : NaN;
-};
-
-const clock = (minutes: number) => `${String(Math.floor(minutes / 60)).padStart(2, '0')}:${String(minutes % 60).padStart(2, '0')}`;
 
 /**
  * The slots of `minutes` length on each date from `today` on, from the event

@@ -19,12 +19,6 @@ export function toHHmm(value: string | null | undefined): string {
   return time.isValid() ? time.format('HH:mm') : '';
 }
 
-/** Minutes since midnight of an "HH:mm" text; NaN when it is not one. */
-export function minutesOf(hhmm: string): number {
-  const m = /^(\d{2}):(\d{2})$/.exec(hhmm);
-  return m ? Number(m[1]) * 60 + Number(m[2]) : NaN;
-}
-
 /** One additional entry as a form holds it: stored (with `id`) or added in the form (with `index`). */
 export type FormChild = NewChildInput | StoredChildInput;
 

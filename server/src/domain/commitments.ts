@@ -1,9 +1,11 @@
-// Commitment rules (DESIGN §5): what a create or an update may hold, checked
+// Commitment rules: what a create or an update may hold, checked
 // before anything is written, and the wall-clock form times are returned in.
 import {
-  COLOURS, MAX_CHILD_COMMITMENTS, REPEAT_PATTERNS, WEEKDAYS,
+  COLOURS, isClockTime, MAX_CHILD_COMMITMENTS, REPEAT_PATTERNS, WEEKDAYS,
   type Colour, type CommitmentField, type RepeatPattern, type Weekday,
 } from '@quorvane/contract';
+import { parseId } from './ids';
+import { parseDay } from './repeats';
 
 export const MAX_NAME_LENGTH = 100;
 
@@ -25,19 +27,11 @@ export const MESSAGES = {
   tooMany: `You can only create ${MAX_CHILD_COMMITMENTS} additional commitments.`,
 } as const;
 
-const HHMM = /^([01][0-9]|2[0-3]):[0-5][0-9]$/;
-
-export const isTime = (v: unknown): v is string => typeof v === 'string' && HHMM.test(v);
 const isWeekday = (v: unknown): v is Weekday => (WEEKDAYS as readonly unknown[]).includes(v);
 const isColour = (v: unknown): v is Colour => (COLOURS as readonly unknown[]).includes(v);
 
 /** A real calendar date written "YYYY-MM-DD". */
-export function isDate(v: unknown): v is string {
-  if (typeof v !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(v)) return false;
-  const [y, m, d] = v.split('-').map(Number);
-  const t = new Date(Date.UTC(y, m - 1, d));
-  return t.getUTCFullYear() === y && t.getUTCMonth() === m - 1 && t.getUTCDate() === d;
-}
+export const isDate = (v: unknown): v is string => typeof v === 'string' && !Number.isNaN(parseDay(v));
 
 export interface BlockValues {
   start: string;
@@ -62,9 +56,9 @@ const record = (v: unknown): Record<string, unknown> => (typeof v === 'object' &
 /** The times, day, repeat and mute flag of one block; errors keyed by field. */
 function checkBlock(input: Record<string, unknown>, errors: FieldErrors): BlockValues | null {
   const { start, finish, day, pattern, muted } = input;
-  if (!isTime(start)) errors.start = MESSAGES.start;
-  if (!isTime(finish)) errors.finish = MESSAGES.finish;
-  else if (isTime(start) && finish <= start) errors.finish = MESSAGES.finishAfterStart;
+  if (!isClockTime(start)) errors.start = MESSAGES.start;
+  if (!isClockTime(finish)) errors.finish = MESSAGES.finish;
+  else if (isClockTime(start) && finish <= start) errors.finish = MESSAGES.finishAfterStart;
   if (!isWeekday(day)) errors.day = MESSAGES.day;
   const patternOk = pattern === undefined || pattern === null || pattern === '' || (REPEAT_PATTERNS as readonly unknown[]).includes(pattern);
   if (!patternOk) errors.pattern = MESSAGES.pattern;
@@ -124,17 +118,6 @@ export function checkChildren(input: unknown, stored: 'new-only' | 'with-ids'): 
     value.push({ ...block, id });
   }
   return { ok: true, value };
-}
-
-const MAX_ID = 2_147_483_647;
-
-/**
- * A record id as the app sends it back: the number it was given, or the same
- * digits as text (navigation parameters can come back as text on the web).
- */
-export function parseId(value: unknown): number | null {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\d{1,10}$/.test(value) ? Number(value) : NaN;
-  return Number.isInteger(n) && n >= 1 && n <= MAX_ID ? n : null;
 }
 
 /** `deletedIds`: a list of `{ id }` objects; null when the list is malformed. */

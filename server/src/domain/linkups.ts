@@ -28,18 +28,6 @@ export function checkTitle(raw: string | null | undefined): { ok: true; title: s
   return { ok: true, title };
 }
 
-/** Largest value of an integer column. */
-const MAX_ID = 2 ** 31 - 1;
-
-/**
- * An identifier as the app sends it back: the number it received, or that
- * number as text (the admin check's query). Anything else names nothing.
- */
-export function parseId(value: unknown): number | null {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\d{1,10}$/.test(value) ? Number(value) : NaN;
-  return Number.isInteger(n) && n >= 1 && n <= MAX_ID ? n : null;
-}
-
 /** Longest text kept for each meeting field. */
 export const MEETING_LIMITS = { university: 200, place: 200, notes: 2000, date: 100 } as const;
 

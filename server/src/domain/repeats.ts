@@ -1,6 +1,6 @@
 // Repeat patterns over real dates. Dates are day numbers (days since
 // 1970-01-01), weekdays 0 = Monday … 6 = Sunday, weeks start on Monday.
-import { REPEAT_PATTERNS, WEEKDAYS } from '@quorvane/contract';
+import { WEEKDAYS } from '@quorvane/contract';
 
 /** 1970-01-01 was a Thursday: shifting by 3 makes Monday 0. */
 export const weekdayOf = (day: number): number => (((day + 3) % 7) + 7) % 7;
@@ -23,9 +23,9 @@ export interface CivilDate {
 
 /** Year, month and day of a day number (proleptic Gregorian, no Date objects). */
 export function civilOf(day: number): CivilDate {
-  // Howard Hinnant's days-to-civil. Only the era can be negative; everything
-  // after it is a whole number from 0 up, so "| 0" divides it exactly (and
-  // fast: the availability loop asks this of every monthly block).
+  // The days-to-civil algorithm on 400-year eras. Only the era can be
+  // negative; everything after it is a whole number from 0 up, so "| 0"
+  // divides it exactly.
   const z = day + 719468;
   const era = Math.floor(z / 146097);
   const doe = z - era * 146097;
@@ -75,25 +75,6 @@ function weekOfMonth(day: number): { nth: number; last: boolean } {
   return { nth: Math.ceil(dayOfMonth / 7), last: dayOfMonth + 7 > daysInMonth(year, month) };
 }
 
-/**
- * Repeat patterns as small numbers, the form the availability loop reads and
- * the store packs ("" and null are 0, the four patterns 1 to 4 in the
- * contract's order). The values are stored: do not renumber them.
- */
-export const PATTERN_CODES: readonly string[] = ['', ...REPEAT_PATTERNS];
-export const ONCE = 0;
-export const DAILY = 1;
-export const WEEKLY = 2;
-export const BI_WEEKLY = 3;
-export const MONTHLY = 4;
-/** Any pattern this service does not know. */
-export const UNKNOWN_PATTERN = PATTERN_CODES.length;
-
-export function patternCode(pattern: string | null): number {
-  const code = PATTERN_CODES.indexOf(pattern ?? '');
-  return code < 0 ? UNKNOWN_PATTERN : code;
-}
-
 /** The dates a computation covers, with what the repeat tests ask of each date worked out once. */
 export interface DayRange {
   first: number;
@@ -141,4 +122,47 @@ export function inWeekOfMonth(range: DayRange, i: number, nth: number): boolean 
 /** No pattern: the offset of the first date on or after the entry date that falls on `weekday` (it may lie outside the range). */
 export function onceOffset(range: DayRange, weekday: number, addedOn: number): number {
   return addedOn + ((weekday - weekdayOf(addedOn) + 7) % 7) - range.first;
+}
+
+/** What the repeat rules read of a block. */
+export interface RepeatingBlock {
+  /** English day name. */
+  day: string;
+  pattern: string | null;
+  /** Day number of the entry date, or null. */
+  entryDay: number | null;
+}
+
+/**
+ * Calls `visit` with the offset in `range` of each date a block falls on:
+ * - "Daily": every day; "Weekly": every week on its day.
+ * - "Bi Weekly": on its day in every second week, counted from the week of the entry date.
+ * - "Monthly": on its day in the same week of the month as the entry date
+ *   (entered on the 2nd Tuesday: every 2nd Tuesday). An entry in the 5th week
+ *   means the last such day, so that the block still comes every month.
+ * - no pattern ("" or null): once, on the first date on or after the entry date that falls on its day.
+ * Without an entry date nothing anchors the cycle, so the block counts every
+ * week; so does a pattern this service does not know (busy rather than never).
+ */
+export function eachDateOf(block: RepeatingBlock, range: DayRange, visit: (offset: number) => void): void {
+  const { count } = range;
+  if (block.pattern === 'Daily') {
+    for (let i = 0; i < count; i += 1) visit(i);
+    return;
+  }
+  const weekday = weekdayIndex(block.day);
+  if (weekday < 0) return;
+  const pattern = block.pattern ?? '';
+  const entry = block.entryDay;
+  if (entry !== null && pattern === 'Bi Weekly') {
+    for (let i = biWeeklyFrom(range, weekday, entry); i < count; i += 14) visit(i);
+  } else if (entry !== null && pattern === 'Monthly') {
+    const nth = monthlyWeek(entry);
+    for (let i = firstOnWeekday(range, weekday); i < count; i += 7) if (inWeekOfMonth(range, i, nth)) visit(i);
+  } else if (entry !== null && pattern === '') {
+    const i = onceOffset(range, weekday, entry);
+    if (i >= 0 && i < count) visit(i);
+  } else {
+    for (let i = firstOnWeekday(range, weekday); i < count; i += 7) visit(i);
+  }
 }

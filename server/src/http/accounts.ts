@@ -3,7 +3,9 @@ import type { EndpointName, RegisterField, RegisterReply, UserRecord } from '@qu
 import { Type } from '@fastify/type-provider-typebox';
 import { checkRegistration, type RegisterInput } from '../domain/accounts';
 import { checkPassword, hashPassword } from '../domain/passwords';
-import { dayNumber, fallbackQuote, localDate, newQuoteOffset } from '../domain/quotes';
+import { localDate } from '../domain/local-time';
+import { fallbackQuote, newQuoteOffset } from '../domain/quotes';
+import { parseDay } from '../domain/repeats';
 import { newToken, presentedTokenHash } from '../domain/tokens';
 import { deleteToken, deleteUser, insertUserWithTicket, recordLogin, takenNames, userForLogin } from '../store/accounts';
 import { photoAddress } from '../uploads/addresses';
@@ -99,7 +101,7 @@ const login = open({
 
 const currentUser = signedIn({
   async run({ req, user, deps: { config, now } }): Promise<UserRecord> {
-    const quote = fallbackQuote(dayNumber(localDate(now(), config.timeZone)), user.quote_offset);
+    const quote = fallbackQuote(parseDay(localDate(now(), config.timeZone)), user.quote_offset);
     return {
       id: user.id,
       username: user.username,

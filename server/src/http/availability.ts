@@ -3,8 +3,8 @@
 import type { AvailabilityData, EndpointName } from '@quorvane/contract';
 import { Type } from '@fastify/type-provider-typebox';
 import { groupAvailability as computeAvailability } from '../domain/availability';
-import { parseId } from '../domain/linkups';
-import { localDate, localMinutes } from '../domain/quotes';
+import { parseId } from '../domain/ids';
+import { localDate, localMinutes } from '../domain/local-time';
 import { memberSchedules } from '../store/availability';
 import { LINKUP_NOT_FOUND } from './linkups';
 import { refusal, signedIn, type Handler } from './route';

@@ -1,8 +1,9 @@
 // The personal schedule: the week, one commitment, create, update, delete, clear.
 import { Type } from '@fastify/type-provider-typebox';
 import { WEEKDAYS, type CommitmentRecord, type EndpointName, type WeekReply, type Weekday } from '@quorvane/contract';
-import { checkChildren, checkParent, MESSAGES, parseDeletedIds, parseId, returnedTime, type FieldErrors } from '../domain/commitments';
-import { localDate } from '../domain/quotes';
+import { checkChildren, checkParent, MESSAGES, parseDeletedIds, returnedTime, type FieldErrors } from '../domain/commitments';
+import { parseId } from '../domain/ids';
+import { localDate } from '../domain/local-time';
 import {
   applyCommitmentChanges, clearCommitments, commitmentOf, CommitmentRefused, deleteCommitment, insertCommitment, userBlocks,
   type CommitmentRow,

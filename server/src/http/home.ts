@@ -1,7 +1,9 @@
 // Home: the day's quote and the caller's LinkUp invitations.
 import type { EndpointName, InvitationRecord, QuoteReply } from '@quorvane/contract';
 import { Type } from '@fastify/type-provider-typebox';
-import { dayNumber, localDate, MAX_NUMBER_OF_QUOTES, quoteNumber } from '../domain/quotes';
+import { localDate } from '../domain/local-time';
+import { MAX_NUMBER_OF_QUOTES, quoteNumber } from '../domain/quotes';
+import { parseDay } from '../domain/repeats';
 import { invitationsFor } from '../store/invitations';
 import { linkupRecord } from './linkups';
 import { refusal, signedIn, type Handler } from './route';
@@ -16,7 +18,7 @@ const updateQuote = signedIn({
     if (typeof count !== 'number' || !Number.isInteger(count) || count < 1 || count > MAX_NUMBER_OF_QUOTES) {
       return refusal(BAD_NUMBER_OF_QUOTES);
     }
-    const reply: QuoteReply = { quote_number: quoteNumber(dayNumber(localDate(now(), config.timeZone)), user.quote_offset, count) };
+    const reply: QuoteReply = { quote_number: quoteNumber(parseDay(localDate(now(), config.timeZone)), user.quote_offset, count) };
     return reply;
   },
 });

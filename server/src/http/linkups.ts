@@ -4,7 +4,8 @@
 import type { AdminCheckReply, AdminReply, EndpointName, LinkupRecord, MemberRecord, MembershipState } from '@quorvane/contract';
 import type { FastifyReply } from 'fastify';
 import { Type } from '@fastify/type-provider-typebox';
-import { checkMeeting, checkTitle, newLinkupCode, normalizeCode, parseId, type MeetingInput } from '../domain/linkups';
+import { parseId } from '../domain/ids';
+import { checkMeeting, checkTitle, newLinkupCode, normalizeCode, type MeetingInput } from '../domain/linkups';
 import { createInvitation, deleteInvitation, invitationByToken, type Invitation } from '../store/invitations';
 import {
   adminOf, createLinkup, joinLinkup, leaveLinkup, linkupByCode, linkupForMember, linkupsOf, linkupTitle, membersOf, membership,

@@ -1,87 +1,45 @@
-// The one query behind group availability: the schedule of every member of a
-// LinkUp, read only when the caller is a member of it.
+// The one query behind group availability: every member of a LinkUp with the
+// blocks of theirs that count, read only when the caller is a member of it.
 import { sql } from 'kysely';
-import { BLOCK_ENTRY_DAY, BLOCK_FIELDS, BLOCK_FINISH, BLOCK_PATTERN, BLOCK_START, BLOCK_WEEKDAY, NO_ENTRY_DAY, type PackedSchedule } from '../domain/availability';
+import type { CountedBlock, MemberSchedule } from '../domain/availability';
 import type { Db } from './db';
+
+/** Minutes of the day of an "HH:mm" column (the table's checks hold it to that form). */
+const minutesOf = (column: 'c.start' | 'c.finish') => sql<number>`split_part(${sql.ref(column)}, ':', 1)::integer * 60 + split_part(${sql.ref(column)}, ':', 2)::integer`;
 
 /**
  * The members of a LinkUp with their counted blocks, or undefined when the
  * LinkUp does not exist or the caller is not one of its members (the two are
- * not told apart). The blocks come packed from member_schedules, which
- * triggers keep in step with commitments; migration 0005 describes the text.
+ * not told apart). Muted members and muted blocks are left out here, and only
+ * here: a muted member comes with no blocks. One row per block, and one with
+ * no block for a member who has none; a child block carries its parent's
+ * entry date.
  */
-export async function memberSchedules(db: Db, linkupId: number, callerId: number): Promise<PackedSchedule[] | undefined> {
-  const { rows } = await sql<{ schedules: string | null }>`select linkup_schedules(${linkupId}, ${callerId}) as schedules`.execute(db);
-  const text = rows[0]?.schedules;
-  if (text === null || text === undefined) return undefined;
-  return unpackMembers(text);
-}
-
-// The block layout, as this module's own constants: an imported binding is read afresh at every use in the loop below.
-const WEEKDAY = BLOCK_WEEKDAY;
-const PATTERN = BLOCK_PATTERN;
-const ENTRY_DAY = BLOCK_ENTRY_DAY;
-const START = BLOCK_START;
-const FINISH = BLOCK_FINISH;
-const FIELDS = BLOCK_FIELDS;
-const NONE = NO_ENTRY_DAY;
-
-let scratch = Buffer.alloc(0);
-
-const BAR = 124; // "|"
-const MUTED = 116; // "t"
-/** Characters of one block: weekday and pattern, entry day (4), start (2), finish (2). */
-const BLOCK_CHARS = 9;
-const DIGIT_ZERO = 48;
-const ENTRY_DAY_OFFSET = 1 << 23;
-
-/**
- * Members joined by "|", each its mute flag ("t" or "f") and then its blocks,
- * nine base-64 digits each (migration 0005 gives the layout). A text of the
- * wrong length or with a character that is not a digit is not what the store
- * writes, and is refused rather than misread.
- */
-export function unpackMembers(text: string): PackedSchedule[] {
-  // The text is plain ASCII: its bytes are its characters. They are read only
-  // here, before anything else runs, so one buffer serves every call.
-  if (scratch.length < text.length) scratch = Buffer.allocUnsafe(Math.max(text.length, 2 * scratch.length));
-  const bytes = scratch.subarray(0, scratch.write(text, 0, 'latin1'));
-  // One array for all the members, each member's blocks a view of it: making a typed array costs far more than a view.
-  const numbers = new Int32Array(Math.floor(bytes.length / BLOCK_CHARS) * BLOCK_FIELDS);
-  let w = 0;
-  const members: PackedSchedule[] = [];
-  // Any character outside "0" to "o" leaves a bit outside 0–63 in here, and a day of the week past 6 a negative number in there.
-  let digits = 0;
-  let weekdays = 0;
-  for (let at = 0; at <= bytes.length; ) {
-    let end = bytes.indexOf(BAR, at);
-    if (end < 0) end = bytes.length;
-    const chars = end - at - 1;
-    if (chars < 0 || chars % BLOCK_CHARS !== 0) throw new Error('a packed schedule of the wrong length');
-    const from = w;
-    for (let i = at + 1; i < end; i += BLOCK_CHARS, w += FIELDS) {
-      const d0 = bytes[i] - DIGIT_ZERO;
-      const d1 = bytes[i + 1] - DIGIT_ZERO;
-      const d2 = bytes[i + 2] - DIGIT_ZERO;
-      const d3 = bytes[i + 3] - DIGIT_ZERO;
-      const d4 = bytes[i + 4] - DIGIT_ZERO;
-      const d5 = bytes[i + 5] - DIGIT_ZERO;
-      const d6 = bytes[i + 6] - DIGIT_ZERO;
-      const d7 = bytes[i + 7] - DIGIT_ZERO;
-      const d8 = bytes[i + 8] - DIGIT_ZERO;
-      digits |= d0 | d1 | d2 | d3 | d4 | d5 | d6 | d7 | d8;
-      weekdays |= 6 - (d0 >> 3);
-      const entry = (d1 << 18) | (d2 << 12) | (d3 << 6) | d4;
-      numbers[w + WEEKDAY] = d0 >> 3;
-      numbers[w + PATTERN] = d0 & 7;
-      numbers[w + ENTRY_DAY] = entry === 0 ? NONE : entry - ENTRY_DAY_OFFSET;
-      numbers[w + START] = (d5 << 6) | d6;
-      numbers[w + FINISH] = (d7 << 6) | d8;
-    }
-    members.push({ muted: bytes[at] === MUTED, blocks: numbers.subarray(from, w) });
-    at = end + 1;
+export async function memberSchedules(db: Db, linkupId: number, callerId: number): Promise<MemberSchedule[] | undefined> {
+  const rows = await db
+    .selectFrom('memberships as m')
+    .leftJoin('commitments as c', (join) => join.onRef('c.user_id', '=', 'm.user_id').on('c.muted', '=', false).on('m.muted', '=', false))
+    .leftJoin('commitments as p', 'p.id', 'c.parent_id')
+    .where('m.linkup_id', '=', linkupId)
+    .where(({ exists, selectFrom }) =>
+      exists(selectFrom('memberships as me').select('me.id').where('me.linkup_id', '=', linkupId).where('me.user_id', '=', callerId)),
+    )
+    .select([
+      'm.user_id',
+      'm.muted',
+      'c.day',
+      'c.pattern',
+      sql<number | null>`coalesce(c.added_on, p.added_on) - date '1970-01-01'`.as('entry_day'),
+      minutesOf('c.start').as('start'),
+      minutesOf('c.finish').as('finish'),
+    ])
+    .execute();
+  if (rows.length === 0) return undefined;
+  const members = new Map<number, { muted: boolean; blocks: CountedBlock[] }>();
+  for (const r of rows) {
+    let member = members.get(r.user_id);
+    if (!member) members.set(r.user_id, (member = { muted: r.muted, blocks: [] }));
+    if (r.day !== null) member.blocks.push({ day: r.day, pattern: r.pattern, entryDay: r.entry_day, start: r.start, finish: r.finish });
   }
-  if ((digits & ~63) !== 0) throw new Error('a packed schedule with a character that is not a digit');
-  if (weekdays < 0) throw new Error('a packed block with no day of the week');
-  return members;
+  return [...members.values()];
 }

@@ -122,8 +122,6 @@ export interface Database {
   invitations: InvitationsTable;
   rate_limits: RateLimitsTable;
   service_secrets: { name: string; value: string; created_at: CreatedAt };
-  /** Derived from commitments by triggers (migration 0003); never written by the service. */
-  member_schedules: { user_id: number; packed: string };
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -1,16 +1,15 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { Migrator, sql } from 'kysely';
-import { WEEKDAYS, type CommitmentReply } from '@quorvane/contract';
-import { BLOCK_FIELDS, NO_ENTRY_DAY, packSchedule, type ScheduleBlock } from '../src/domain/availability';
+import { minutesOf, WEEKDAYS, type CommitmentReply } from '@quorvane/contract';
 import { parseDay } from '../src/domain/repeats';
-import { memberSchedules, unpackMembers } from '../src/store/availability';
-import { migrate, migrations } from '../src/store/migrations';
+import { memberSchedules } from '../src/store/availability';
+import { migrate, migrations } from '../src/store/migrations/index';
 import type { Db } from '../src/store/db';
 import { openTestDb, signUp, startApp, type TestApp, type TestDb } from './helpers';
 
-// The packed schedules group availability reads are derived by triggers; after
-// every kind of write they must say what the commitments themselves say.
+// The blocks group availability reads of each member: after every kind of
+// write they must say what the commitments themselves say.
 
 let tdb: TestDb;
 let t: TestApp;
@@ -36,46 +35,43 @@ async function ok(reply: Promise<{ json: unknown; body: string }>): Promise<Json
 
 const userIdOf = async (token: string) => ((await t.call('currentUser', token)).json as { id: number }).id;
 
-/** A user's blocks read straight from commitments, a child with its parent's entry date, oldest first. */
-async function fromCommitments(db: Db, userId: number): Promise<ScheduleBlock[]> {
+/** A block as compared here: day, pattern, entry day, start and finish minutes. */
+type Block = [string, string | null, number | null, number, number];
+
+/** A user's counted blocks read straight from commitments: not muted, a child with its parent's entry date. */
+async function fromCommitments(db: Db, userId: number): Promise<Block[]> {
   const rows = await db.selectFrom('commitments as c').leftJoin('commitments as p', 'p.id', 'c.parent_id')
     .select(['c.day', 'c.pattern', 'c.start', 'c.finish', 'c.muted', sql<string | null>`coalesce(c.added_on, p.added_on)::text`.as('added_on')])
     .where('c.user_id', '=', userId).orderBy('c.id').execute();
-  return rows.map((r) => ({ day: r.day, pattern: r.pattern ?? '', addedOn: r.added_on, start: r.start, finish: r.finish, muted: r.muted }));
+  return rows.filter((r) => !r.muted).map((r) => [r.day, r.pattern, r.added_on === null ? null : parseDay(r.added_on), minutesOf(r.start), minutesOf(r.finish)]);
 }
 
-/** A packed schedule's blocks, five numbers each. */
-const blocksOf = (packed: Int32Array): number[][] =>
-  Array.from({ length: packed.length / BLOCK_FIELDS }, (_, k) => [...packed.subarray(k * BLOCK_FIELDS, (k + 1) * BLOCK_FIELDS)]);
-
 /** The user's counted blocks as group availability reads them, through a LinkUp of their own. */
-async function fromSchedules(db: Db, userId: number): Promise<number[][]> {
+async function fromSchedules(db: Db, userId: number): Promise<Block[]> {
   const linkup = await db.insertInto('linkups').values({ title: 'Check', code: `K${Math.random().toString(36).slice(2, 10).toUpperCase()}` })
     .returning('id').executeTakeFirstOrThrow();
   await db.insertInto('memberships').values({ linkup_id: linkup.id, user_id: userId, is_admin: true }).execute();
   const members = await memberSchedules(db, linkup.id, userId);
   await db.deleteFrom('linkups').where('id', '=', linkup.id).execute();
   assert.equal(members?.length, 1);
-  return blocksOf(members[0].blocks);
+  return members[0].blocks.map((b) => [b.day, b.pattern, b.entryDay, b.start, b.finish]);
 }
 
-/** The packed text keeps no order: compare the blocks sorted. */
-const sorted = (blocks: number[][]) => blocks.map((b) => JSON.stringify(b)).sort();
-/** What the service itself makes of a list of blocks. */
-const counted = (blocks: ScheduleBlock[]) => blocksOf(packSchedule({ muted: false, blocks }).blocks);
+/** The store keeps no order: compare the blocks sorted. */
+const sorted = (blocks: Block[]) => blocks.map((b) => JSON.stringify(b)).sort();
 
 async function assertInStep(db: Db, userId: number, what: string) {
-  assert.deepEqual(sorted(await fromSchedules(db, userId)), sorted(counted(await fromCommitments(db, userId))), what);
+  assert.deepEqual(sorted(await fromSchedules(db, userId)), sorted(await fromCommitments(db, userId)), what);
 }
 
-describe('packed schedules follow the commitments', () => {
+describe('the blocks read for group availability follow the commitments', () => {
   test('create with children, update with deletions, delete, clear, account deletion; another user\'s schedule is never touched', async () => {
     const u = await signUp(t);
     const other = await signUp(t);
     const id = await userIdOf(u.token);
     const otherId = await userIdOf(other.token);
     await ok(t.call('createCommitment', other.token, { parentCommitment: parent({ day: 'Friday' }), childCommitments: [child()] }));
-    const otherBefore = counted(await fromCommitments(t.db, otherId));
+    const otherBefore = await fromCommitments(t.db, otherId);
 
     assert.deepEqual(await fromSchedules(t.db, id), [], 'no blocks yet');
     const first = await ok(t.call('createCommitment', u.token, {
@@ -101,9 +97,9 @@ describe('packed schedules follow the commitments', () => {
     }));
     await assertInStep(t.db, id, 'after an update with deletedIds');
     const blocks = await fromSchedules(t.db, id);
-    assert.ok(blocks.some((b) => JSON.stringify(b) === JSON.stringify([5, 3, parseDay('2026-03-02'), 16 * 60, 17 * 60 + 30])), 'a changed child has the new entry date');
-    assert.ok(!blocks.some((b) => b[0] === 4), 'the deleted child is gone');
-    assert.ok(!blocks.some((b) => b[0] === 6), 'a muted block is not counted');
+    assert.ok(blocks.some((b) => JSON.stringify(b) === JSON.stringify(['Saturday', 'Bi Weekly', parseDay('2026-03-02'), 16 * 60, 17 * 60 + 30])), 'a changed child has the new entry date');
+    assert.ok(!blocks.some((b) => b[0] === 'Friday'), 'the deleted child is gone');
+    assert.ok(!blocks.some((b) => b[0] === 'Sunday'), 'a muted block is not counted');
 
     await ok(t.call('deleteCommitment', u.token, { commitment_id: first.commitment_id }));
     await assertInStep(t.db, id, 'after deleting a parent with its children');
@@ -115,7 +111,7 @@ describe('packed schedules follow the commitments', () => {
 
     await ok(t.call('createCommitment', u.token, { parentCommitment: parent(), childCommitments: [child()] }));
     await ok(t.call('accountDeletion', u.token, {}));
-    assert.equal((await t.db.selectFrom('member_schedules').select('user_id').where('user_id', '=', id).execute()).length, 0, 'after account deletion');
+    assert.equal((await t.db.selectFrom('commitments').select('id').where('user_id', '=', id).execute()).length, 0, 'after account deletion');
 
     assert.deepEqual(sorted(await fromSchedules(t.db, otherId)), sorted(otherBefore));
   });
@@ -123,12 +119,11 @@ describe('packed schedules follow the commitments', () => {
   test('writes for one user at the same time all end up in the schedule', async () => {
     const u = await signUp(t);
     const id = await userIdOf(u.token);
-    // One statement each, so each write's trigger is the last thing it does before committing.
     await Promise.all(Array.from({ length: 14 }, (_, i) =>
       ok(t.call('createCommitment', u.token, { parentCommitment: parent({ day: WEEKDAYS[i % 7] }), childCommitments: [] }))));
     await assertInStep(t.db, id, 'after concurrent creates');
     assert.equal((await fromSchedules(t.db, id)).length, 14);
-    // Deletes (which pack afresh) side by side with creates (which add to the end).
+    // Deletes side by side with creates.
     const ids = (await t.db.selectFrom('commitments').select('id').where('user_id', '=', id).execute()).map((r) => r.id);
     await Promise.all([
       ...ids.map((commitmentId) => ok(t.call('deleteCommitment', u.token, { commitment_id: commitmentId }))),
@@ -139,50 +134,30 @@ describe('packed schedules follow the commitments', () => {
   });
 });
 
-describe('reading the packed text', () => {
-  const read = (text: string) => unpackMembers(text).map((m) => ({ muted: m.muted, blocks: blocksOf(m.blocks) }));
-  /** A number as base-64 digits "0" to "o", most significant first. */
-  const digits = (n: number, width: number) =>
-    Array.from({ length: width }, (_, k) => String.fromCharCode(48 + ((n >> (6 * (width - 1 - k))) & 63))).join('');
-  const block = (weekday: number, pattern: number, entryDay: number | null, start: number, finish: number) =>
-    digits(weekday * 8 + pattern, 1) + digits(entryDay === null ? 0 : entryDay + 2 ** 23, 4) + digits(start, 2) + digits(finish, 2);
-
-  test('members with their flags and blocks; no entry day; days before 1970; whole-day times', () => {
-    const text = `f${block(0, 2, 20454, 540, 600)}${block(6, 0, null, 0, 1439)}|t|f|f${block(3, 4, -5, 60, 90)}`;
-    assert.deepEqual(read(text), [
-      { muted: false, blocks: [[0, 2, 20454, 540, 600], [6, 0, NO_ENTRY_DAY, 0, 1439]] },
-      { muted: true, blocks: [] },
-      { muted: false, blocks: [] },
-      { muted: false, blocks: [[3, 4, -5, 60, 90]] },
-    ]);
-  });
-
-  test('a text the store does not write is refused, not misread', () => {
-    const good = block(2, 1, 20454, 540, 600);
-    for (const bad of [`f${good.slice(1)}`, `f${good}0`, `f${good.slice(0, 8)}|`, `f${good.slice(0, 8)}|t`, `f${good.slice(0, 8)}p`, `f${good.slice(0, 8)}/`, `f${block(7, 0, 1, 0, 1)}`]) {
-      assert.throws(() => unpackMembers(bad), Error, bad);
-    }
-  });
-});
-
-describe('migration 0003', () => {
-  test('packs the blocks that were there before it', async () => {
+describe('migration 0006', () => {
+  test('drops the packed copies, and undone brings them back with what was there', async () => {
     const fresh = await openTestDb();
     try {
       const db = fresh.db;
       const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(db);
       const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations }, migrationTableSchema: rows[0].schema });
-      const back = await migrator.migrateTo('0002_service_secrets');
-      assert.equal(back.error, undefined);
       const user = await db.insertInto('users').values({
         username: 'early', email: 'early@example.ac.uk', password_hash: 'x', forename: 'Ada', surname: 'Lovelace', university: 'Bath', course: 'Maths', year: '1', quote_offset: 0,
       }).returning('id').executeTakeFirstOrThrow();
       const p = await db.insertInto('commitments').values({ user_id: user.id, parent_id: null, name: 'Lab', start: '09:00', finish: '10:00', day: 'Monday', pattern: 'Weekly', added_on: '2026-01-05' })
         .returning('id').executeTakeFirstOrThrow();
       await db.insertInto('commitments').values({ user_id: user.id, parent_id: p.id, start: '11:00', finish: '12:00', day: 'Tuesday', pattern: null, muted: true }).execute();
+      const tables = async () => (await sql<{ name: string }>`select table_name as name from information_schema.tables where table_schema = current_schema()`.execute(db)).rows.map((r) => r.name);
+      assert.ok(!(await tables()).includes('member_schedules'));
+
+      const back = await migrator.migrateTo('0005_packed_numbers');
+      assert.equal(back.error, undefined);
+      const packed = await sql<{ packed: string }>`select packed from member_schedules where user_id = ${user.id}`.execute(db);
+      assert.equal(packed.rows[0]?.packed.length, 9, 'one counted block, packed');
 
       await migrate(db);
-      assert.deepEqual(await fromSchedules(db, user.id), [[0, 2, parseDay('2026-01-05'), 9 * 60, 10 * 60]], 'the muted block is not counted');
+      assert.ok(!(await tables()).includes('member_schedules'));
+      assert.deepEqual(await fromSchedules(db, user.id), [['Monday', 'Weekly', parseDay('2026-01-05'), 9 * 60, 10 * 60]], 'the muted block is not counted');
     } finally {
       await fresh.close();
     }

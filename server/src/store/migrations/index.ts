@@ -1,0 +1,31 @@
+// The data model, as Kysely migrations that run unchanged on PGlite and
+// PostgreSQL, one file each. Never edit a migration that has shipped: add the next one.
+import { Migrator, sql, type Migration, type MigrationResultSet } from 'kysely';
+import type { Db } from '../db';
+import { initial } from './0001_initial';
+import { serviceSecrets } from './0002_service_secrets';
+import { memberSchedules } from './0003_member_schedules';
+import { userBlocks } from './0004_user_blocks';
+import { packedNumbers } from './0005_packed_numbers';
+import { plainSchedules } from './0006_plain_schedules';
+
+export const migrations: Record<string, Migration> = {
+  '0001_initial': initial,
+  '0002_service_secrets': serviceSecrets,
+  '0003_member_schedules': memberSchedules,
+  '0004_user_blocks': userBlocks,
+  '0005_packed_numbers': packedNumbers,
+  '0006_plain_schedules': plainSchedules,
+};
+
+/** Brings the database up to the latest migration; throws when one fails. */
+export async function migrate(db: Db): Promise<MigrationResultSet> {
+  // Kysely looks for its bookkeeping tables in every schema unless told which:
+  // name the one in use, so that two schemas of one database never mix.
+  const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(db);
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations }, migrationTableSchema: rows[0].schema });
+  const result = await migrator.migrateToLatest();
+  if (result.error) throw result.error instanceof Error ? result.error : new Error(String(result.error));
+  return result;
+}
+
