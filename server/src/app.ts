@@ -30,11 +30,11 @@ import { securityHeaders } from './http/security-headers';
 
 const handlers: Partial<Record<EndpointName, Handler>> = { ...accountHandlers, ...homeHandlers, ...detailsHandlers, ...resetHandlers, ...uploadHandlers, ...commitmentHandlers, ...availabilityHandlers, ...linkupHandlers };
 
-/** The endpoints of the contract's table that this service answers so far. */
+/** The endpoints of the contract's table that this service answers. */
 export const servedEndpoints = Object.keys(handlers) as EndpointName[];
 
 export interface BuildOptions {
-  /** The clock ("today" for quotes and, later, availability); tests set it. */
+  /** The clock ("today" for quotes, the week and availability); tests set it. */
   now?: () => Date;
   /** Where logs go instead of stdout (tests read them). */
   logStream?: Writable;

@@ -1,4 +1,4 @@
-// Settings of the service, read from the environment (DESIGN §3). `main.ts`
+// Settings of the service, read from the environment. `main.ts`
 // loads a `.env` file into the environment first; nothing here has a secret.
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';

@@ -32,7 +32,7 @@ test('every served endpoint has its route, on the path of the contract', async (
   }
 });
 
-/** The served calls that need an auth token: all with a token placement, except logout (DESIGN §4 mend 4). */
+/** The served calls that need an auth token: all with a token placement, except logout, which answers JSON for any token. */
 const tokenCalls = servedEndpoints.filter((n) => endpoints[n].token !== 'none' && n !== 'logout');
 
 test('an unknown, missing or wrong-typed token gets 401 with a body that is not JSON, on every call needing one', async (tt) => {

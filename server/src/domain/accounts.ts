@@ -1,4 +1,4 @@
-// Account rules (DESIGN §5): what a registration must hold. Pure: the checks
+// Account rules: what a registration must hold. Pure: the checks
 // that need the database (a name already taken) are made by the caller.
 import type { RegisterField } from '@quorvane/contract';
 import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from './passwords';

@@ -1,4 +1,4 @@
-// LinkUp rules (DESIGN §5) that need no database: codes, the title, ids sent
+// LinkUp rules that need no database: codes, the title, ids sent
 // by the app, the meeting fields and the invitation token.
 import { createHmac, randomInt } from 'node:crypto';
 

@@ -1,4 +1,4 @@
-// Password-reset codes (DESIGN §4 mend 7): five characters of A–Z and 0–9.
+// Password-reset codes: five characters of A–Z and 0–9.
 import { randomInt } from 'node:crypto';
 import { hashToken } from './tokens';
 

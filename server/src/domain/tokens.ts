@@ -1,5 +1,5 @@
 // Tokens (auth, reset, invitation, upload ticket): 32 random bytes in base64url.
-// Only their SHA-256 is stored (DESIGN §4 mend 3).
+// Only their SHA-256 is stored: a copy of the database signs nobody in.
 import { createHash, randomBytes } from 'node:crypto';
 
 /** Longest text that can be one of our tokens (43 characters), with room to spare. */

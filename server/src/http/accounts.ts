@@ -11,7 +11,7 @@ import { deleteToken, deleteUser, insertUserWithTicket, recordLogin, takenNames,
 import { photoAddress } from '../uploads/addresses';
 import { fieldsOf, open, optionalText, refusal, signedIn, type Handler } from './route';
 
-/** Minutes an upload ticket from registration stays valid (DESIGN §4 mend 2). */
+/** Minutes an upload ticket from registration stays valid: long enough to pick and crop a photo. */
 export const UPLOAD_TICKET_MINUTES = 30;
 
 export const LOGIN_REFUSED = 'Incorrect username/email or password.';
@@ -119,7 +119,7 @@ const currentUser = signedIn({
   },
 });
 
-/** Logout answers JSON whatever the token (DESIGN §4 mend 4): the token is gone either way. */
+/** Logout answers JSON whatever the token: the token is gone either way, and the user asked to leave. */
 const logout = open({
   async run({ req, deps: { db } }) {
     const hash = presentedTokenHash((req.params as { token?: unknown } | undefined)?.token);

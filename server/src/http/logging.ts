@@ -1,4 +1,4 @@
-// What request logs hold (DESIGN §4 mend 3): never a body, and never anything
+// What request logs hold: never a body, and never anything
 // in the address that could be a token, however it is spelt. The address is
 // read decoded, as the router reads it, so a percent-encoded route or key is
 // redacted like the plain one; and the rule does not depend on the route, so

@@ -1,4 +1,4 @@
-// Password reset by a code sent by e-mail (DESIGN §4 mends 7 and 8): the
+// Password reset by a code sent by e-mail, safe against guessing: the
 // answer never tells whether an account exists, a code takes five guesses at
 // most, and the new password is set once, signing the user out everywhere.
 import type { FastifyRequest } from 'fastify';

@@ -1,4 +1,5 @@
-// Rate limits (DESIGN §4 mend 8) on the counters kept in the database.
+// Rate limits on guessing (logins, codes, names, passwords), on counters kept
+// in the database so that every service process counts the same attempts.
 import type { FastifyReply } from 'fastify';
 import { hashToken } from '../domain/tokens';
 import type { Db } from '../store/db';

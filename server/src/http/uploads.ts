@@ -1,5 +1,5 @@
-// Profile photos: the signed S3 POST form the app uploads with (DESIGN §4
-// mend 1: the app never holds a key of the bucket), and, when the service is
+// Profile photos: the signed S3 POST form the app uploads with (so that
+// the app never holds a key of the bucket), and, when the service is
 // its own photo store, that store's S3 side under /photos/<bucket>/: the form
 // upload, and GET/HEAD of stored objects. Every other write is refused as S3
 // refuses an unsigned one.

@@ -1,5 +1,5 @@
 // Whether a photo URL sent by the app may become a user's profile image
-// (DESIGN §4 mend 2): it points into the bucket's uploads/ prefix under that
+// (so that nobody can set another user's photo, or a page, as theirs): it points into the bucket's uploads/ prefix under that
 // user's name, and the object is there, a picture within the size limit.
 import { MAX_PHOTO_BYTES, photoTypeOfKey } from './rules';
 import type { PhotoStore } from './store';

@@ -1,4 +1,4 @@
-// The signed S3 POST form of a profile photo (DESIGN §4 mend 1), the same on
+// The signed S3 POST form of a profile photo (the app holds no key), the same on
 // a real bucket and on the embedded store.
 import type { S3Client } from '@aws-sdk/client-s3';
 import { createPresignedPost } from '@aws-sdk/s3-presigned-post';

@@ -1,4 +1,4 @@
-// Which photo objects the service signs and accepts (DESIGN §4 mends 1 and 2).
+// Which photo objects the service signs and accepts.
 // Pure: no store, no clock.
 
 export const UPLOAD_PREFIX = 'uploads/';
