@@ -3,7 +3,8 @@
 import type { EndpointName, MessageReply } from '@quorvane/contract';
 import { Type } from '@fastify/type-provider-typebox';
 import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, checkPassword, hashPassword } from '../domain/passwords';
-import { passwordHashOf, setProfileImage, spendTicket, updateDetails, type DetailChanges } from '../store/account-extras';
+import { passwordHashOf, setProfileImage, updateDetails, type DetailChanges } from '../store/account-details';
+import { spendTicket } from '../store/upload-tickets';
 import { checkPhoto } from '../uploads/accept';
 import { requestOrigin } from '../uploads/addresses';
 import { callerOf, TICKET_REFUSED } from './signed-user';

@@ -9,7 +9,7 @@ import { codeFromWire, newResetCode, resetCodeHash } from '../domain/reset-codes
 import { newToken, presentedTokenHash } from '../domain/tokens';
 import { resetCodeMessage } from '../mail/messages';
 import { userForLogin } from '../store/accounts';
-import { checkedReset, claimCodeAttempt, completeReset, insertReset, markCodeChecked } from '../store/account-extras';
+import { checkedReset, claimCodeAttempt, completeReset, insertReset, markCodeChecked } from '../store/password-resets';
 import type { Db } from '../store/db';
 import { fieldsOf, open, optionalText, refusal, type Deps, type Handler } from './route';
 

@@ -3,7 +3,7 @@
 import type { FastifyReply } from 'fastify';
 import { hashToken, presentedTokenHash } from '../domain/tokens';
 import { userByTokenHash, type SignedInUser } from '../store/accounts';
-import { ticketHolder } from '../store/account-extras';
+import { ticketHolder } from '../store/upload-tickets';
 import type { Db } from '../store/db';
 import { unauthorized } from './errors';
 

@@ -1,6 +1,7 @@
 // Queries about users and their auth tokens and upload tickets.
 import { sql } from 'kysely';
 import type { Db } from './db';
+import { minutesFromNow } from './sql-time';
 import { leaveWithin } from './linkups';
 import type { NewUser, UserRow } from './schema';
 
@@ -48,7 +49,7 @@ export async function insertUserWithTicket(db: Db, user: NewUser, ticket: { hash
     const { id } = await trx.insertInto('users').values(user).returning('id').executeTakeFirstOrThrow();
     await trx
       .insertInto('upload_tickets')
-      .values({ ticket_hash: ticket.hash, user_id: id, expires_at: sql<Date>`now() + cast(${ticket.validMinutes} as double precision) * interval '1 minute'` })
+      .values({ ticket_hash: ticket.hash, user_id: id, expires_at: minutesFromNow(ticket.validMinutes) })
       .execute();
     return id;
   });

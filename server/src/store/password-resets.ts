@@ -1,65 +1,7 @@
-// Queries of the account flows after registration: upload tickets, detail and
-// photo updates, password resets.
+// Password resets: the reset a code was sent for, its attempts, and the new password.
 import { sql } from 'kysely';
 import type { Db } from './db';
-
-const minutesFromNow = (minutes: number) => sql<Date>`now() + cast(${minutes} as double precision) * interval '1 minute'`;
-
-// ---- upload tickets ------------------------------------------------------
-
-/** The user holding a usable upload ticket, if the ticket is theirs. */
-export async function ticketHolder(db: Db, ticketHash: string, username: string): Promise<{ id: number; username: string } | undefined> {
-  return db
-    .selectFrom('upload_tickets as t')
-    .innerJoin('users as u', 'u.id', 't.user_id')
-    .select(['u.id', 'u.username'])
-    .where('t.ticket_hash', '=', ticketHash)
-    .where(sql`lower(u.username)`, '=', sql`lower(${username})`)
-    .where('t.used_at', 'is', null)
-    .where('t.expires_at', '>', sql<Date>`now()`)
-    .executeTakeFirst();
-}
-
-/** Spends an upload ticket; false when it was spent or ran out meanwhile. */
-export async function spendTicket(db: Db, ticketHash: string, userId: number): Promise<boolean> {
-  const row = await db
-    .updateTable('upload_tickets')
-    .set({ used_at: sql<Date>`now()` })
-    .where('ticket_hash', '=', ticketHash)
-    .where('user_id', '=', userId)
-    .where('used_at', 'is', null)
-    .where('expires_at', '>', sql<Date>`now()`)
-    .returning('ticket_hash')
-    .executeTakeFirst();
-  return row !== undefined;
-}
-
-// ---- details -------------------------------------------------------------
-
-export interface DetailChanges {
-  forename?: string;
-  surname?: string;
-  university?: string;
-  college?: string;
-  course?: string;
-  year?: string;
-  password_hash?: string;
-}
-
-export async function passwordHashOf(db: Db, userId: number): Promise<string | undefined> {
-  return (await db.selectFrom('users').select('password_hash').where('id', '=', userId).executeTakeFirst())?.password_hash;
-}
-
-export async function updateDetails(db: Db, userId: number, changes: DetailChanges): Promise<void> {
-  if (Object.keys(changes).length === 0) return;
-  await db.updateTable('users').set(changes).where('id', '=', userId).execute();
-}
-
-export async function setProfileImage(db: Db, userId: number, url: string): Promise<void> {
-  await db.updateTable('users').set({ profile_image_url: url }).where('id', '=', userId).execute();
-}
-
-// ---- password resets -----------------------------------------------------
+import { minutesFromNow } from './sql-time';
 
 export async function insertReset(db: Db, reset: { tokenHash: string; userId: number | null; codeHash: string; validMinutes: number }): Promise<void> {
   await db
