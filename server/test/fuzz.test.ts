@@ -20,10 +20,10 @@ import { buildRequest, endpointNames, endpoints, REQUEST_HEADERS, type EndpointN
 import type { Message, Mailer } from '../src/mail/mailer';
 import { DETAILS_AND_PASSWORD_SAVED } from '../src/http/account-details';
 import { hashPassword } from '../src/domain/passwords';
-import { captureLog, decode, newUserFields, openTestDb, signUp, startApp, testConfig, type TestApp, type TestDb } from './helpers';
+import { captureLog, decode, newUserFields, onPostgres, openTestDb, signUp, startApp, testConfig, type TestApp, type TestDb } from './helpers';
 
 const SEED = process.env.FUZZ_SEED?.trim() || 'quorvane-1';
-const REQUESTS = whole(process.env.FUZZ_REQUESTS, 2500);
+const REQUESTS = whole(process.env.FUZZ_REQUESTS, 4000);
 const START = whole(process.env.FUZZ_START, 0);
 const BODY_LIMIT = testConfig().bodyLimit;
 /** Long enough for any request the service is slow on; a reply that takes longer is a hang. */
@@ -110,8 +110,12 @@ function encode(w: Wire): Buffer {
   return Buffer.concat([Buffer.from(head, 'latin1'), body]);
 }
 
-/** The first final reply in `buf`, or null while it is not complete (`ended`: the connection is closed, so what is there is all). */
-function parseAnswer(buf: Buffer, isHead: boolean, ended: boolean): Answer | null {
+/**
+ * The first final reply in `buf`, or null while it is not complete. `closes`:
+ * the request asked for the connection to close after the reply; `ended`: it
+ * is closed, so what is there is all.
+ */
+function parseAnswer(buf: Buffer, isHead: boolean, closes: boolean, ended: boolean): Answer | null {
   let at = 0;
   for (;;) {
     const end = buf.indexOf('\r\n\r\n', at);
@@ -129,7 +133,9 @@ function parseAnswer(buf: Buffer, isHead: boolean, ended: boolean): Answer | nul
     // 100 Continue and other interim replies come before the real one.
     if (status >= 100 && status < 200) continue;
     const rest = buf.subarray(at);
-    if (isHead || status === 204 || status === 304) return { status, headers, body: '' };
+    // A reply to HEAD has no body whatever its headers say: whatever comes before the close would be one.
+    if (isHead) return ended || !closes ? { status, headers, body: rest.toString('utf8') } : null;
+    if (status === 204 || status === 304) return { status, headers, body: '' };
     if (/chunked/i.test(headers['transfer-encoding'] ?? '')) {
       const body = dechunk(rest);
       return body === null ? null : { status, headers, body: body.toString('utf8') };
@@ -170,7 +176,8 @@ function send(port: number, w: Wire): Promise<Outcome> {
     };
     const attempt = (ended: boolean, detail: string) => {
       try {
-        const answer = parseAnswer(Buffer.concat(chunks), w.method === 'HEAD', ended);
+        const closes = w.headers.some(([k, v]) => k.toLowerCase() === 'connection' && v.toLowerCase() === 'close');
+        const answer = parseAnswer(Buffer.concat(chunks), w.method === 'HEAD', closes, ended);
         if (answer) finish({ kind: 'answer', answer });
         else if (ended) finish({ kind: 'closed', detail: `${detail} after ${Buffer.concat(chunks).length} bytes` });
       } catch (err) {
@@ -486,7 +493,10 @@ const repairs: Partial<Record<EndpointName, Base['after']>> = {
   },
   ...Object.fromEntries((['clearAll', 'updateCommitment', 'deleteCommitment'] as const).map((name) => [name, async (w: World) => {
     const loaded = json(await call('getCommitment', w.a.token, { commitment_id: w.commitment.id })) as { children?: { id: number }[] };
-    if (!loaded.children?.some((c) => c.id === w.commitment.childId)) w.commitment = await freshCommitment(w.a);
+    if (loaded.children?.some((c) => c.id === w.commitment.childId) && loaded.children.length <= 2) return;
+    // Gone, or grown by the entries the updates add: a fresh one, so that the next update stays within the six entries allowed.
+    await call('deleteCommitment', w.a.token, { commitment_id: w.commitment.id });
+    w.commitment = await freshCommitment(w.a);
   }])),
   ...Object.fromEntries((['joinLinkup', 'decline', 'invitation', 'leaveLinkup'] as const).map((name) => [name, async (w: World, _sent: Wire, answer: Answer | null) => {
     if (succeeded(answer)) await repairLinkup(w);
@@ -595,6 +605,11 @@ const NASTY_STRINGS = [
   '2026-02-30', '0000-01-01', '9999-12-31', '2026-12-28T24:00:00', '24:00', '23:59', '9:5', '00:00', 'Monday ', 'monday', 'Daily', 'Bi Weekly', '5) Blue',
 ];
 
+/** Put inside a real value, so that the rest of the request still holds and the character travels as far as it can. */
+const NASTY_CHARACTERS = ['\u0000', '\u0000', '\ud800', '\udfff', '\u202e', '\u200b', '\u0001', '\u001f', '\u007f', '\r\n', '\t', '\ufeff', '\uffff', '🦄', "'", '"', '\\', '%', '_', '/', '../', '\u0301', 'ß', 'İ', ' ', '\u00a0', '\u2028'];
+
+const stringPaths = (d: Draft) => pathsOf(d.value).filter((p) => typeof p.reduce<unknown>((o, k) => (o as Json)[k], d.value) === 'string');
+
 function oddValue(rng: Rng): unknown {
   const kinds: (() => unknown)[] = [
     () => rng.pick([0, -1, 1.5, -0, 2 ** 31, 2 ** 31 - 1, 2 ** 53 + 2, 1e308, -1e308, 5e-324]),
@@ -656,7 +671,7 @@ const CONTENT_TYPES = [
   'application/octet-stream', 'application/json; boundary=x', 'text/json',
 ];
 
-const METHODS = ['GET', 'POST', 'PUT', 'DELETE', 'PATCH', 'OPTIONS', 'HEAD', 'TRACE', 'PROPFIND', 'SEARCH', 'PURGE', 'get', 'Post', 'FOO', 'M-SEARCH', 'POST2', 'GET /x'];
+const METHODS = ['GET', 'POST', 'PUT', 'DELETE', 'PATCH', 'OPTIONS', 'HEAD', 'TRACE', 'PROPFIND', 'SEARCH', 'PURGE', 'get', 'Post', 'FOO', 'M-SEARCH', 'POST2'];
 
 /** `text` in UTF-8, with the bytes that match `escaped` percent-encoded (a lone surrogate goes as U+FFFD, as any encoder writes it). */
 function percent(text: string, escaped: RegExp): string {
@@ -686,6 +701,8 @@ interface Mutator {
   name: string;
   /** 0: the body's value, 1: the body's bytes, 2: the request line and headers. Mutations apply in this order. */
   stage: 0 | 1 | 2;
+  /** How often it is chosen against the others (1 unless set). */
+  weight?: number;
   applies?(d: Draft): boolean;
   apply(d: Draft, rng: Rng, w: World): string;
 }
@@ -709,17 +726,25 @@ const mutators: Mutator[] = [
     d.value = v === undefined || !d.tokenField ? {} : { [d.tokenField]: v };
     return 'every field but the token dropped';
   } },
-  { name: 'odd value', stage: 0, applies: hasValue, apply(d, rng) {
+  { name: 'odd value', stage: 0, weight: 2, applies: hasValue, apply(d, rng) {
     const path = somePath(d, rng);
     const v = oddValue(rng);
     setAt(d.value, path, v);
     return `${show(path)} = ${brief(v)}`;
   } },
-  { name: 'nasty string', stage: 0, applies: hasValue, apply(d, rng) {
+  { name: 'nasty string', stage: 0, weight: 2, applies: hasValue, apply(d, rng) {
     const path = somePath(d, rng);
     const v = rng.chance(0.2) ? rng.pick(NASTY_STRINGS) + rng.pick(NASTY_STRINGS) : rng.pick(NASTY_STRINGS);
     setAt(d.value, path, v);
     return `${show(path)} = ${brief(v)}`;
+  } },
+  { name: 'character in a value', stage: 0, weight: 4, applies: (d) => hasValue(d) && stringPaths(d).length > 0, apply(d, rng) {
+    const path = rng.pick(stringPaths(d));
+    const text = path.reduce<unknown>((o, k) => (o as Json)[k], d.value) as string;
+    const bit = rng.pick(NASTY_CHARACTERS);
+    const at = rng.int(text.length + 1);
+    setAt(d.value, path, text.slice(0, at) + bit + text.slice(at));
+    return `${brief(bit)} inside ${show(path)} at ${at}`;
   } },
   { name: 'huge string', stage: 0, applies: hasValue, apply(d, rng) {
     const path = somePath(d, rng);
@@ -749,7 +774,7 @@ const mutators: Mutator[] = [
     setAt(d.value, [...at, key], v);
     return `${show([...at, key])} = ${brief(v)}`;
   } },
-  { name: 'wrong token', stage: 0, applies: (d) => hasValue(d) && d.tokenField !== null, apply(d, rng, w) {
+  { name: 'wrong token', stage: 0, weight: 2, applies: (d) => hasValue(d) && d.tokenField !== null, apply(d, rng, w) {
     const v = wrongToken(w, rng);
     if (isObject(d.value)) setAt(d.value, [d.tokenField!], v);
     return `${d.tokenField} = ${brief(v)}`;
@@ -897,7 +922,8 @@ const mutators: Mutator[] = [
   { name: 'many headers', stage: 2, apply(d, rng) {
     const n = rng.pick([100, 1000, 2500]);
     for (let k = 0; k < n; k++) d.wire.headers.push([`X-H${k}`, 'v']);
-    if (n * 10 > 16_000) d.wire.breaksHttp = true;
+    // Node keeps the first thousand or so headers and drops the rest: a Host after them is gone.
+    if (n >= 1000) d.wire.breaksHttp = true;
     return `${n} more headers`;
   } },
   { name: 'malformed header', stage: 2, apply(d, rng) {
@@ -1043,6 +1069,17 @@ const mutators: Mutator[] = [
   } },
 ];
 
+const totalWeight = mutators.reduce((sum, m) => sum + (m.weight ?? 1), 0);
+
+function pickWeighted(rng: Rng): Mutator {
+  let left = rng.next() * totalWeight;
+  for (const m of mutators) {
+    left -= m.weight ?? 1;
+    if (left < 0) return m;
+  }
+  return mutators[mutators.length - 1];
+}
+
 function endpointOf(d: Draft) {
   return (Object.values(endpoints) as (typeof endpoints)[EndpointName][]).find((e) => e.token === 'path' && d.wire.target.startsWith(e.path) && e.method === 'GET');
 }
@@ -1063,9 +1100,10 @@ async function fuzzed(index: number, w: World): Promise<Fuzzed> {
   const d: Draft = { wire, raws: [], tokenField, value: wire.body && wire.method === 'POST' ? JSON.parse(wire.body.toString()) : undefined };
   if (d.value !== undefined) d.wire.body = undefined;
   // One request in twenty goes as the app sends it, so the success paths stay covered and the world is known to be sound.
-  const count = rng.chance(0.05) ? 0 : 1 + rng.int(3);
+  // Mostly one change, so that it travels as far into the service as it can; sometimes two or three together.
+  const count = rng.chance(0.05) ? 0 : rng.pick([1, 1, 1, 1, 1, 1, 2, 2, 2, 3]);
   const chosen: Mutator[] = [];
-  for (let n = 0; n < count; n++) chosen.push(rng.pick(mutators));
+  for (let n = 0; n < count; n++) chosen.push(pickWeighted(rng));
   const changes: string[] = [];
   for (const m of chosen.sort((x, y) => x.stage - y.stage)) {
     if (m.applies && !m.applies(d)) continue;
@@ -1106,7 +1144,7 @@ function problemOf(wire: Wire, outcome: Outcome, expectReal: boolean): string | 
   // Node's HTTP server refuses some malformed requests itself (no Host, say) with an empty reply.
   if (wire.breaksHttp && status >= 400 && body === '') return null;
   if (body.includes('    at ')) return `a stack trace in the body: ${body.slice(0, 300)}`;
-  if (wire.method === 'HEAD') return body === '' ? null : 'a body in a reply to HEAD';
+  if (wire.method === 'HEAD') return body === '' ? null : `a body in a reply to HEAD: ${body.slice(0, 200)}`;
   const value = /^application\/json/.test(type) ? decode(body) : undefined;
   if (expectReal) {
     if (status !== 200) return `a request as the app sends it got ${status}: ${body.slice(0, 200)}`;
@@ -1164,6 +1202,18 @@ const regressions: Row[] = [
     wire: () => post('/api/register', nestedLists(40_000)) },
   { name: 'a NUL 5 000 lists deep is still found', status: 400, body: fieldRefused(`parentCommitment${'.0'.repeat(5_000)}`),
     wire: (w) => post('/api/commitments/create', `{"token":"${w.a.token}","parentCommitment":${nestedLists(5_000, '"a\\u0000b"')}}`) },
+  // PGlite writes text with a lone high surrogate, then a character past ASCII, then a lone low surrogate, as broken
+  // UTF-8 (its byte count falls short), and the database refuses the query: a 500. The pg driver sends U+FFFD for each.
+  ...(['login', 'createLinkup'] as const).map((name): Row => ({
+    name: `lone surrogates around a letter past ASCII, in ${name === 'login' ? 'a name looked up' : 'a title stored'}`,
+    status: 200,
+    body: (v: unknown) => (name === 'login' ? isRefusal(v) : isObject(v) && v.status === 'success'),
+    wire: (w) => {
+      const req = buildRequest(name, name === 'login' ? false : w.a.token, name === 'login' ? { username: '\ud83e\u00e9\udd84', password: 'x' } : { linkup_title: '\ud800\u00e9\udc00' });
+      return post(req.path, req.body!);
+    },
+    todo: onPostgres ? undefined : 'PGlite miscounts the UTF-8 bytes of such text; the PGlite dialect should hand it well-formed strings',
+  })),
 ];
 
 // ---- the run -------------------------------------------------------------------
@@ -1205,12 +1255,14 @@ test(`fuzz: ${REQUESTS} mutated requests from seed "${SEED}"`, async (tt) => {
   const tally = new Map<string, number>();
   for (let index = START; index < START + REQUESTS; index++) {
     const req = await fuzzed(index, world);
+    const mark = log.mark();
     const outcome = await send(port, req.wire);
     const answer = outcome.kind === 'answer' ? outcome.answer : null;
     if (answer) collectSecrets(decode(answer.body));
     const kind = outcome.kind === 'answer' ? `${outcome.answer.status}${(decode(outcome.answer.body) as Json | undefined)?.status === 'success' ? ' success' : ''}` : outcome.kind;
     tally.set(kind, (tally.get(kind) ?? 0) + 1);
-    const problem = problemOf(req.wire, outcome, req.changes.length === 0 && req.label !== 'web app');
+    const failure = outcome.kind === 'answer' && outcome.answer.status >= 500 ? log.since(mark).split('\n').find((line) => line.includes('"level":50')) : undefined;
+    const problem = problemOf(req.wire, outcome, req.changes.length === 0)?.concat(failure ? `\n  logged: ${failure.slice(0, 1500)}` : '');
     if (problem) {
       const key = problem.slice(0, 40);
       seen.set(key, (seen.get(key) ?? 0) + 1);
@@ -1258,6 +1310,7 @@ test('afterwards the service still answers, signed in, and logged no secret', as
   const text = log.text();
   assert.ok(text.includes('"url"'), 'requests were logged');
   const leaked = [...secrets].filter((s) => text.includes(s) || (s.length >= 40 && (text.includes(s.slice(0, 20)) || text.includes(s.slice(-20)))));
-  assert.deepEqual(leaked.map((s) => `${s.slice(0, 6)}…`), [], 'no token, password or reset token in the log');
+  const where = leaked.slice(0, 3).map((s) => text.split('\n').find((line) => line.includes(s.length >= 40 ? s.slice(0, 20) : s) || line.includes(s.slice(-20)))?.split(s).join('<secret>').slice(0, 400));
+  assert.deepEqual(leaked.map((s) => `${s.slice(0, 6)}…`), [], `no token, password or reset token in the log; seen in:\n${where.join('\n')}`);
   assert.ok(secrets.size > 20, 'the secrets were collected');
 });

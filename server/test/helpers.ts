@@ -148,7 +148,7 @@ export async function signUp(t: TestApp, over: Record<string, unknown> = {}) {
 }
 
 /** A log stream for `startApp`'s `logStream` option that keeps every line, for tests that read what the service logged. */
-export function captureLog(): { stream: Writable; text(): string; clear(): void } {
+export function captureLog(): { stream: Writable; text(): string; clear(): void; mark(): number; since(mark: number): string } {
   const lines: string[] = [];
   const stream = new Writable({
     write(chunk, _enc, done) {
@@ -156,5 +156,12 @@ export function captureLog(): { stream: Writable; text(): string; clear(): void 
       done();
     },
   });
-  return { stream, text: () => lines.join(''), clear: () => void (lines.length = 0) };
+  return {
+    stream,
+    text: () => lines.join(''),
+    clear: () => void (lines.length = 0),
+    /** Where the log stands now, for `since`. */
+    mark: () => lines.length,
+    since: (mark) => lines.slice(mark).join(''),
+  };
 }
