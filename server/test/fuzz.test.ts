@@ -608,6 +608,44 @@ const NASTY_STRINGS = [
 /** Put inside a real value, so that the rest of the request still holds and the character travels as far as it can. */
 const NASTY_CHARACTERS = ['\u0000', '\u0000', '\ud800', '\udfff', '\u202e', '\u200b', '\u0001', '\u001f', '\u007f', '\r\n', '\t', '\ufeff', '\uffff', '🦄', "'", '"', '\\', '%', '_', '/', '../', '\u0301', 'ß', 'İ', ' ', '\u00a0', '\u2028'];
 
+/** Values at the edges of what each field means, so that a change gets past the type checks into the rules. */
+function edgeValues(key: string, w: World): unknown[] | undefined {
+  const ids = [2 ** 31 - 1, 2 ** 31, '2147483647', '0001', '1', 1, 0, -1, 1.5, w.a.id, w.m.id, w.stranger.id, w.linkup.id, w.commitment.id, w.commitment.childId];
+  const photo = new URL(w.photoUrl);
+  const table: Record<string, unknown[]> = {
+    start: ['00:00', '23:59', '24:00', '9:30', '09:60', '0930', '09:30:00', '11:00'],
+    finish: ['00:00', '23:59', '24:00', '09:30', '09:31', '23:60'],
+    day: ['Monday', 'Sunday', 'Funday', 'MONDAY'],
+    pattern: ['Daily', 'Weekly', 'Bi Weekly', 'Monthly', '', 'Yearly'],
+    added_on: ['0100-01-01', '1000-01-01', '1969-12-31', '1970-01-01', '2026-02-29', '2028-02-29', '9999-12-31', '275760-09-13', '2026-1-1'],
+    colour: ['1) Red', '5) Blue', 'Blue', '0) None'],
+    muted: ['true', 'false', 'TRUE', true],
+    start_time: ['0001-01-01T00:00:00', '9999-12-31T23:59:59', '2026-12-28T15:30:00', '2026-02-29T10:00:00', '2026-12-28T14:00:00Z', '2026-12-28 14:00:00'],
+    end_time: ['0001-01-01T00:00:01', '9999-12-31T23:59:59', '2026-12-28T14:00:00', '2026-12-28T13:59:59'],
+    date: ['', 'x'.repeat(100), 'x'.repeat(101)],
+    notes: ['', 'n'.repeat(2000), 'n'.repeat(2001), '€'.repeat(2000)],
+    place: ['', 'p'.repeat(200), 'p'.repeat(201)],
+    linkup_title: ['t'.repeat(60), 't'.repeat(61), '🦄'.repeat(60), '   '],
+    number_of_quotes: [1, 10_000, 10_001, 0, 62.0, 62.5, '62', 1e21],
+    year: ['9999', 99_999, '0', -1, 1e21],
+    forename: ['f'.repeat(50), 'f'.repeat(51), '🦄'.repeat(50)],
+    college: ['', 'c'.repeat(100), 'c'.repeat(101)],
+    username: [w.a.username.toUpperCase(), w.a.email, w.m.username, `${w.a.username} `, 'u'.repeat(20), 'u'.repeat(21), 'a@b', 'a/b'],
+    email: [w.a.email.toUpperCase(), `${'e'.repeat(250)}@x.io`, 'a@b', 'a@b.c'],
+    password: ['1234567', '12345678', 'p'.repeat(72), 'p'.repeat(73), 'p'.repeat(1025), w.a.password],
+    linkup_code: [w.linkup.code, w.linkup.code.toLowerCase(), `${w.linkup.code}X`, w.linkup.code.slice(1), 'OOOOOOOO'],
+    mime: ['image/png', 'image/jpeg', 'image/svg+xml', 'image/png; charset=x', 'IMAGE/PNG', 'text/html', 'image/'],
+    object_name: [`${w.a.username}-1.png`, `${w.a.username}-1.PNG`, `${w.a.username}-${'9'.repeat(20)}.png`, `${w.a.username}-${'9'.repeat(21)}.png`, `${w.a.username}-1.png/../x`, `${w.a.username}-1.jpeg`, `../${w.a.username}-1.png`, `${w.stranger.username}-1.png`],
+    profile_image_url: [
+      w.photoUrl, `${w.photoUrl}?x=1`, `${w.photoUrl}#x`, w.photoUrl.replace('/uploads/', '/uploads/%2e%2e/uploads/'), w.photoUrl.replace('/uploads/', '/%75ploads/'),
+      w.photoUrl.replace('://', '://user:pass@'), w.photoUrl.replace(photo.host, `${photo.hostname}:1`), w.photoUrl.toUpperCase(), w.ticket.photoUrl, `${w.photoUrl}x`,
+      'data:image/png;base64,iVBORw0KGgo=', 'javascript:alert(1)', `${photo.origin}/`, photo.origin, 'http://[::1', '//evil.example/x.png', '',
+    ],
+  };
+  for (const idKey of ['id', 'linkup_id', 'commitment_id', 'user_id']) table[idKey] = ids;
+  return table[key];
+}
+
 const stringPaths = (d: Draft) => pathsOf(d.value).filter((p) => typeof p.reduce<unknown>((o, k) => (o as Json)[k], d.value) === 'string');
 
 function oddValue(rng: Rng): unknown {
@@ -745,6 +783,14 @@ const mutators: Mutator[] = [
     const at = rng.int(text.length + 1);
     setAt(d.value, path, text.slice(0, at) + bit + text.slice(at));
     return `${brief(bit)} inside ${show(path)} at ${at}`;
+  } },
+  { name: 'edge value', stage: 0, weight: 4, applies: (d) => hasValue(d) && pathsOf(d.value).length > 0, apply(d, rng, w) {
+    const known = pathsOf(d.value).filter((p) => edgeValues(String(p[p.length - 1]), w));
+    if (known.length === 0) return 'edge value (no known field)';
+    const path = rng.pick(known);
+    const v = rng.pick(edgeValues(String(path[path.length - 1]), w)!);
+    setAt(d.value, path, v);
+    return `${show(path)} = ${brief(v)}`;
   } },
   { name: 'huge string', stage: 0, applies: hasValue, apply(d, rng) {
     const path = somePath(d, rng);
@@ -1017,12 +1063,14 @@ const mutators: Mutator[] = [
       () => `x=${utf8Bytes('🦄é\u202e')}`,
       () => '',
     ])();
-    if (bit.length > 15_000) d.wire.breaksHttp = true;
+    if (bit.length > 15_000 || /[^\x00-\x7f]/.test(bit)) d.wire.breaksHttp = true;
     d.wire.target += (d.wire.target.includes('?') ? '&' : '?') + bit;
     return `query ${brief(bit)}`;
   } },
-  { name: 'unicode in the path', stage: 2, apply(d, rng) {
-    const bit = rng.pick([utf8Bytes('é'), utf8Bytes('🦄'), utf8Bytes('\u202e'), utf8Bytes('ﬁ'), '\xff', '\x80', utf8Bytes('\ufeff')]);
+  { name: 'raw characters in the path', stage: 2, apply(d, rng) {
+    const bit = rng.pick([utf8Bytes('é'), utf8Bytes('🦄'), utf8Bytes('\u202e'), utf8Bytes('ﬁ'), '\xff', '\x80', utf8Bytes('\ufeff'), '"', '{', '}', '|', '\\', '^', '`', '<', '>', "'", '$', '*', '!', '@', ':', ',']);
+    // Node's parser takes no byte past ASCII in the target.
+    if (/[^\x00-\x7f]/.test(bit)) d.wire.breaksHttp = true;
     editPath(d, rng, (path, at) => path.slice(0, at) + bit + path.slice(at));
     return `raw bytes ${brief(Buffer.from(bit, 'latin1').toString('hex'))} in the path`;
   } },
@@ -1144,7 +1192,8 @@ function problemOf(wire: Wire, outcome: Outcome, expectReal: boolean): string | 
   // Node's HTTP server refuses some malformed requests itself (no Host, say) with an empty reply.
   if (wire.breaksHttp && status >= 400 && body === '') return null;
   if (body.includes('    at ')) return `a stack trace in the body: ${body.slice(0, 300)}`;
-  if (wire.method === 'HEAD') return body === '' ? null : `a body in a reply to HEAD: ${body.slice(0, 200)}`;
+  // (A request the HTTP parser refused was never read as a HEAD.)
+  if (wire.method === 'HEAD' && !wire.breaksHttp) return body === '' ? null : `a body in a reply to HEAD: ${body.slice(0, 200)}`;
   const value = /^application\/json/.test(type) ? decode(body) : undefined;
   if (expectReal) {
     if (status !== 200) return `a request as the app sends it got ${status}: ${body.slice(0, 200)}`;
