@@ -1192,8 +1192,11 @@ function problemOf(wire: Wire, outcome: Outcome, expectReal: boolean): string | 
   // Node's HTTP server refuses some malformed requests itself (no Host, say) with an empty reply.
   if (wire.breaksHttp && status >= 400 && body === '') return null;
   if (body.includes('    at ')) return `a stack trace in the body: ${body.slice(0, 300)}`;
-  // (A request the HTTP parser refused was never read as a HEAD.)
-  if (wire.method === 'HEAD' && !wire.breaksHttp) return body === '' ? null : `a body in a reply to HEAD: ${body.slice(0, 200)}`;
+  if (wire.method === 'HEAD') {
+    if (body === '') return null;
+    // A request the HTTP parser refused was never read as a HEAD: its refusal has a body, checked below.
+    if (!wire.breaksHttp && !wire.mayGoUnanswered) return `a body in a reply to HEAD: ${body.slice(0, 200)}`;
+  }
   const value = /^application\/json/.test(type) ? decode(body) : undefined;
   if (expectReal) {
     if (status !== 200) return `a request as the app sends it got ${status}: ${body.slice(0, 200)}`;
