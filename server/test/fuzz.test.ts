@@ -385,16 +385,20 @@ interface Base {
   after?(w: World, sent: Wire, answer: Answer | null): Promise<void>;
 }
 
+/** A request with the app's headers (or, for a page, a browser's Accept). */
+function plain(method: string, target: string, body?: string, accept: 'json' | 'page' = 'json'): Wire {
+  const headers: [string, string][] = accept === 'json' ? Object.entries(REQUEST_HEADERS) : [['Accept', 'text/html']];
+  return {
+    method, target, version: 'HTTP/1.1', framing: 'auto',
+    headers: [['Host', `127.0.0.1:${port}`], ...headers, ['Connection', 'close']],
+    body: body === undefined ? undefined : Buffer.from(body),
+  };
+}
+
+/** An endpoint's request exactly as the app builds it. */
 function wireOf(name: EndpointName, token: TokenValue, fields: Json = {}): Wire {
   const req = buildRequest(name, token, fields);
-  return {
-    method: req.method,
-    target: req.path,
-    version: 'HTTP/1.1',
-    headers: [['Host', `127.0.0.1:${port}`], ...Object.entries(REQUEST_HEADERS), ['Connection', 'close']],
-    body: req.body === undefined ? undefined : Buffer.from(req.body),
-    framing: 'auto',
-  };
+  return plain(req.method, req.path, req.body);
 }
 
 const succeeded = (answer: Answer | null) => answer !== null && answer.status === 200 && (decode(answer.body) as Json | undefined)?.status === 'success';
@@ -504,8 +508,8 @@ const repairs: Partial<Record<EndpointName, Base['after']>> = {
 };
 
 const serviceRoutes: Base[] = [
-  { label: 'healthz', build: () => ({ ...wireOf('login', false), method: 'GET', target: '/healthz', body: undefined }) },
-  { label: 'web app', build: (_w, rng) => ({ ...wireOf('login', false), method: 'GET', target: rng.pick(['/', '/index.html', '/Home', '/schedule/week?day=Monday', '/app.js']), body: undefined, headers: [['Host', `127.0.0.1:${port}`], ['Accept', 'text/html'], ['Connection', 'close']] }) },
+  { label: 'healthz', build: () => plain('GET', '/healthz') },
+  { label: 'web app', build: (_w, rng) => plain('GET', rng.pick(['/', '/index.html', '/Home', '/schedule/week?day=Monday', '/app.js']), undefined, 'page') },
 ];
 
 const bases: Base[] = [
@@ -1235,9 +1239,7 @@ interface Row {
   todo?: string;
 }
 
-const post = (path: string, body: string): Wire => ({
-  method: 'POST', target: path, version: 'HTTP/1.1', headers: [['Host', '127.0.0.1'], ...Object.entries(REQUEST_HEADERS), ['Connection', 'close']], body: Buffer.from(body), framing: 'auto',
-});
+const post = (path: string, body: string) => plain('POST', path, body);
 const nestedLists = (depth: number, inner = '') => '['.repeat(depth) + inner + ']'.repeat(depth);
 const nestedObjects = (depth: number) => '{"a":'.repeat(depth) + '1' + '}'.repeat(depth);
 const fieldRefused = (field: string) => ({ status: 'error', message: `The field "${field}" is not valid.` });
@@ -1351,7 +1353,7 @@ test('what the fuzz found stays mended', async (tt) => {
 });
 
 test('afterwards the service still answers, signed in, and logged no secret', async () => {
-  const health = await send(port, { ...wireOf('login', false), method: 'GET', target: '/healthz', body: undefined });
+  const health = await send(port, plain('GET', '/healthz'));
   assert.equal(health.kind, 'answer');
   assert.deepEqual(health.kind === 'answer' && [health.answer.status, decode(health.answer.body)], [200, { status: 'ok' }]);
   const me = await send(port, wireOf('currentUser', world.a.token));
