@@ -4,6 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Writable } from 'node:stream';
 import { sql } from 'kysely';
 import type { FastifyInstance } from 'fastify';
 import { buildRequest, REQUEST_HEADERS, type EndpointName, type TokenValue } from '@quorvane/contract';
@@ -174,4 +175,23 @@ export async function signUp(t: TestApp, over: Record<string, unknown> = {}) {
   const token = (login.json as { token?: string }).token;
   if (!token) throw new Error(`login refused: ${login.body}`);
   return { ...fields, token, uploadTicket: (reg.json as { upload_ticket: string }).upload_ticket };
+}
+
+/** A log stream for `startApp`'s `logStream` option that keeps every line, for tests that read what the service logged. */
+export function captureLog(): { stream: Writable; text(): string; clear(): void; mark(): number; since(mark: number): string } {
+  const lines: string[] = [];
+  const stream = new Writable({
+    write(chunk, _enc, done) {
+      lines.push(String(chunk));
+      done();
+    },
+  });
+  return {
+    stream,
+    text: () => lines.join(''),
+    clear: () => void (lines.length = 0),
+    /** Where the log stands now, for `since`. */
+    mark: () => lines.length,
+    since: (mark) => lines.slice(mark).join(''),
+  };
 }

@@ -2,22 +2,28 @@
 // anywhere in its body is refused up front like any other bad field, instead
 // of failing later inside the database.
 
-/** Path of the first string (key or value) holding a NUL character, or null. */
-export function nulFieldOf(value: unknown, path = ''): string | null {
-  if (typeof value === 'string') return value.includes('\u0000') ? path : null;
-  if (typeof value !== 'object' || value === null) return null;
-  if (Array.isArray(value)) {
-    for (let i = 0; i < value.length; i++) {
-      const found = nulFieldOf(value[i], path ? `${path}.${i}` : String(i));
-      if (found !== null) return found;
+/**
+ * Path of the first string (key or value) holding a NUL character, or null.
+ * The walk keeps its own stack: a body nested thousands deep must not exhaust the call stack.
+ */
+export function nulFieldOf(value: unknown): string | null {
+  const pending: [unknown, string][] = [[value, '']];
+  while (pending.length > 0) {
+    const [item, path] = pending.pop()!;
+    if (typeof item === 'string') {
+      if (item.includes('\u0000')) return path;
+      continue;
     }
-    return null;
-  }
-  for (const [key, item] of Object.entries(value)) {
-    const here = path ? `${path}.${key}` : key;
-    if (key.includes('\u0000')) return path || '(a field name)';
-    const found = nulFieldOf(item, here);
-    if (found !== null) return found;
+    if (typeof item !== 'object' || item === null) continue;
+    const entries: [string, unknown][] = Array.isArray(item) ? item.map((v, i) => [String(i), v]) : Object.entries(item);
+    // Pushed last first, so that fields are looked at in the order they were sent.
+    for (let i = entries.length - 1; i >= 0; i--) {
+      const [key, child] = entries[i];
+      pending.push([child, path ? `${path}.${key}` : key]);
+    }
+    if (!Array.isArray(item)) {
+      for (const [key] of entries) if (key.includes('\u0000')) return path || '(a field name)';
+    }
   }
   return null;
 }
