@@ -66,6 +66,7 @@ const hops = (n: number) => (_address: string, hop: number) => hop < n;
 export async function buildServer(config: Config, db: Db, options: BuildOptions = {}): Promise<FastifyInstance> {
   const now = options.now ?? (() => new Date());
   const logging = config.logLevel !== 'silent' || options.logStream;
+  const errors = createErrorHandler();
   const app = Fastify({
     logger: logging
       ? {
@@ -79,11 +80,13 @@ export async function buildServer(config: Config, db: Db, options: BuildOptions 
     trustProxy: typeof config.trustProxy === 'number' ? hops(config.trustProxy) : config.trustProxy,
     // A field of the wrong type is refused, not converted.
     ajv: { customOptions: { coerceTypes: false } },
+    // A malformed address is refused in the service's own words, and not echoed back.
+    frameworkErrors: (err, req, reply) => errors(err, req, reply),
     // Closing is answered below, in plain text like every other failure.
     return503OnClosing: false,
   }).withTypeProvider<TypeBoxTypeProvider>();
 
-  app.setErrorHandler(createErrorHandler());
+  app.setErrorHandler(errors);
 
   let closing = false;
   app.addHook('preClose', async () => {

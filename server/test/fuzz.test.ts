@@ -20,7 +20,7 @@ import { buildRequest, endpointNames, endpoints, REQUEST_HEADERS, type EndpointN
 import type { Message, Mailer } from '../src/mail/mailer';
 import { DETAILS_AND_PASSWORD_SAVED } from '../src/http/account-details';
 import { hashPassword } from '../src/domain/passwords';
-import { captureLog, decode, newUserFields, onPostgres, openTestDb, signUp, startApp, testConfig, type TestApp, type TestDb } from './helpers';
+import { captureLog, decode, newUserFields, openTestDb, signUp, startApp, testConfig, type TestApp, type TestDb } from './helpers';
 
 const SEED = process.env.FUZZ_SEED?.trim() || 'quorvane-1';
 const REQUESTS = whole(process.env.FUZZ_REQUESTS, 4000);
@@ -1256,8 +1256,8 @@ const regressions: Row[] = [
     wire: () => post('/api/register', nestedLists(40_000)) },
   { name: 'a NUL 5 000 lists deep is still found', status: 400, body: fieldRefused(`parentCommitment${'.0'.repeat(5_000)}`),
     wire: (w) => post('/api/commitments/create', `{"token":"${w.a.token}","parentCommitment":${nestedLists(5_000, '"a\\u0000b"')}}`) },
-  // PGlite writes text with a lone high surrogate, then a character past ASCII, then a lone low surrogate, as broken
-  // UTF-8 (its byte count falls short), and the database refuses the query: a 500. The pg driver sends U+FFFD for each.
+  // PGlite wrote text with a lone high surrogate, then a character past ASCII, then a lone low surrogate, as broken
+  // UTF-8 (its byte count falls short), and the database refused the query: a 500. The pg driver sends U+FFFD for each.
   ...(['login', 'createLinkup'] as const).map((name): Row => ({
     name: `lone surrogates around a letter past ASCII, in ${name === 'login' ? 'a name looked up' : 'a title stored'}`,
     status: 200,
@@ -1266,7 +1266,6 @@ const regressions: Row[] = [
       const req = buildRequest(name, name === 'login' ? false : w.a.token, name === 'login' ? { username: '\ud83e\u00e9\udd84', password: 'x' } : { linkup_title: '\ud800\u00e9\udc00' });
       return post(req.path, req.body!);
     },
-    todo: onPostgres ? undefined : 'PGlite miscounts the UTF-8 bytes of such text; the PGlite dialect should hand it well-formed strings',
   })),
 ];
 
@@ -1288,8 +1287,7 @@ before(async () => {
     logLevel: 'info',
     // Counted, so the limiter reads every odd key, but never reached: a limit must not hide what lies behind it.
     rateLimit: { windowMs: 60_000, login: unlimited, loginPerIp: unlimited, register: unlimited, resetPassword: unlimited, resetCode: unlimited, join: unlimited, joinPerIp: unlimited, invite: unlimited, invitePerIp: unlimited, passwordCheck: unlimited },
-  }, { logStream: log.stream, mailer });
-  await t.app.listen({ port: 0, host: '127.0.0.1' });
+  }, { logStream: log.stream, mailer, listen: true });
   port = (t.app.server.address() as { port: number }).port;
   world = await makeWorld();
 });

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { buildRequest, endpoints, REQUEST_HEADERS, routesOf } from '@quorvane/contract';
 import { servedEndpoints } from '../src/app';
-import { SOMETHING_WENT_WRONG } from '../src/http/errors';
+import { CHANGED_MEANWHILE, SOMETHING_WENT_WRONG } from '../src/http/errors';
 import { redactUrl } from '../src/http/logging';
 import { sql } from 'kysely';
 import { TOO_MANY } from '../src/http/rate-limit';
@@ -131,6 +131,45 @@ test('an unexpected error answers 500 in plain text and is logged without secret
   const log = lines.join('');
   assert.match(log, /kaboom/);
   for (const secret of ['secret-detail', 'hunter2', 'tok-in-query', 'tok-in-body']) assert.ok(!log.includes(secret), secret);
+});
+
+test('a write that loses a race with another request is refused with 409, never a 500', async (tt) => {
+  await tt.test('the answer, whichever kind of race', async () => {
+    const app = await startApp(tdb.db);
+    const codes = ['23503', '23505'];
+    for (const code of codes) {
+      app.app.post(`/race-${code}`, async () => {
+        throw Object.assign(new Error('lost a race'), { code });
+      });
+    }
+    for (const code of codes) {
+      const reply = await app.raw({ method: 'POST', url: `/race-${code}`, payload: '{}', headers: { 'content-type': 'application/json' } });
+      assert.deepEqual([reply.status, reply.json], [409, { status: 'error', message: CHANGED_MEANWHILE }], code);
+    }
+  });
+  await tt.test('an account deleted between the token check and the write', async () => {
+    const own = await openTestDb();
+    try {
+      const app = await startApp(own.db);
+      const u = await signUp(app);
+      // The account goes just as the block is written, as when a deletion commits between the two.
+      await sql`create function vanish() returns trigger language plpgsql as $$ begin delete from users where id = new.user_id; return new; end $$`.execute(own.db);
+      await sql`create trigger vanish before insert on commitments for each row execute function vanish()`.execute(own.db);
+      const block = { name: 'Lab', start: '09:00', finish: '10:00', day: 'Monday', colour: '5) Blue', pattern: 'Weekly', additional: null, muted: 'false', added_on: '2026-01-12' };
+      const reply = await app.call('createCommitment', u.token, { parentCommitment: block, childCommitments: [] });
+      assert.deepEqual([reply.status, reply.json], [409, { status: 'error', message: CHANGED_MEANWHILE }]);
+    } finally {
+      await own.close();
+    }
+  });
+});
+
+test('a malformed address is refused in the service\'s own words and not echoed', async () => {
+  const tok = 'Zq3'.repeat(15);
+  const reply = await t.raw({ method: 'GET', url: `/api/currentUser/${tok}%zz` });
+  assert.equal(reply.status, 400);
+  assert.deepEqual(reply.json, { status: 'error', message: 'The request is not valid.' });
+  assert.ok(!reply.body.includes(tok));
 });
 
 test('a NUL character anywhere in a body is a JSON refusal of that field, never a 500', async (tt) => {

@@ -6,6 +6,13 @@ import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 
 export const SOMETHING_WENT_WRONG = 'Something went wrong.';
 export const DATABASE_AWAY = 'The service cannot reach its database. Please try again shortly.';
+export const CHANGED_MEANWHILE = 'Something this change needs was changed at the same moment. Please try again.';
+
+/**
+ * A write that lost a race: what it refers to was removed, or the row it adds
+ * was added, by another request between its checks and its write.
+ */
+const RACE_CODES = new Set(['23503', '23505']);
 
 export function unauthorized(reply: FastifyReply) {
   return reply.code(401).type('text/plain; charset=utf-8').send('Unauthorized');
@@ -75,6 +82,10 @@ function answerError(err: FastifyError, req: FastifyRequest, reply: FastifyReply
   if (err.validation) {
     req.log.info({ code: err.code }, 'request refused: %s', validationMessage(err));
     return reply.code(400).send({ status: 'error', message: validationMessage(err) });
+  }
+  if (typeof err.code === 'string' && RACE_CODES.has(err.code)) {
+    req.log.info({ code: err.code }, 'request refused: it lost a race with another request');
+    return reply.code(409).send({ status: 'error', message: CHANGED_MEANWHILE });
   }
   const status = err.statusCode ?? 500;
   if (status >= 400 && status < 500) {

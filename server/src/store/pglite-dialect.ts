@@ -28,6 +28,16 @@ export interface PGliteDialectConfig {
   options?: PGliteOptions;
 }
 
+/** A lone half of a surrogate pair: text that is not well-formed UTF-16. */
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/**
+ * PGlite miscounts the UTF-8 bytes of text holding lone surrogates and the
+ * server refuses the query; the pg driver writes U+FFFD for each. PGlite gets
+ * the same text the pg driver would send.
+ */
+const wellFormed = (value: unknown) => (typeof value === 'string' ? value.replace(LONE_SURROGATE, '\uFFFD') : value);
+
 /** Number of rows touched, as Kysely reports it, for the commands that have one. */
 const COUNTED = new Set(['INSERT', 'UPDATE', 'DELETE', 'MERGE']);
 
@@ -38,7 +48,7 @@ class PGliteConnection implements DatabaseConnection {
   ) {}
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
-    const result = await this.pg.query<R>(query.sql, [...query.parameters], { rowMode: 'object' });
+    const result = await this.pg.query<R>(query.sql, query.parameters.map(wellFormed), { rowMode: 'object' });
     const command = result.command?.toUpperCase();
     if (command === 'COMMIT' || command === 'ROLLBACK') return { rows: [{ command } as R] };
     return {
