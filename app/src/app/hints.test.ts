@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { closeHint, HINTS, shouldShowHint, type HintSpec } from './hints';
+import { closeHint, HINTS, shouldShowHint, type FirstUseHint } from './hints';
 import { STORAGE_KEYS } from './storage';
 
 const getItem = AsyncStorage.getItem as jest.Mock;
@@ -16,17 +16,17 @@ afterEach(() => {
   getItem.mockImplementation(realGetItem);
 });
 
-const A_JSON: HintSpec = HINTS.home;
-const B_JSON: HintSpec = HINTS.availability;
-const B_TEXT: HintSpec = HINTS.linkupHome;
-const C_JSON: HintSpec = HINTS.availabilitySecond;
+const A_JSON: FirstUseHint = HINTS.home;
+const B_JSON: FirstUseHint = HINTS.availability;
+const B_TEXT: FirstUseHint = HINTS.linkupHome;
+const C_JSON: FirstUseHint = HINTS.availabilitySecond;
 
 const ABSENT = null;
 const FAILS = 'read fails';
 type Outcome = boolean | 'logged';
 
 // hint, stored login count, stored flag, shown (or logged and hidden)
-const table: [HintSpec, string | null, string | null | typeof FAILS, Outcome][] = [
+const table: [FirstUseHint, string | null, string | null | typeof FAILS, Outcome][] = [
   // A: until closed; a count of "0" or "" brings it back; an absent count is no zero.
   [A_JSON, ABSENT, ABSENT, true],
   [A_JSON, ABSENT, 'true', false],

@@ -10,7 +10,8 @@ export type HintRule = 'A' | 'B' | 'C';
 /** How a stored flag is read: 'json' decodes it (bad JSON is a failure); 'text' counts any non-empty text as set. */
 export type FlagTest = 'json' | 'text';
 
-export interface HintSpec {
+/** A first-use hint: where its closed flag is kept, the rule that shows it, and how the flag is read. */
+export interface FirstUseHint {
   key: HintFlagKey;
   rule: HintRule;
   test: FlagTest;
@@ -24,7 +25,7 @@ export const HINTS = Object.freeze({
   linkupHome: { key: STORAGE_KEYS.hideAlertLinkupHome, rule: 'B', test: 'text' },
   availability: { key: STORAGE_KEYS.hideAlertLinkupAvailability, rule: 'B', test: 'json' },
   availabilitySecond: { key: STORAGE_KEYS.hideSecondAlertLinkupAvailability, rule: 'C', test: 'json' },
-} satisfies Record<string, HintSpec>);
+} satisfies Record<string, FirstUseHint>);
 
 /** Whether the stored flag marks the hint as closed; throws on a 'json' flag that is not JSON. */
 function flagSet(stored: string | null, test: FlagTest): boolean {
@@ -35,7 +36,7 @@ function flagSet(stored: string | null, test: FlagTest): boolean {
 }
 
 /** The three rules over the stored login count and flag. */
-export function hintShown(hint: HintSpec, loginCount: string | null, flag: string | null): boolean {
+export function hintShown(hint: FirstUseHint, loginCount: string | null, flag: string | null): boolean {
   const closed = flagSet(flag, hint.test);
   switch (hint.rule) {
     case 'A':
@@ -51,7 +52,7 @@ export function hintShown(hint: HintSpec, loginCount: string | null, flag: strin
 const logError = (error: unknown) => console.log(`error ${String(error)}`);
 
 /** Reads what the hint's rule needs and decides; a failed read or a bad flag is logged and hides the hint. */
-export async function shouldShowHint(hint: HintSpec): Promise<boolean> {
+export async function shouldShowHint(hint: FirstUseHint): Promise<boolean> {
   try {
     const [loginCount, flag] = await Promise.all([
       hint.rule === 'C' ? Promise.resolve(null) : readValue(STORAGE_KEYS.loginCount),
@@ -65,7 +66,7 @@ export async function shouldShowHint(hint: HintSpec): Promise<boolean> {
 }
 
 /** Remembers that the hint was closed. A failed write is logged; the screen has already hidden the hint. */
-export async function closeHint(hint: HintSpec): Promise<void> {
+export async function closeHint(hint: FirstUseHint): Promise<void> {
   try {
     await writeValue(hint.key, JSON.stringify(true));
   } catch (error) {
