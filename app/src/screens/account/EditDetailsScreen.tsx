@@ -5,8 +5,8 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useScenes } from '../../app/navigation';
-import type { RootCallbacks } from '../../app/session';
+import { useScenes } from '../../platform/navigation';
+import type { RootCallbacks } from '../../platform/session';
 import { BusyOverlay } from '../../components/BusyOverlay';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { colours, fonts } from '../../components/theme';

@@ -15,10 +15,10 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useScenes } from '../../app/navigation';
-import { usePortraitLock } from '../../app/orientation';
-import { HIDE_NOTICE, type RootCallbacks } from '../../app/session';
-import { STORAGE_KEYS, writeValue } from '../../app/storage';
+import { useScenes } from '../../platform/navigation';
+import { usePortraitLock } from '../../platform/orientation';
+import { HIDE_NOTICE, type RootCallbacks } from '../../platform/session';
+import { STORAGE_KEYS, writeValue } from '../../platform/storage';
 import { BusyOverlay } from '../../components/BusyOverlay';
 import { images } from '../../components/images';
 import { colours, fonts, SMALL_WINDOW_HEIGHT } from '../../components/theme';

@@ -14,12 +14,12 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { closeHint, HINTS, shouldShowHint } from '../../app/hints';
-import { useScenes, type SceneKey } from '../../app/navigation';
-import { usePortraitLock } from '../../app/orientation';
-import type { RootCallbacks } from '../../app/session';
-import { settings } from '../../app/settings';
-import { removeValue, STORAGE_KEYS } from '../../app/storage';
+import { closeHint, HINTS, shouldShowHint } from '../../platform/hints';
+import { useScenes, type SceneKey } from '../../platform/navigation';
+import { usePortraitLock } from '../../platform/orientation';
+import type { RootCallbacks } from '../../platform/session';
+import { settings } from '../../platform/settings';
+import { removeValue, STORAGE_KEYS } from '../../platform/storage';
 import { BusyOverlay } from '../../components/BusyOverlay';
 import { HintBubble } from '../../components/HintBubble';
 import { images } from '../../components/images';

@@ -1,8 +1,8 @@
 import { ScrollView, StyleSheet, Text } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useScenes } from '../../app/navigation';
-import type { RootCallbacks } from '../../app/session';
+import { useScenes } from '../../platform/navigation';
+import type { RootCallbacks } from '../../platform/session';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { colours, fonts } from '../../components/theme';
 import { PRIVACY, TERMS, type LegalBlock, type LegalPage } from '../../data/legal';

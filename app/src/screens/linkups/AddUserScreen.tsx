@@ -2,8 +2,8 @@ import { useState } from 'react';
 import { KeyboardAvoidingView, Platform, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useSceneParams, useScenes } from '../../app/navigation';
-import type { RootCallbacks } from '../../app/session';
+import { useSceneParams, useScenes } from '../../platform/navigation';
+import type { RootCallbacks } from '../../platform/session';
 import { BusyOverlay } from '../../components/BusyOverlay';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { callService } from '../../service/client';

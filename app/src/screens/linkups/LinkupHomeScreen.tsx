@@ -3,10 +3,10 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { closeHint, HINTS, shouldShowHint } from '../../app/hints';
-import { useSceneParams, useScenes, type SceneKey } from '../../app/navigation';
-import { usePortraitLock } from '../../app/orientation';
-import type { RootCallbacks } from '../../app/session';
+import { closeHint, HINTS, shouldShowHint } from '../../platform/hints';
+import { useSceneParams, useScenes, type SceneKey } from '../../platform/navigation';
+import { usePortraitLock } from '../../platform/orientation';
+import type { RootCallbacks } from '../../platform/session';
 import { HintBubble } from '../../components/HintBubble';
 import { confirmYesNo, PopupDialog, type PopupDialogHandle } from '../../components/PopupDialog';
 import { ScreenHeader } from '../../components/ScreenHeader';

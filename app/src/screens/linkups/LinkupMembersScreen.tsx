@@ -3,8 +3,8 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useSceneParams, useScenes } from '../../app/navigation';
-import type { RootCallbacks } from '../../app/session';
+import { useSceneParams, useScenes } from '../../platform/navigation';
+import type { RootCallbacks } from '../../platform/session';
 import { BusyOverlay } from '../../components/BusyOverlay';
 import { images } from '../../components/images';
 import { confirmYesNo, PopupDialog, type PopupDialogHandle } from '../../components/PopupDialog';

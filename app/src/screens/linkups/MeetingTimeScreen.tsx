@@ -4,9 +4,9 @@ import { useEffect, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useSceneParams, useScenes } from '../../app/navigation';
-import { usePortraitLock } from '../../app/orientation';
-import type { RootCallbacks } from '../../app/session';
+import { useSceneParams, useScenes } from '../../platform/navigation';
+import { usePortraitLock } from '../../platform/orientation';
+import type { RootCallbacks } from '../../platform/session';
 import { BusyOverlay } from '../../components/BusyOverlay';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { colours, fonts } from '../../components/theme';

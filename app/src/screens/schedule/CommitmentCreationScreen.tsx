@@ -3,10 +3,10 @@ import dayjs from 'dayjs';
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { closeHint, HINTS, shouldShowHint } from '../../app/hints';
-import { useScenes } from '../../app/navigation';
-import { usePortraitLock } from '../../app/orientation';
-import type { RootCallbacks } from '../../app/session';
+import { closeHint, HINTS, shouldShowHint } from '../../platform/hints';
+import { useScenes } from '../../platform/navigation';
+import { usePortraitLock } from '../../platform/orientation';
+import type { RootCallbacks } from '../../platform/session';
 import { BusyOverlay } from '../../components/BusyOverlay';
 import { HintBubble } from '../../components/HintBubble';
 import { colours, fonts } from '../../components/theme';

@@ -4,10 +4,10 @@ import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { closeHint, HINTS, shouldShowHint } from '../../app/hints';
-import { useScenes } from '../../app/navigation';
-import { usePortraitLock } from '../../app/orientation';
-import type { RootCallbacks } from '../../app/session';
+import { closeHint, HINTS, shouldShowHint } from '../../platform/hints';
+import { useScenes } from '../../platform/navigation';
+import { usePortraitLock } from '../../platform/orientation';
+import type { RootCallbacks } from '../../platform/session';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { BusyOverlay } from '../../components/BusyOverlay';
 import { HintBubble } from '../../components/HintBubble';

@@ -8,10 +8,10 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { images } from '../components/images';
 import { fontFiles } from '../components/theme';
-import { openScene, type SceneKey, type SceneParamList } from './navigation';
+import { openScene, type SceneKey, type SceneParamList } from '../platform/navigation';
 import { INITIAL_SCENE, propsFor, scenes, type SceneEntry } from './scenes';
-import { createSession, type RootCallbacks, type Session } from './session';
-import { readValue, STORAGE_KEYS } from './storage';
+import { createSession, type RootCallbacks, type Session } from '../platform/session';
+import { readValue, STORAGE_KEYS } from '../platform/storage';
 
 const Stack = createNativeStackNavigator<SceneParamList>();
 
