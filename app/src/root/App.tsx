@@ -6,8 +6,8 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { images } from '../components/images';
-import { fontFiles } from '../components/theme';
+import { images } from '../ui/images';
+import { fontFiles } from '../ui/theme';
 import { openScene, type SceneKey, type SceneParamList } from '../platform/navigation';
 import { INITIAL_SCENE, propsFor, scenes, type SceneEntry } from './scenes';
 import { createSession, type RootCallbacks, type Session } from '../platform/session';

@@ -7,15 +7,15 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useScenes } from '../../platform/navigation';
 import type { RootCallbacks } from '../../platform/session';
-import { BusyOverlay } from '../../components/BusyOverlay';
-import { ScreenHeader } from '../../components/ScreenHeader';
-import { colours, fonts } from '../../components/theme';
-import { WheelPicker } from '../../components/WheelPicker';
+import { BusyOverlay } from '../../ui/BusyOverlay';
+import { ScreenHeader } from '../../ui/ScreenHeader';
+import { colours, fonts } from '../../ui/theme';
+import { WheelPicker } from '../../ui/WheelPicker';
 import { callService } from '../../service/client';
 import { EDIT_DETAILS_CROP, selectImage, uploadProfileImage, type SelectedImage } from '../../service/photos';
 import { FormChoice, FormField, formStyles, ImageControl, UNIVERSITY_NAMES } from './formParts';
 import { MIN_PASSWORD, NO_UNIVERSITY, PASSWORD_SHORT } from './RegisterScreen';
-import { dismissKeyboard } from '../../components/keyboard';
+import { dismissKeyboard } from '../../ui/keyboard';
 
 export type EditDetailsScreenProps = Pick<RootCallbacks, 'auth'>;
 

@@ -19,11 +19,11 @@ import { useScenes } from '../../platform/navigation';
 import { usePortraitLock } from '../../platform/orientation';
 import { HIDE_NOTICE, type RootCallbacks } from '../../platform/session';
 import { STORAGE_KEYS, writeValue } from '../../platform/storage';
-import { BusyOverlay } from '../../components/BusyOverlay';
-import { images } from '../../components/images';
-import { colours, fonts, SMALL_WINDOW_HEIGHT } from '../../components/theme';
+import { BusyOverlay } from '../../ui/BusyOverlay';
+import { images } from '../../ui/images';
+import { colours, fonts, SMALL_WINDOW_HEIGHT } from '../../ui/theme';
 import { callService } from '../../service/client';
-import { dismissKeyboard } from '../../components/keyboard';
+import { dismissKeyboard } from '../../ui/keyboard';
 
 export type LoginScreenProps = Pick<RootCallbacks, 'auth' | 'register' | 'showScreen'>;
 

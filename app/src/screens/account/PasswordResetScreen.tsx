@@ -7,13 +7,13 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useScenes } from '../../platform/navigation';
 import type { RootCallbacks } from '../../platform/session';
-import { BusyOverlay } from '../../components/BusyOverlay';
-import { images } from '../../components/images';
-import { colours, fonts } from '../../components/theme';
+import { BusyOverlay } from '../../ui/BusyOverlay';
+import { images } from '../../ui/images';
+import { colours, fonts } from '../../ui/theme';
 import { callService } from '../../service/client';
 import { FormField, formStyles } from './formParts';
 import { MIN_PASSWORD, PASSWORD_SHORT } from './RegisterScreen';
-import { dismissKeyboard } from '../../components/keyboard';
+import { dismissKeyboard } from '../../ui/keyboard';
 
 export type PasswordResetScreenProps = Pick<RootCallbacks, 'register'>;
 

@@ -7,14 +7,14 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useScenes } from '../../platform/navigation';
 import type { RootCallbacks } from '../../platform/session';
-import { BusyOverlay } from '../../components/BusyOverlay';
-import { ScreenHeader } from '../../components/ScreenHeader';
-import { colours } from '../../components/theme';
-import { WheelPicker } from '../../components/WheelPicker';
+import { BusyOverlay } from '../../ui/BusyOverlay';
+import { ScreenHeader } from '../../ui/ScreenHeader';
+import { colours } from '../../ui/theme';
+import { WheelPicker } from '../../ui/WheelPicker';
 import { callService } from '../../service/client';
 import { REGISTER_CROP, selectImage, uploadProfileImage, type SelectedImage } from '../../service/photos';
 import { FormChoice, FormField, formStyles, ImageControl, UNIVERSITY_NAMES } from './formParts';
-import { dismissKeyboard } from '../../components/keyboard';
+import { dismissKeyboard } from '../../ui/keyboard';
 
 export type RegisterScreenProps = Pick<RootCallbacks, 'auth' | 'register'>;
 

@@ -1,8 +1,8 @@
 import type { Ref } from 'react';
 import { Image, Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
-import { images } from '../../components/images';
-import { colours, fonts } from '../../components/theme';
+import { images } from '../../ui/images';
+import { colours, fonts } from '../../ui/theme';
 import { UNIVERSITIES } from '../../data/universities';
 
 /** The names the university picker offers: the values of the list's first map, in its order. */

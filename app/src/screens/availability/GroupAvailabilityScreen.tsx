@@ -8,11 +8,11 @@ import { closeHint, HINTS, shouldShowHint } from '../../platform/hints';
 import { useSceneParams, useScenes } from '../../platform/navigation';
 import { usePortraitLock } from '../../platform/orientation';
 import type { RootCallbacks } from '../../platform/session';
-import { AvailabilityCalculator } from '../../components/AvailabilityCalculator';
-import { HintBubble } from '../../components/HintBubble';
-import { confirmYesNo, PopupDialog, type PopupDialogHandle } from '../../components/PopupDialog';
-import { ScreenHeader } from '../../components/ScreenHeader';
-import { colours } from '../../components/theme';
+import { AvailabilityCalculator } from './AvailabilityCalculator';
+import { HintBubble } from '../../ui/HintBubble';
+import { confirmYesNo, PopupDialog, type PopupDialogHandle } from '../../ui/PopupDialog';
+import { ScreenHeader } from '../../ui/ScreenHeader';
+import { colours } from '../../ui/theme';
 import { callService } from '../../service/client';
 
 export type GroupAvailabilityScreenProps = Pick<RootCallbacks, 'auth'>;

@@ -20,12 +20,12 @@ import { usePortraitLock } from '../../platform/orientation';
 import type { RootCallbacks } from '../../platform/session';
 import { settings } from '../../platform/settings';
 import { removeValue, STORAGE_KEYS } from '../../platform/storage';
-import { BusyOverlay } from '../../components/BusyOverlay';
-import { HintBubble } from '../../components/HintBubble';
-import { images } from '../../components/images';
-import { confirmYesNo, PopupDialog, type PopupDialogHandle } from '../../components/PopupDialog';
-import { ScreenHeader } from '../../components/ScreenHeader';
-import { colours, fonts, SMALL_WINDOW_HEIGHT } from '../../components/theme';
+import { BusyOverlay } from '../../ui/BusyOverlay';
+import { HintBubble } from '../../ui/HintBubble';
+import { images } from '../../ui/images';
+import { confirmYesNo, PopupDialog, type PopupDialogHandle } from '../../ui/PopupDialog';
+import { ScreenHeader } from '../../ui/ScreenHeader';
+import { colours, fonts, SMALL_WINDOW_HEIGHT } from '../../ui/theme';
 import { NUMBER_OF_QUOTES, QUOTES } from '../../data/quotes';
 import { callService } from '../../service/client';
 

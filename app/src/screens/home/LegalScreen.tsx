@@ -3,8 +3,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useScenes } from '../../platform/navigation';
 import type { RootCallbacks } from '../../platform/session';
-import { ScreenHeader } from '../../components/ScreenHeader';
-import { colours, fonts } from '../../components/theme';
+import { ScreenHeader } from '../../ui/ScreenHeader';
+import { colours, fonts } from '../../ui/theme';
 import { PRIVACY, TERMS, type LegalBlock, type LegalPage } from '../../data/legal';
 
 export type LegalScreenProps = Pick<RootCallbacks, 'auth'>;

@@ -5,9 +5,9 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useScenes } from '../../platform/navigation';
 import type { RootCallbacks } from '../../platform/session';
-import { BusyOverlay } from '../../components/BusyOverlay';
-import { ScreenHeader } from '../../components/ScreenHeader';
-import { colours, fonts } from '../../components/theme';
+import { BusyOverlay } from '../../ui/BusyOverlay';
+import { ScreenHeader } from '../../ui/ScreenHeader';
+import { colours, fonts } from '../../ui/theme';
 import { callService } from '../../service/client';
 import { Heading, linkupStyles, MessageLine, shown } from './parts';
 

@@ -5,8 +5,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useScenes } from '../../platform/navigation';
 import type { RootCallbacks } from '../../platform/session';
-import { BusyOverlay } from '../../components/BusyOverlay';
-import { ScreenHeader } from '../../components/ScreenHeader';
+import { BusyOverlay } from '../../ui/BusyOverlay';
+import { ScreenHeader } from '../../ui/ScreenHeader';
 import { callService } from '../../service/client';
 import { AccentButton, DismissKeyboard, Heading, linkupStyles, MessageLine, UnderlinedField } from './parts';
 

@@ -7,10 +7,10 @@ import { closeHint, HINTS, shouldShowHint } from '../../platform/hints';
 import { useSceneParams, useScenes, type SceneKey } from '../../platform/navigation';
 import { usePortraitLock } from '../../platform/orientation';
 import type { RootCallbacks } from '../../platform/session';
-import { HintBubble } from '../../components/HintBubble';
-import { confirmYesNo, PopupDialog, type PopupDialogHandle } from '../../components/PopupDialog';
-import { ScreenHeader } from '../../components/ScreenHeader';
-import { colours, fonts } from '../../components/theme';
+import { HintBubble } from '../../ui/HintBubble';
+import { confirmYesNo, PopupDialog, type PopupDialogHandle } from '../../ui/PopupDialog';
+import { ScreenHeader } from '../../ui/ScreenHeader';
+import { colours, fonts } from '../../ui/theme';
 import { callService } from '../../service/client';
 import { AccentButton, Heading, linkupStyles, shown, useSmallWindow } from './parts';
 

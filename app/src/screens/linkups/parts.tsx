@@ -16,9 +16,9 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { images } from '../../components/images';
-import { colours, fonts, SMALL_WINDOW_HEIGHT } from '../../components/theme';
-import { dismissKeyboard } from '../../components/keyboard';
+import { images } from '../../ui/images';
+import { colours, fonts, SMALL_WINDOW_HEIGHT } from '../../ui/theme';
+import { dismissKeyboard } from '../../ui/keyboard';
 
 /** Whether the window is small enough for the smaller text sizes. */
 export function useSmallWindow(): boolean {

@@ -8,14 +8,14 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { images } from '../../components/images';
-import { ScreenHeader } from '../../components/ScreenHeader';
-import { colours, fonts } from '../../components/theme';
-import { TimePicker } from '../../components/TimePicker';
-import { WheelPicker } from '../../components/WheelPicker';
+import { images } from '../../ui/images';
+import { ScreenHeader } from '../../ui/ScreenHeader';
+import { colours, fonts } from '../../ui/theme';
+import { TimePicker } from '../../ui/TimePicker';
+import { WheelPicker } from '../../ui/WheelPicker';
 import { DEFAULT_TIME, type FormChild } from '../../service/commitments';
 import type { FormAction, FormState } from './formState';
-import { dismissKeyboard } from '../../components/keyboard';
+import { dismissKeyboard } from '../../ui/keyboard';
 
 export const DAY_PROMPT = 'Select day';
 export const COLOUR_PROMPT = 'Select Colour';

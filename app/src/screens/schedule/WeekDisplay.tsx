@@ -3,8 +3,8 @@ import dayjs from 'dayjs';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { minutesOf } from '@quorvane/contract';
-import { commitmentIdOf, toHHmm } from '../service/commitments';
-import { colours, fonts } from './theme';
+import { commitmentIdOf, toHHmm } from '../../service/commitments';
+import { colours, fonts } from '../../ui/theme';
 
 /** The colour list's entries as drawn. */
 export const BLOCK_COLOURS: Record<(typeof COLOURS)[number], string> = {

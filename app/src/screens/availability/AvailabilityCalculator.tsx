@@ -2,8 +2,8 @@ import type { SlotSelection } from '@quorvane/contract';
 import { useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { DURATIONS, slotsByDate } from './availabilitySlots';
-import { colours, fonts } from './theme';
+import { DURATIONS, slotsByDate } from '../../components/availabilitySlots';
+import { colours, fonts } from '../../ui/theme';
 
 export interface AvailabilityCalculatorProps {
   /** Truthy for the LinkUp's admin; null until the admin check answers. */
