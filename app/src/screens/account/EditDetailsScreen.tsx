@@ -1,21 +1,21 @@
 import type { UserRecord } from '@quorvane/contract';
 import { useEffect, useState } from 'react';
-import {
-  KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, TouchableWithoutFeedback, View,
-} from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { StyleSheet, Text } from 'react-native';
 
 import { useScenes } from '../../platform/navigation';
 import type { RootCallbacks } from '../../platform/session';
-import { BusyOverlay } from '../../ui/BusyOverlay';
-import { ScreenHeader } from '../../ui/ScreenHeader';
-import { colours, fonts } from '../../ui/theme';
-import { WheelPicker } from '../../ui/WheelPicker';
 import { callService } from '../../service/client';
 import { EDIT_DETAILS_CROP, selectImage, uploadProfileImage, type SelectedImage } from '../../service/photos';
-import { FormChoice, FormField, formStyles, ImageControl, UNIVERSITY_NAMES } from './formParts';
-import { MIN_PASSWORD, NO_UNIVERSITY, PASSWORD_SHORT } from './RegisterScreen';
-import { dismissKeyboard } from '../../ui/keyboard';
+import { BusyOverlay } from '../../ui/BusyOverlay';
+import { Button } from '../../ui/Button';
+import { Field } from '../../ui/Field';
+import { ImageControl } from '../../ui/ImageControl';
+import { Screen } from '../../ui/Screen';
+import { ScreenHeader } from '../../ui/ScreenHeader';
+import { Heading, Notice } from '../../ui/Texts';
+import { fonts, palette, space, typeSize } from '../../ui/theme';
+import { NO_UNIVERSITY, ProfileFields } from './ProfileFields';
+import { MIN_PASSWORD, PASSWORD_SHORT } from './RegisterScreen';
 
 export type EditDetailsScreenProps = Pick<RootCallbacks, 'auth'>;
 
@@ -72,7 +72,6 @@ export function EditDetailsScreen({ auth }: EditDetailsScreenProps) {
   const [serviceMessage, setServiceMessage] = useState<string | null>(null);
   const [photoError, setPhotoError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
-  const [picking, setPicking] = useState(false);
 
   // loadInitialState
   useEffect(() => {
@@ -85,10 +84,8 @@ export function EditDetailsScreen({ auth }: EditDetailsScreenProps) {
   const shown = (field: Detail) => (edits[field] !== null ? edits[field] : recordText(record[field]));
   const edit = (field: Detail | Secret) => (text: string) => setEdits((e) => ({ ...e, [field]: text }));
 
-  const chooseUniversity = ([chosen]: [string]) => {
+  const chooseUniversity = (chosen: string) =>
     setEdits((e) => ({ ...e, university: chosen === NO_UNIVERSITY || chosen === '<null>' ? '' : chosen }));
-    setPicking(false);
-  };
 
   const pickImage = () => {
     void selectImage(EDIT_DETAILS_CROP).then((picked) => {
@@ -129,77 +126,56 @@ export function EditDetailsScreen({ auth }: EditDetailsScreenProps) {
     });
   };
 
-  const outside = () => {
-    dismissKeyboard();
-    setPicking(false);
-  };
-
   const universityShown = edits.university !== null ? edits.university || recordText(record.university) : recordText(record.university);
 
   return (
-    <SafeAreaView style={styles.screen} testID="edit-details-screen">
-      <ScreenHeader onBack={() => scenes.open('Home')} />
-      <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-        <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.scroll}>
-          <TouchableWithoutFeedback onPress={outside} accessible={false}>
-            <View>
-              <Text style={formStyles.heading} accessibilityRole="header">
-                Edit Details
-              </Text>
-              <ImageControl uri={image?.uri ?? (record.profile_image_url || null)} onPress={pickImage} />
-              <FormField placeholder="Forename" maxLength={18} value={shown('forename')} onChangeText={edit('forename')} testID="edit-forename" />
-              <FormField placeholder="Surname" maxLength={18} value={shown('surname')} onChangeText={edit('surname')} testID="edit-surname" />
-              <FormChoice text={universityShown || NO_UNIVERSITY} onPress={() => setPicking(true)} testID="edit-university" />
-              <FormField placeholder="College  (optional)" maxLength={20} value={shown('college')} onChangeText={edit('college')} testID="edit-college" />
-              <FormField placeholder="Course" maxLength={20} value={shown('course')} onChangeText={edit('course')} testID="edit-course" />
-              <FormField placeholder="Year of Study  (1, 2, 3 etc)" maxLength={4} value={shown('year')} onChangeText={edit('year')} testID="edit-year" />
-              <Text style={styles.title}>
-                Reset Password <Text style={styles.note}>(Must be 8 or more characters)</Text>
-              </Text>
-              <FormField
-                placeholder="Current Password"
-                secureTextEntry
-                autoCapitalize="none"
-                value={edits.current_password ?? ''}
-                onChangeText={edit('current_password')}
-                testID="edit-current-password"
-              />
-              <FormField placeholder="New Password" secureTextEntry autoCapitalize="none" value={edits.password ?? ''} onChangeText={edit('password')} testID="edit-password" />
-              <FormField
-                placeholder="Confirm New Password"
-                secureTextEntry
-                autoCapitalize="none"
-                value={edits.password_confirmation ?? ''}
-                onChangeText={edit('password_confirmation')}
-                testID="edit-password-confirmation"
-              />
-              {passwordMessage ? <Text style={formStyles.message} testID="edit-password-message">{passwordMessage}</Text> : null}
-              {serviceMessage ? <Text style={formStyles.message} testID="edit-service-message">{serviceMessage}</Text> : null}
-              {photoError ? <Text style={formStyles.message} testID="edit-photo-error">{photoError}</Text> : null}
-            </View>
-          </TouchableWithoutFeedback>
-          <Pressable style={formStyles.button} onPress={handleSubmit} accessibilityRole="button" testID="edit-save">
-            <Text style={formStyles.buttonText}>Save</Text>
-          </Pressable>
-        </ScrollView>
-      </KeyboardAvoidingView>
-      <WheelPicker
-        visible={picking}
-        title={NO_UNIVERSITY}
-        items={UNIVERSITY_NAMES}
-        selected={universityShown || null}
-        onConfirm={chooseUniversity}
-        onCancel={() => setPicking(false)}
-        testID="university-picker"
+    <Screen
+      testID="edit-details-screen"
+      header={<ScreenHeader onBack={() => scenes.open('Home')} />}
+      keyboard
+      scroll
+      bodyStyle={styles.scroll}
+      overlay={busy ? <BusyOverlay testID="edit-busy" /> : null}
+    >
+      <Heading size="form">Edit Details</Heading>
+      <ImageControl uri={image?.uri ?? (record.profile_image_url || null)} onPress={pickImage} />
+      <ProfileFields
+        form="edit"
+        values={{ forename: shown('forename'), surname: shown('surname'), college: shown('college'), course: shown('course'), year: shown('year') }}
+        university={universityShown}
+        onChange={edit}
+        onUniversity={chooseUniversity}
       />
-      {busy ? <BusyOverlay testID="edit-busy" /> : null}
-    </SafeAreaView>
+      <Text style={styles.title}>
+        Reset Password <Text style={styles.note}>(Must be 8 or more characters)</Text>
+      </Text>
+      <Field
+        placeholder="Current Password"
+        secureTextEntry
+        autoCapitalize="none"
+        value={edits.current_password ?? ''}
+        onChangeText={edit('current_password')}
+        testID="edit-current-password"
+      />
+      <Field placeholder="New Password" secureTextEntry autoCapitalize="none" value={edits.password ?? ''} onChangeText={edit('password')} testID="edit-password" />
+      <Field
+        placeholder="Confirm New Password"
+        secureTextEntry
+        autoCapitalize="none"
+        value={edits.password_confirmation ?? ''}
+        onChangeText={edit('password_confirmation')}
+        testID="edit-password-confirmation"
+      />
+      <Notice text={passwordMessage} testID="edit-password-message" />
+      <Notice text={serviceMessage} testID="edit-service-message" />
+      <Notice text={photoError} testID="edit-photo-error" />
+      <Button title="Save" size="form" onPress={handleSubmit} testID="edit-save" />
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colours.background },
-  scroll: { paddingHorizontal: 28, paddingBottom: 24 },
-  title: { fontFamily: fonts.regular, fontSize: 16, color: colours.text, marginTop: 24 },
-  note: { fontFamily: fonts.lightItalic, fontSize: 13, color: colours.muted },
+  scroll: { paddingHorizontal: space(28), paddingBottom: space(24) },
+  title: { fontFamily: fonts.regular, fontSize: typeSize(16), color: palette.text, marginTop: space(24) },
+  note: { fontFamily: fonts.lightItalic, fontSize: typeSize(13), color: palette.muted },
 });

@@ -1,24 +1,23 @@
 import type { RegisterField } from '@quorvane/contract';
 import { useEffect, useRef, useState } from 'react';
-import {
-  KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, TouchableWithoutFeedback, View,
-} from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { StyleSheet } from 'react-native';
 
 import { useScenes } from '../../platform/navigation';
 import type { RootCallbacks } from '../../platform/session';
-import { BusyOverlay } from '../../ui/BusyOverlay';
-import { ScreenHeader } from '../../ui/ScreenHeader';
-import { colours } from '../../ui/theme';
-import { WheelPicker } from '../../ui/WheelPicker';
 import { callService } from '../../service/client';
 import { REGISTER_CROP, selectImage, uploadProfileImage, type SelectedImage } from '../../service/photos';
-import { FormChoice, FormField, formStyles, ImageControl, UNIVERSITY_NAMES } from './formParts';
-import { dismissKeyboard } from '../../ui/keyboard';
+import { BusyOverlay } from '../../ui/BusyOverlay';
+import { Button } from '../../ui/Button';
+import { Field } from '../../ui/Field';
+import { ImageControl } from '../../ui/ImageControl';
+import { Screen } from '../../ui/Screen';
+import { ScreenHeader } from '../../ui/ScreenHeader';
+import { Heading, Notice } from '../../ui/Texts';
+import { space } from '../../ui/theme';
+import { NO_UNIVERSITY, ProfileFields } from './ProfileFields';
 
 export type RegisterScreenProps = Pick<RootCallbacks, 'auth' | 'register'>;
 
-export const NO_UNIVERSITY = 'Select University';
 export const MIN_PASSWORD = 8;
 export const PASSWORD_SHORT = 'Passwords not long enough!';
 export const PASSWORD_DIFFERS = "Passwords don't match!";
@@ -69,7 +68,6 @@ export function RegisterScreen({ register }: RegisterScreenProps) {
   const [image, setImage] = useState<SelectedImage | null>(null);
   const [passwordMessage, setPasswordMessage] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
-  const [picking, setPicking] = useState(false);
   const verifiedUser = useRef<string | null>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
@@ -80,10 +78,7 @@ export function RegisterScreen({ register }: RegisterScreenProps) {
     if (field === 'email' || field === 'username') setLabels((l) => ({ ...l, [field]: '' }));
   };
 
-  const chooseUniversity = ([chosen]: [string]) => {
-    setTexts((t) => ({ ...t, university: chosen === NO_UNIVERSITY ? '' : chosen }));
-    setPicking(false);
-  };
+  const chooseUniversity = (chosen: string) => setTexts((t) => ({ ...t, university: chosen === NO_UNIVERSITY ? '' : chosen }));
 
   const pickImage = () => {
     void selectImage(REGISTER_CROP).then((picked) => {
@@ -135,83 +130,53 @@ export function RegisterScreen({ register }: RegisterScreenProps) {
     });
   };
 
-  const outside = () => {
-    dismissKeyboard();
-    setPicking(false);
-  };
-
   return (
-    <SafeAreaView style={styles.screen} testID="register-screen">
-      <ScreenHeader onBack={() => scenes.open('Login')} />
-      <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-        <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.scroll}>
-          <TouchableWithoutFeedback onPress={outside} accessible={false}>
-            <View>
-              <Text style={formStyles.heading} accessibilityRole="header">
-                Register An Account
-              </Text>
-              <ImageControl uri={image?.uri ?? null} onPress={pickImage} />
-              <FormField placeholder="Forename" maxLength={18} value={texts.forename ?? ''} onChangeText={edit('forename')} label={labels.forename} testID="register-forename" />
-              <FormField placeholder="Surname" maxLength={18} value={texts.surname ?? ''} onChangeText={edit('surname')} label={labels.surname} testID="register-surname" />
-              <FormChoice text={texts.university || NO_UNIVERSITY} label={labels.university} onPress={() => setPicking(true)} testID="register-university" />
-              <FormField placeholder="College (optional)" maxLength={20} value={texts.college ?? ''} onChangeText={edit('college')} testID="register-college" />
-              <FormField placeholder="Course" maxLength={20} value={texts.course ?? ''} onChangeText={edit('course')} label={labels.course} testID="register-course" />
-              <FormField
-                placeholder="Year of Study  (1, 2, 3 etc)"
-                maxLength={4}
-                keyboardType="numeric"
-                value={texts.year ?? ''}
-                onChangeText={edit('year')}
-                label={labels.year}
-                testID="register-year"
-              />
-              <FormField
-                placeholder="Email"
-                autoCapitalize="none"
-                keyboardType="email-address"
-                value={texts.email ?? ''}
-                onChangeText={edit('email')}
-                label={labels.email}
-                testID="register-email"
-              />
-              <FormField placeholder="Username" maxLength={20} autoCapitalize="none" value={texts.username ?? ''} onChangeText={edit('username')} label={labels.username} testID="register-username" />
-              <FormField placeholder="Password" secureTextEntry autoCapitalize="none" value={texts.password ?? ''} onChangeText={edit('password')} label={labels.password} testID="register-password" />
-              <FormField
-                placeholder="Password Confirmation"
-                secureTextEntry
-                autoCapitalize="none"
-                value={texts.password_confirmation ?? ''}
-                onChangeText={edit('password_confirmation')}
-                label={labels.password_confirmation}
-                testID="register-password-confirmation"
-              />
-            </View>
-          </TouchableWithoutFeedback>
-          {passwordMessage ? (
-            <Text style={formStyles.message} testID="register-password-message">
-              {passwordMessage}
-            </Text>
-          ) : null}
-          <Pressable style={formStyles.button} onPress={handleSubmit} accessibilityRole="button" testID="register-submit">
-            <Text style={formStyles.buttonText}>Sign Up</Text>
-          </Pressable>
-        </ScrollView>
-      </KeyboardAvoidingView>
-      <WheelPicker
-        visible={picking}
-        title={NO_UNIVERSITY}
-        items={UNIVERSITY_NAMES}
-        selected={texts.university || null}
-        onConfirm={chooseUniversity}
-        onCancel={() => setPicking(false)}
-        testID="university-picker"
+    <Screen
+      testID="register-screen"
+      header={<ScreenHeader onBack={() => scenes.open('Login')} />}
+      keyboard
+      scroll
+      bodyStyle={styles.scroll}
+      overlay={busy ? <BusyOverlay testID="register-busy" /> : null}
+    >
+      <Heading size="form">Register An Account</Heading>
+      <ImageControl uri={image?.uri ?? null} onPress={pickImage} />
+      <ProfileFields
+        form="register"
+        values={{
+          forename: texts.forename ?? '', surname: texts.surname ?? '', college: texts.college ?? '', course: texts.course ?? '', year: texts.year ?? '',
+        }}
+        university={texts.university ?? ''}
+        onChange={edit}
+        onUniversity={chooseUniversity}
+        labels={labels}
       />
-      {busy ? <BusyOverlay testID="register-busy" /> : null}
-    </SafeAreaView>
+      <Field
+        placeholder="Email"
+        autoCapitalize="none"
+        keyboardType="email-address"
+        value={texts.email ?? ''}
+        onChangeText={edit('email')}
+        label={labels.email}
+        testID="register-email"
+      />
+      <Field placeholder="Username" maxLength={20} autoCapitalize="none" value={texts.username ?? ''} onChangeText={edit('username')} label={labels.username} testID="register-username" />
+      <Field placeholder="Password" secureTextEntry autoCapitalize="none" value={texts.password ?? ''} onChangeText={edit('password')} label={labels.password} testID="register-password" />
+      <Field
+        placeholder="Password Confirmation"
+        secureTextEntry
+        autoCapitalize="none"
+        value={texts.password_confirmation ?? ''}
+        onChangeText={edit('password_confirmation')}
+        label={labels.password_confirmation}
+        testID="register-password-confirmation"
+      />
+      <Notice text={passwordMessage} testID="register-password-message" />
+      <Button title="Sign Up" size="form" onPress={handleSubmit} testID="register-submit" />
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colours.background },
-  scroll: { paddingHorizontal: 28, paddingBottom: 24 },
+  scroll: { paddingHorizontal: space(28), paddingBottom: space(24) },
 });

@@ -1,0 +1,78 @@
+import type { ReactNode } from 'react';
+import {
+  KeyboardAvoidingView, Platform, ScrollView, StyleSheet, TouchableWithoutFeedback, View, type StyleProp, type ViewStyle,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { dismissKeyboard } from './keyboard';
+import { palette } from './theme';
+
+export interface ScreenProps {
+  testID: string;
+  /** Above the body, not moved by the keyboard: the screen header, a title. */
+  header?: ReactNode;
+  /**
+   * The screen has text fields: its body makes room for the keyboard (iOS pads
+   * it; with `shrink`, Android shrinks it as well), and a tap outside the
+   * fields closes the keyboard.
+   */
+  keyboard?: boolean | 'shrink';
+  /** The body scrolls (forms taller than a phone); taps on its fields and buttons still land. */
+  scroll?: boolean;
+  /** The body's own style: of the scrolled content, or of the still body. */
+  bodyStyle?: StyleProp<ViewStyle>;
+  /** Runs after a tap outside the fields has closed the keyboard. */
+  onTapOutside?: () => void;
+  /** Under a scrolling body, inside the room kept from the keyboard: a form's buttons. */
+  footer?: ReactNode;
+  /** Drawn over everything: busy veils, pickers, hints, panels, the dialog. */
+  overlay?: ReactNode;
+  children: ReactNode;
+}
+
+/**
+ * The frame of every screen: the safe area in the background colour, then,
+ * for screens with text fields, the keyboard-avoiding body on which a tap
+ * outside a field closes the keyboard.
+ */
+export function Screen({ testID, header, keyboard = false, scroll = false, bodyStyle, onTapOutside, footer, overlay, children }: ScreenProps) {
+  if (!keyboard) {
+    return (
+      <SafeAreaView style={styles.screen} testID={testID}>
+        {header}
+        {children}
+        {overlay}
+      </SafeAreaView>
+    );
+  }
+  const tapOutside = () => {
+    dismissKeyboard();
+    onTapOutside?.();
+  };
+  const behaviour = Platform.OS === 'ios' ? 'padding' : keyboard === 'shrink' ? 'height' : undefined;
+  return (
+    <SafeAreaView style={styles.screen} testID={testID}>
+      {header}
+      <KeyboardAvoidingView style={styles.body} behavior={behaviour}>
+        {scroll ? (
+          <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={bodyStyle}>
+            <TouchableWithoutFeedback onPress={tapOutside} accessible={false}>
+              <View>{children}</View>
+            </TouchableWithoutFeedback>
+          </ScrollView>
+        ) : (
+          <TouchableWithoutFeedback onPress={tapOutside} accessible={false}>
+            <View style={[styles.body, bodyStyle]}>{children}</View>
+          </TouchableWithoutFeedback>
+        )}
+        {footer}
+      </KeyboardAvoidingView>
+      {overlay}
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: palette.background },
+  body: { flex: 1 },
+});
