@@ -79,6 +79,11 @@ export function Field({ size = 'form', marked, pencil, label, centred = false, l
   );
 }
 
+/** A field for a password: its text hidden, and never capitalised. */
+export function PasswordField(props: FieldProps) {
+  return <Field secureTextEntry autoCapitalize="none" {...props} />;
+}
+
 export interface ChoiceFieldProps extends Omit<LineProps, 'labelTestID'> {
   /** The choice shown on the line. */
   text: string;

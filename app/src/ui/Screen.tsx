@@ -4,8 +4,9 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { BusyOverlay } from './BusyOverlay';
 import { dismissKeyboard } from './keyboard';
-import { palette } from './theme';
+import { palette, space } from './theme';
 
 export interface ScreenProps {
   testID: string;
@@ -72,7 +73,19 @@ export function Screen({ testID, header, keyboard = false, scroll = false, bodyS
   );
 }
 
+export interface FormScreenProps extends Pick<ScreenProps, 'testID' | 'header' | 'children'> {
+  /** The busy veil covers the whole screen while true. */
+  busy: boolean;
+  busyTestID: string;
+}
+
+/** A screen that is one scrolling form, as the account screens are: room for the keyboard, the form's margins, the busy veil. */
+export function FormScreen({ busy, busyTestID, ...frame }: FormScreenProps) {
+  return <Screen {...frame} keyboard scroll bodyStyle={styles.form} overlay={busy ? <BusyOverlay testID={busyTestID} /> : null} />;
+}
+
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.background },
   body: { flex: 1 },
+  form: { paddingHorizontal: space(28), paddingBottom: space(24) },
 });

@@ -5,12 +5,11 @@ import { StyleSheet, Text } from 'react-native';
 import { useScenes } from '../../platform/navigation';
 import type { RootCallbacks } from '../../platform/session';
 import { callService } from '../../service/client';
-import { EDIT_DETAILS_CROP, selectImage, uploadProfileImage, type SelectedImage } from '../../service/photos';
-import { BusyOverlay } from '../../ui/BusyOverlay';
+import { uploadProfileImage, type SelectedImage } from '../../service/photos';
+import { useServiceCall } from '../../service/useServiceCall';
 import { Button } from '../../ui/Button';
-import { Field } from '../../ui/Field';
-import { ImageControl } from '../../ui/ImageControl';
-import { Screen } from '../../ui/Screen';
+import { PasswordField } from '../../ui/Field';
+import { FormScreen } from '../../ui/Screen';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { Heading, Notice } from '../../ui/Texts';
 import { fonts, palette, space, typeSize } from '../../ui/theme';
@@ -25,6 +24,13 @@ export const ENTER_NEW = 'Enter your new password!';
 type Detail = 'forename' | 'surname' | 'university' | 'college' | 'course' | 'year';
 type Secret = 'current_password' | 'password' | 'password_confirmation';
 type Edits = Record<Detail | Secret, string | null>;
+
+/** The password fields, in their order: what each edits, its placeholder, its testID. */
+const PASSWORD_FIELDS: readonly [Secret, string, string][] = [
+  ['current_password', 'Current Password', 'edit-current-password'],
+  ['password', 'New Password', 'edit-password'],
+  ['password_confirmation', 'Confirm New Password', 'edit-password-confirmation'],
+];
 
 const NO_EDITS: Edits = {
   forename: null, surname: null, university: null, college: null, course: null, year: null,
@@ -68,10 +74,10 @@ export function EditDetailsScreen({ auth }: EditDetailsScreenProps) {
   const [record, setRecord] = useState<Partial<UserRecord>>({});
   const [edits, setEdits] = useState<Edits>(NO_EDITS);
   const [image, setImage] = useState<SelectedImage | null>(null);
-  const [passwordMessage, setPasswordMessage] = useState<string | null>(null);
+  // The message line shows the local password checks; the service's answer and a photo's failure have lines of their own.
+  const save = useServiceCall();
   const [serviceMessage, setServiceMessage] = useState<string | null>(null);
   const [photoError, setPhotoError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
 
   // loadInitialState
   useEffect(() => {
@@ -87,60 +93,41 @@ export function EditDetailsScreen({ auth }: EditDetailsScreenProps) {
   const chooseUniversity = (chosen: string) =>
     setEdits((e) => ({ ...e, university: chosen === NO_UNIVERSITY || chosen === '<null>' ? '' : chosen }));
 
-  const pickImage = () => {
-    void selectImage(EDIT_DETAILS_CROP).then((picked) => {
-      if (picked) setImage(picked);
-    });
-  };
-
   const handleSubmit = () => {
     const problem = editPasswordProblem(edits.current_password, edits.password);
-    if (problem) {
-      setPasswordMessage(problem);
-      return;
-    }
-    setPasswordMessage(null);
+    save.setMessage(problem);
+    if (problem) return;
     setServiceMessage(null);
     setPhotoError(null);
-    setBusy(true);
     const token = auth();
     const username = record.username ?? '';
-    void callService('updateUser', token, detailsToSend(edits, record), {
+    save.call('updateUser', token, detailsToSend(edits, record), {
       reply: (reply) => {
         setServiceMessage(reply?.message ? String(reply.message) : null);
         if (!image) {
-          setBusy(false);
+          save.done();
           return;
         }
-        uploadProfileImage(image, username, { kind: 'signedIn', token }).then(
-          () => setBusy(false),
-          (error: unknown) => {
-            const text = error instanceof Error ? error.message : String(error);
-            console.log(text);
-            setPhotoError(text);
-            setBusy(false);
-          },
-        );
+        uploadProfileImage(image, username, { kind: 'signedIn', token }).then(save.done, (error: unknown) => {
+          const text = error instanceof Error ? error.message : String(error);
+          console.log(text);
+          setPhotoError(text);
+          save.done();
+        });
       },
-      failed: () => setBusy(false),
+      failed: save.done,
     });
   };
 
   const universityShown = edits.university !== null ? edits.university || recordText(record.university) : recordText(record.university);
 
   return (
-    <Screen
-      testID="edit-details-screen"
-      header={<ScreenHeader onBack={() => scenes.open('Home')} />}
-      keyboard
-      scroll
-      bodyStyle={styles.scroll}
-      overlay={busy ? <BusyOverlay testID="edit-busy" /> : null}
-    >
+    <FormScreen testID="edit-details-screen" header={<ScreenHeader onBack={() => scenes.open('Home')} />} busy={save.busy} busyTestID="edit-busy">
       <Heading size="form">Edit Details</Heading>
-      <ImageControl uri={image?.uri ?? (record.profile_image_url || null)} onPress={pickImage} />
       <ProfileFields
         form="edit"
+        photo={image?.uri ?? (record.profile_image_url || null)}
+        onImage={setImage}
         values={{ forename: shown('forename'), surname: shown('surname'), college: shown('college'), course: shown('course'), year: shown('year') }}
         university={universityShown}
         onChange={edit}
@@ -149,33 +136,18 @@ export function EditDetailsScreen({ auth }: EditDetailsScreenProps) {
       <Text style={styles.title}>
         Reset Password <Text style={styles.note}>(Must be 8 or more characters)</Text>
       </Text>
-      <Field
-        placeholder="Current Password"
-        secureTextEntry
-        autoCapitalize="none"
-        value={edits.current_password ?? ''}
-        onChangeText={edit('current_password')}
-        testID="edit-current-password"
-      />
-      <Field placeholder="New Password" secureTextEntry autoCapitalize="none" value={edits.password ?? ''} onChangeText={edit('password')} testID="edit-password" />
-      <Field
-        placeholder="Confirm New Password"
-        secureTextEntry
-        autoCapitalize="none"
-        value={edits.password_confirmation ?? ''}
-        onChangeText={edit('password_confirmation')}
-        testID="edit-password-confirmation"
-      />
-      <Notice text={passwordMessage} testID="edit-password-message" />
+      {PASSWORD_FIELDS.map(([secret, placeholder, testID]) => (
+        <PasswordField key={secret} placeholder={placeholder} value={edits[secret] ?? ''} onChangeText={edit(secret)} testID={testID} />
+      ))}
+      <Notice text={save.message} testID="edit-password-message" />
       <Notice text={serviceMessage} testID="edit-service-message" />
       <Notice text={photoError} testID="edit-photo-error" />
       <Button title="Save" size="form" onPress={handleSubmit} testID="edit-save" />
-    </Screen>
+    </FormScreen>
   );
 }
 
 const styles = StyleSheet.create({
-  scroll: { paddingHorizontal: space(28), paddingBottom: space(24) },
   title: { fontFamily: fonts.regular, fontSize: typeSize(16), color: palette.text, marginTop: space(24) },
   note: { fontFamily: fonts.lightItalic, fontSize: typeSize(13), color: palette.muted },
 });

@@ -9,7 +9,7 @@ import { STORAGE_KEYS, writeValue } from '../../platform/storage';
 import { useServiceCall } from '../../service/useServiceCall';
 import { BusyOverlay } from '../../ui/BusyOverlay';
 import { Button } from '../../ui/Button';
-import { Field } from '../../ui/Field';
+import { Field, PasswordField } from '../../ui/Field';
 import { images } from '../../ui/images';
 import { Screen } from '../../ui/Screen';
 import { fonts, palette, space, typeSize } from '../../ui/theme';
@@ -117,15 +117,13 @@ export function LoginScreen({ auth, register, showScreen }: LoginScreenProps) {
               autoComplete="username"
               testID="login-username"
             />
-            <Field
+            <PasswordField
               size="wide"
               ref={passwordField}
               value={password}
               onChangeText={setPassword}
               placeholder="Password"
               style={small && styles.fieldTextSmall}
-              autoCapitalize="none"
-              secureTextEntry
               autoComplete="password"
               testID="login-password"
             />

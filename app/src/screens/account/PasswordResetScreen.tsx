@@ -5,11 +5,10 @@ import { Image, StyleSheet, Text, View, type TextInput } from 'react-native';
 import { useScenes } from '../../platform/navigation';
 import type { RootCallbacks } from '../../platform/session';
 import { useServiceCall } from '../../service/useServiceCall';
-import { BusyOverlay } from '../../ui/BusyOverlay';
 import { Button, IconButton } from '../../ui/Button';
-import { BoxField, Field } from '../../ui/Field';
+import { BoxField, Field, PasswordField } from '../../ui/Field';
 import { images } from '../../ui/images';
-import { Screen } from '../../ui/Screen';
+import { FormScreen } from '../../ui/Screen';
 import { fonts, palette, space, typeSize } from '../../ui/theme';
 import { MIN_PASSWORD, PASSWORD_SHORT } from './RegisterScreen';
 
@@ -104,7 +103,7 @@ export function PasswordResetScreen({ register }: PasswordResetScreenProps) {
   };
 
   return (
-    <Screen testID="password-reset-screen" keyboard scroll bodyStyle={styles.scroll} overlay={reset.busy ? <BusyOverlay testID="reset-busy" /> : null}>
+    <FormScreen testID="password-reset-screen" busy={reset.busy} busyTestID="reset-busy">
       <View style={styles.top}>
         <IconButton label="Back" onPress={back} testID="reset-back" hitSlop={12}>
           <Image source={images.backArrow} style={styles.backIcon} />
@@ -152,24 +151,16 @@ export function PasswordResetScreen({ register }: PasswordResetScreenProps) {
       {stage === 3 ? (
         <View>
           <Text style={styles.line}>Please enter you new password. (8 characters)</Text>
-          <Field placeholder="Password" secureTextEntry autoCapitalize="none" value={password ?? ''} onChangeText={setPassword} testID="reset-password" />
-          <Field
-            placeholder="Password Confirmation"
-            secureTextEntry
-            autoCapitalize="none"
-            value={confirmation ?? ''}
-            onChangeText={setConfirmation}
-            testID="reset-password-confirmation"
-          />
+          <PasswordField placeholder="Password" value={password ?? ''} onChangeText={setPassword} testID="reset-password" />
+          <PasswordField placeholder="Password Confirmation" value={confirmation ?? ''} onChangeText={setConfirmation} testID="reset-password-confirmation" />
         </View>
       ) : null}
   <Button title={stage === 2 ? 'Submit Code' : 'Reset Password'} size="form" onPress={handleSubmit} testID="reset-submit" />
-    </Screen>
+    </FormScreen>
   );
 }
 
 const styles = StyleSheet.create({
-  scroll: { paddingHorizontal: space(28), paddingBottom: space(24) },
   top: { alignItems: 'flex-end', paddingTop: space(12) },
   backIcon: { width: 24, height: 24 },
   logo: { width: 220, height: 196, alignSelf: 'center', marginVertical: space(12) },

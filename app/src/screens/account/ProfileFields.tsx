@@ -1,7 +1,9 @@
 import { useState } from 'react';
 
 import { UNIVERSITIES } from '../../data/universities';
+import { EDIT_DETAILS_CROP, REGISTER_CROP, selectImage, type SelectedImage } from '../../service/photos';
 import { ChoiceField, Field } from '../../ui/Field';
+import { ImageControl } from '../../ui/ImageControl';
 import { WheelPicker } from '../../ui/WheelPicker';
 
 /** The picker's first entry, which chooses no university. */
@@ -12,14 +14,18 @@ const UNIVERSITY_NAMES: readonly string[] = Object.values(UNIVERSITIES[0]);
 
 export type ProfileField = 'forename' | 'surname' | 'college' | 'course' | 'year';
 
-/** Where the fields stand: their testIDs and the few ways the two forms differ. */
+/** Where the fields stand: their testIDs, and the few ways the two forms differ. */
 const FORMS = {
-  register: { prefix: 'register', college: 'College (optional)', yearKeyboard: 'numeric' },
-  edit: { prefix: 'edit', college: 'College  (optional)', yearKeyboard: undefined },
+  register: { prefix: 'register', crop: REGISTER_CROP, college: 'College (optional)', yearKeyboard: 'numeric' },
+  edit: { prefix: 'edit', crop: EDIT_DETAILS_CROP, college: 'College  (optional)', yearKeyboard: undefined },
 } as const;
 
 export interface ProfileFieldsProps {
   form: keyof typeof FORMS;
+  /** The picture the photo control shows: the one picked here, else the stored one; null for none. */
+  photo: string | null;
+  /** A picture was picked (and resized for this form). */
+  onImage: (image: SelectedImage) => void;
   /** The texts shown in the fields. */
   values: Record<ProfileField, string>;
   /** The university shown; empty for none chosen. */
@@ -31,10 +37,15 @@ export interface ProfileFieldsProps {
   labels?: Partial<Record<ProfileField | 'university', string>>;
 }
 
-/** The profile part of Register and Edit details: names, university (from its picker), college, course and year. */
-export function ProfileFields({ form, values, university, onChange, onUniversity, labels = {} }: ProfileFieldsProps) {
-  const { prefix, college, yearKeyboard } = FORMS[form];
+/** The profile part of Register and Edit details: the photo, names, university (from its picker), college, course and year. */
+export function ProfileFields({ form, photo, onImage, values, university, onChange, onUniversity, labels = {} }: ProfileFieldsProps) {
+  const { prefix, crop, college, yearKeyboard } = FORMS[form];
   const [picking, setPicking] = useState(false);
+  const pickImage = () => {
+    void selectImage(crop).then((picked) => {
+      if (picked) onImage(picked);
+    });
+  };
   const field = (name: ProfileField, placeholder: string, maxLength: number) => ({
     placeholder,
     maxLength,
@@ -46,6 +57,7 @@ export function ProfileFields({ form, values, university, onChange, onUniversity
 
   return (
     <>
+      <ImageControl uri={photo} onPress={pickImage} />
       <Field {...field('forename', 'Forename', 18)} />
       <Field {...field('surname', 'Surname', 18)} />
       <ChoiceField text={university || NO_UNIVERSITY} label={labels.university} onPress={() => setPicking(true)} testID={`${prefix}-university`} />

@@ -1,19 +1,15 @@
 import type { RegisterField } from '@quorvane/contract';
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet } from 'react-native';
 
 import { useScenes } from '../../platform/navigation';
 import type { RootCallbacks } from '../../platform/session';
-import { callService } from '../../service/client';
-import { REGISTER_CROP, selectImage, uploadProfileImage, type SelectedImage } from '../../service/photos';
-import { BusyOverlay } from '../../ui/BusyOverlay';
+import { uploadProfileImage, type SelectedImage } from '../../service/photos';
+import { useServiceCall } from '../../service/useServiceCall';
 import { Button } from '../../ui/Button';
-import { Field } from '../../ui/Field';
-import { ImageControl } from '../../ui/ImageControl';
-import { Screen } from '../../ui/Screen';
+import { Field, PasswordField } from '../../ui/Field';
+import { FormScreen } from '../../ui/Screen';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { Heading, Notice } from '../../ui/Texts';
-import { space } from '../../ui/theme';
 import { NO_UNIVERSITY, ProfileFields } from './ProfileFields';
 
 export type RegisterScreenProps = Pick<RootCallbacks, 'auth' | 'register'>;
@@ -66,8 +62,8 @@ export function RegisterScreen({ register }: RegisterScreenProps) {
   const [texts, setTexts] = useState<Texts>(EMPTY);
   const [labels, setLabels] = useState<Labels>({});
   const [image, setImage] = useState<SelectedImage | null>(null);
-  const [passwordMessage, setPasswordMessage] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
+  // The message line shows the local password checks.
+  const signUp = useServiceCall();
   const verifiedUser = useRef<string | null>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
@@ -80,24 +76,14 @@ export function RegisterScreen({ register }: RegisterScreenProps) {
 
   const chooseUniversity = (chosen: string) => setTexts((t) => ({ ...t, university: chosen === NO_UNIVERSITY ? '' : chosen }));
 
-  const pickImage = () => {
-    void selectImage(REGISTER_CROP).then((picked) => {
-      if (picked) setImage(picked);
-    });
-  };
-
-  const closeBusy = () => setBusy(false);
+  const closeBusy = signUp.done;
 
   const handleSubmit = () => {
     const problem = passwordProblem(texts.password, texts.password_confirmation);
-    if (problem) {
-      setPasswordMessage(problem);
-      return;
-    }
-    setPasswordMessage(null);
-    setBusy(true);
+    signUp.setMessage(problem);
+    if (problem) return;
     const username = texts.username;
-    void callService('register', false, { ...texts }, {
+    signUp.call('register', false, { ...texts }, {
       reply: (reply) => {
         setLabels({});
         if (reply.status === 'error') {
@@ -131,18 +117,12 @@ export function RegisterScreen({ register }: RegisterScreenProps) {
   };
 
   return (
-    <Screen
-      testID="register-screen"
-      header={<ScreenHeader onBack={() => scenes.open('Login')} />}
-      keyboard
-      scroll
-      bodyStyle={styles.scroll}
-      overlay={busy ? <BusyOverlay testID="register-busy" /> : null}
-    >
+    <FormScreen testID="register-screen" header={<ScreenHeader onBack={() => scenes.open('Login')} />} busy={signUp.busy} busyTestID="register-busy">
       <Heading size="form">Register An Account</Heading>
-      <ImageControl uri={image?.uri ?? null} onPress={pickImage} />
       <ProfileFields
         form="register"
+        photo={image?.uri ?? null}
+        onImage={setImage}
         values={{
           forename: texts.forename ?? '', surname: texts.surname ?? '', college: texts.college ?? '', course: texts.course ?? '', year: texts.year ?? '',
         }}
@@ -161,22 +141,16 @@ export function RegisterScreen({ register }: RegisterScreenProps) {
         testID="register-email"
       />
       <Field placeholder="Username" maxLength={20} autoCapitalize="none" value={texts.username ?? ''} onChangeText={edit('username')} label={labels.username} testID="register-username" />
-      <Field placeholder="Password" secureTextEntry autoCapitalize="none" value={texts.password ?? ''} onChangeText={edit('password')} label={labels.password} testID="register-password" />
-      <Field
+      <PasswordField placeholder="Password" value={texts.password ?? ''} onChangeText={edit('password')} label={labels.password} testID="register-password" />
+      <PasswordField
         placeholder="Password Confirmation"
-        secureTextEntry
-        autoCapitalize="none"
         value={texts.password_confirmation ?? ''}
         onChangeText={edit('password_confirmation')}
         label={labels.password_confirmation}
         testID="register-password-confirmation"
       />
-      <Notice text={passwordMessage} testID="register-password-message" />
+      <Notice text={signUp.message} testID="register-password-message" />
       <Button title="Sign Up" size="form" onPress={handleSubmit} testID="register-submit" />
-    </Screen>
+    </FormScreen>
   );
 }
-
-const styles = StyleSheet.create({
-  scroll: { paddingHorizontal: space(28), paddingBottom: space(24) },
-});
