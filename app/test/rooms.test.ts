@@ -36,7 +36,7 @@ const roomOf = (path: string) => (relative(ASSETS, path).startsWith('..') ? rela
 function importsOf(file: string): [string, string][] {
   const text = readFileSync(file, 'utf8');
   const specifiers = [...text.matchAll(/(?:from\s+|import\s+|require\()\s*'(\.[^']*)'/g)].map((m) => m[1]);
-  return specifiers.map((spec) => [roomOf(resolve(dirname(file), spec)), spec]);
+  return specifiers.map((specifier) => [roomOf(resolve(dirname(file), specifier)), specifier]);
 }
 
 const files = sources(SRC);
@@ -53,7 +53,7 @@ describe('the rooms of the app', () => {
       .flatMap((file) =>
         importsOf(file)
           .filter(([target]) => !MAY_IMPORT[room].includes(target))
-          .map(([, spec]) => `${relative(SRC, file)} imports ${spec}`),
+          .map(([, specifier]) => `${relative(SRC, file)} imports ${specifier}`),
       );
     expect(upward).toEqual([]);
   });
