@@ -18,12 +18,10 @@ export interface ScreenProps {
    * fields closes the keyboard.
    */
   keyboard?: boolean | 'shrink';
-  /** The body scrolls (forms taller than a phone); taps on its fields and buttons still land. */
+  /** With `keyboard`: the body scrolls (forms taller than a phone); taps on its fields and buttons still land. */
   scroll?: boolean;
-  /** The body's own style: of the scrolled content, or of the still body. */
+  /** With `keyboard`: the body's own style, of the scrolled content or of the still body. */
   bodyStyle?: StyleProp<ViewStyle>;
-  /** Runs after a tap outside the fields has closed the keyboard. */
-  onTapOutside?: () => void;
   /** Under a scrolling body, inside the room kept from the keyboard: a form's buttons. */
   footer?: ReactNode;
   /** Drawn over everything: busy veils, pickers, hints, panels, the dialog. */
@@ -36,7 +34,7 @@ export interface ScreenProps {
  * for screens with text fields, the keyboard-avoiding body on which a tap
  * outside a field closes the keyboard.
  */
-export function Screen({ testID, header, keyboard = false, scroll = false, bodyStyle, onTapOutside, footer, overlay, children }: ScreenProps) {
+export function Screen({ testID, header, keyboard = false, scroll = false, bodyStyle, footer, overlay, children }: ScreenProps) {
   if (!keyboard) {
     return (
       <SafeAreaView style={styles.screen} testID={testID}>
@@ -46,10 +44,6 @@ export function Screen({ testID, header, keyboard = false, scroll = false, bodyS
       </SafeAreaView>
     );
   }
-  const tapOutside = () => {
-    dismissKeyboard();
-    onTapOutside?.();
-  };
   const behaviour = Platform.OS === 'ios' ? 'padding' : keyboard === 'shrink' ? 'height' : undefined;
   return (
     <SafeAreaView style={styles.screen} testID={testID}>
@@ -57,12 +51,12 @@ export function Screen({ testID, header, keyboard = false, scroll = false, bodyS
       <KeyboardAvoidingView style={styles.body} behavior={behaviour}>
         {scroll ? (
           <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={bodyStyle}>
-            <TouchableWithoutFeedback onPress={tapOutside} accessible={false}>
+            <TouchableWithoutFeedback onPress={dismissKeyboard} accessible={false}>
               <View>{children}</View>
             </TouchableWithoutFeedback>
           </ScrollView>
         ) : (
-          <TouchableWithoutFeedback onPress={tapOutside} accessible={false}>
+          <TouchableWithoutFeedback onPress={dismissKeyboard} accessible={false}>
             <View style={[styles.body, bodyStyle]}>{children}</View>
           </TouchableWithoutFeedback>
         )}
