@@ -27,7 +27,7 @@ export interface ServiceCall {
 }
 
 /** A refusal's message as the message line shows it. */
-export function refusalText(message: unknown): string {
+function refusalText(message: unknown): string {
   return String(message ?? '');
 }
 
