@@ -3,7 +3,7 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 // Settings come from the build's environment (Expo CLI also loads a .env
 // file); none has a value built in. An unset one is left out altogether (the
 // web export does not keep null), and the app picks its default
-// (src/app/settings.ts).
+// (src/platform/settings.ts).
 const settings = (values: Record<string, string | undefined>): Record<string, string> =>
   Object.fromEntries(
     Object.entries(values).flatMap(([key, value]) => (value && value.trim() ? [[key, value.trim()]] : [])),

@@ -1,7 +1,7 @@
 import { registerRootComponent } from 'expo';
 import { AppRegistry } from 'react-native';
 
-import App from './src/app/App';
+import App from './src/root/App';
 
 // Expo's launcher starts the component registered as "main"; the app is also
 // registered under its own name for hosts that start it by name.

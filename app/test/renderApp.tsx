@@ -1,7 +1,7 @@
 import { act, render } from '@testing-library/react-native';
 
-import { AppRoot } from '../src/app/App';
-import { createSession, type Session } from '../src/app/session';
+import { AppRoot } from '../src/root/App';
+import { createSession, type Session } from '../src/platform/session';
 import type { ScriptedReply } from './recordedFetch';
 
 /** Renders the real app root over a session the test can look into. */

@@ -4,10 +4,10 @@ import { render } from '@testing-library/react-native';
 import { View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { openScene, type SceneKey, type SceneParamList, type SceneParams } from '../src/app/navigation';
-import { propsFor, scenes } from '../src/app/scenes';
-import { createSession, type RootCallbacks, type Session } from '../src/app/session';
-import { settings } from '../src/app/settings';
+import { openScene, type SceneKey, type SceneParamList, type SceneParams } from '../src/platform/navigation';
+import { propsFor, scenes } from '../src/root/scenes';
+import { createSession, type RootCallbacks, type Session } from '../src/platform/session';
+import { settings } from '../src/platform/settings';
 import { installRecordedFetch, type ScriptedReply } from './recordedFetch';
 import { settle } from './renderApp';
 

@@ -1,7 +1,7 @@
 import { endpointNames, endpoints, type EndpointName } from '@quorvane/contract';
 
 import { installRecordedFetch } from '../../test/recordedFetch';
-import { settings } from '../app/settings';
+import { settings } from '../platform/settings';
 import { callService } from './client';
 
 // Characters that percent-encoding would change: they must arrive untouched.

@@ -1,6 +1,6 @@
 import { buildRequest, endpoints, REQUEST_HEADERS, type EndpointName, type TokenValue } from '@quorvane/contract';
 
-import { settings } from '../app/settings';
+import { settings } from '../platform/settings';
 import type { FieldsOf, ReplyOf } from './replies';
 
 export type { FieldsOf, ReplyOf } from './replies';

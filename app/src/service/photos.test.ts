@@ -1,7 +1,7 @@
 import { manipulateAsync, SaveFormat } from 'expo-image-manipulator';
 import { launchImageLibraryAsync } from 'expo-image-picker';
 
-import { settings } from '../app/settings';
+import { settings } from '../platform/settings';
 import { installRecordedFetch, type RecordedFetch } from '../../test/recordedFetch';
 import {
   EDIT_DETAILS_CROP, imageObjectName, REGISTER_CROP, selectImage, UPLOAD_FAILED, uploadProfileImage, type PhotoOwner,

@@ -1,21 +1,20 @@
 import type { UserRecord } from '@quorvane/contract';
 import { useEffect, useState } from 'react';
-import {
-  KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, TouchableWithoutFeedback, View,
-} from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { StyleSheet, Text } from 'react-native';
 
-import { useScenes } from '../../app/navigation';
-import type { RootCallbacks } from '../../app/session';
-import { BusyOverlay } from '../../components/BusyOverlay';
-import { ScreenHeader } from '../../components/ScreenHeader';
-import { colours, fonts } from '../../components/theme';
-import { WheelPicker } from '../../components/WheelPicker';
+import { useScenes } from '../../platform/navigation';
+import type { RootCallbacks } from '../../platform/session';
 import { callService } from '../../service/client';
-import { EDIT_DETAILS_CROP, selectImage, uploadProfileImage, type SelectedImage } from '../../service/photos';
-import { FormChoice, FormField, formStyles, ImageControl, UNIVERSITY_NAMES } from './formParts';
-import { MIN_PASSWORD, NO_UNIVERSITY, PASSWORD_SHORT } from './RegisterScreen';
-import { dismissKeyboard } from '../../components/keyboard';
+import { uploadProfileImage, type SelectedImage } from '../../service/photos';
+import { useServiceCall } from '../../service/useServiceCall';
+import { Button } from '../../ui/Button';
+import { PasswordField } from '../../ui/Field';
+import { FormScreen } from '../../ui/Screen';
+import { ScreenHeader } from '../../ui/ScreenHeader';
+import { Heading, Notice } from '../../ui/Texts';
+import { fonts, palette, space, typeSize } from '../../ui/theme';
+import { NO_UNIVERSITY, ProfileFields } from './ProfileFields';
+import { MIN_PASSWORD, PASSWORD_SHORT } from './RegisterScreen';
 
 export type EditDetailsScreenProps = Pick<RootCallbacks, 'auth'>;
 
@@ -25,6 +24,13 @@ export const ENTER_NEW = 'Enter your new password!';
 type Detail = 'forename' | 'surname' | 'university' | 'college' | 'course' | 'year';
 type Secret = 'current_password' | 'password' | 'password_confirmation';
 type Edits = Record<Detail | Secret, string | null>;
+
+/** The password fields, in their order: what each edits, its placeholder, its testID. */
+const PASSWORD_FIELDS: readonly [Secret, string, string][] = [
+  ['current_password', 'Current Password', 'edit-current-password'],
+  ['password', 'New Password', 'edit-password'],
+  ['password_confirmation', 'Confirm New Password', 'edit-password-confirmation'],
+];
 
 const NO_EDITS: Edits = {
   forename: null, surname: null, university: null, college: null, course: null, year: null,
@@ -68,11 +74,10 @@ export function EditDetailsScreen({ auth }: EditDetailsScreenProps) {
   const [record, setRecord] = useState<Partial<UserRecord>>({});
   const [edits, setEdits] = useState<Edits>(NO_EDITS);
   const [image, setImage] = useState<SelectedImage | null>(null);
-  const [passwordMessage, setPasswordMessage] = useState<string | null>(null);
+  // The message line shows the local password checks; the service's answer and a photo's failure have lines of their own.
+  const save = useServiceCall();
   const [serviceMessage, setServiceMessage] = useState<string | null>(null);
   const [photoError, setPhotoError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
-  const [picking, setPicking] = useState(false);
 
   // loadInitialState
   useEffect(() => {
@@ -85,121 +90,64 @@ export function EditDetailsScreen({ auth }: EditDetailsScreenProps) {
   const shown = (field: Detail) => (edits[field] !== null ? edits[field] : recordText(record[field]));
   const edit = (field: Detail | Secret) => (text: string) => setEdits((e) => ({ ...e, [field]: text }));
 
-  const chooseUniversity = ([chosen]: [string]) => {
+  const chooseUniversity = (chosen: string) =>
     setEdits((e) => ({ ...e, university: chosen === NO_UNIVERSITY || chosen === '<null>' ? '' : chosen }));
-    setPicking(false);
-  };
-
-  const pickImage = () => {
-    void selectImage(EDIT_DETAILS_CROP).then((picked) => {
-      if (picked) setImage(picked);
-    });
-  };
 
   const handleSubmit = () => {
     const problem = editPasswordProblem(edits.current_password, edits.password);
-    if (problem) {
-      setPasswordMessage(problem);
-      return;
-    }
-    setPasswordMessage(null);
+    save.setMessage(problem);
+    if (problem) return;
     setServiceMessage(null);
     setPhotoError(null);
-    setBusy(true);
     const token = auth();
     const username = record.username ?? '';
-    void callService('updateUser', token, detailsToSend(edits, record), {
+    save.call('updateUser', token, detailsToSend(edits, record), {
       reply: (reply) => {
         setServiceMessage(reply?.message ? String(reply.message) : null);
         if (!image) {
-          setBusy(false);
+          save.done();
           return;
         }
-        uploadProfileImage(image, username, { kind: 'signedIn', token }).then(
-          () => setBusy(false),
-          (error: unknown) => {
-            const text = error instanceof Error ? error.message : String(error);
-            console.log(text);
-            setPhotoError(text);
-            setBusy(false);
-          },
-        );
+        uploadProfileImage(image, username, { kind: 'signedIn', token }).then(save.done, (error: unknown) => {
+          const text = error instanceof Error ? error.message : String(error);
+          console.log(text);
+          setPhotoError(text);
+          save.done();
+        });
       },
-      failed: () => setBusy(false),
+      failed: save.done,
     });
-  };
-
-  const outside = () => {
-    dismissKeyboard();
-    setPicking(false);
   };
 
   const universityShown = edits.university !== null ? edits.university || recordText(record.university) : recordText(record.university);
 
   return (
-    <SafeAreaView style={styles.screen} testID="edit-details-screen">
-      <ScreenHeader onBack={() => scenes.open('Home')} />
-      <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-        <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.scroll}>
-          <TouchableWithoutFeedback onPress={outside} accessible={false}>
-            <View>
-              <Text style={formStyles.heading} accessibilityRole="header">
-                Edit Details
-              </Text>
-              <ImageControl uri={image?.uri ?? (record.profile_image_url || null)} onPress={pickImage} />
-              <FormField placeholder="Forename" maxLength={18} value={shown('forename')} onChangeText={edit('forename')} testID="edit-forename" />
-              <FormField placeholder="Surname" maxLength={18} value={shown('surname')} onChangeText={edit('surname')} testID="edit-surname" />
-              <FormChoice text={universityShown || NO_UNIVERSITY} onPress={() => setPicking(true)} testID="edit-university" />
-              <FormField placeholder="College  (optional)" maxLength={20} value={shown('college')} onChangeText={edit('college')} testID="edit-college" />
-              <FormField placeholder="Course" maxLength={20} value={shown('course')} onChangeText={edit('course')} testID="edit-course" />
-              <FormField placeholder="Year of Study  (1, 2, 3 etc)" maxLength={4} value={shown('year')} onChangeText={edit('year')} testID="edit-year" />
-              <Text style={styles.title}>
-                Reset Password <Text style={styles.note}>(Must be 8 or more characters)</Text>
-              </Text>
-              <FormField
-                placeholder="Current Password"
-                secureTextEntry
-                autoCapitalize="none"
-                value={edits.current_password ?? ''}
-                onChangeText={edit('current_password')}
-                testID="edit-current-password"
-              />
-              <FormField placeholder="New Password" secureTextEntry autoCapitalize="none" value={edits.password ?? ''} onChangeText={edit('password')} testID="edit-password" />
-              <FormField
-                placeholder="Confirm New Password"
-                secureTextEntry
-                autoCapitalize="none"
-                value={edits.password_confirmation ?? ''}
-                onChangeText={edit('password_confirmation')}
-                testID="edit-password-confirmation"
-              />
-              {passwordMessage ? <Text style={formStyles.message} testID="edit-password-message">{passwordMessage}</Text> : null}
-              {serviceMessage ? <Text style={formStyles.message} testID="edit-service-message">{serviceMessage}</Text> : null}
-              {photoError ? <Text style={formStyles.message} testID="edit-photo-error">{photoError}</Text> : null}
-            </View>
-          </TouchableWithoutFeedback>
-          <Pressable style={formStyles.button} onPress={handleSubmit} accessibilityRole="button" testID="edit-save">
-            <Text style={formStyles.buttonText}>Save</Text>
-          </Pressable>
-        </ScrollView>
-      </KeyboardAvoidingView>
-      <WheelPicker
-        visible={picking}
-        title={NO_UNIVERSITY}
-        items={UNIVERSITY_NAMES}
-        selected={universityShown || null}
-        onConfirm={chooseUniversity}
-        onCancel={() => setPicking(false)}
-        testID="university-picker"
+    <FormScreen testID="edit-details-screen" header={<ScreenHeader onBack={() => scenes.open('Home')} />} busy={save.busy} busyTestID="edit-busy">
+      <Heading size="form">Edit Details</Heading>
+      <ProfileFields
+        form="edit"
+        photo={image?.uri ?? (record.profile_image_url || null)}
+        onImage={setImage}
+        values={{ forename: shown('forename'), surname: shown('surname'), college: shown('college'), course: shown('course'), year: shown('year') }}
+        university={universityShown}
+        onChange={edit}
+        onUniversity={chooseUniversity}
       />
-      {busy ? <BusyOverlay testID="edit-busy" /> : null}
-    </SafeAreaView>
+      <Text style={styles.title}>
+        Reset Password <Text style={styles.note}>(Must be 8 or more characters)</Text>
+      </Text>
+      {PASSWORD_FIELDS.map(([secret, placeholder, testID]) => (
+        <PasswordField key={secret} placeholder={placeholder} value={edits[secret] ?? ''} onChangeText={edit(secret)} testID={testID} />
+      ))}
+      <Notice text={save.message} testID="edit-password-message" />
+      <Notice text={serviceMessage} testID="edit-service-message" />
+      <Notice text={photoError} testID="edit-photo-error" />
+      <Button title="Save" size="form" onPress={handleSubmit} testID="edit-save" />
+    </FormScreen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colours.background },
-  scroll: { paddingHorizontal: 28, paddingBottom: 24 },
-  title: { fontFamily: fonts.regular, fontSize: 16, color: colours.text, marginTop: 24 },
-  note: { fontFamily: fonts.lightItalic, fontSize: 13, color: colours.muted },
+  title: { fontFamily: fonts.regular, fontSize: typeSize(16), color: palette.text, marginTop: space(24) },
+  note: { fontFamily: fonts.lightItalic, fontSize: typeSize(13), color: palette.muted },
 });

@@ -3,8 +3,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen } from '@testing-library/react-native';
 import * as ScreenOrientation from 'expo-screen-orientation';
 
-import { createSession } from '../../app/session';
-import { settings } from '../../app/settings';
+import { createSession } from '../../platform/session';
+import { settings } from '../../platform/settings';
 import { installRecordedFetch, type ScriptedReply } from '../../../test/recordedFetch';
 import { advance, homeUnanswered, renderApp, settle } from '../../../test/renderApp';
 

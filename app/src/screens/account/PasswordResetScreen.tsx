@@ -1,19 +1,16 @@
 import type { Id, ResetCode } from '@quorvane/contract';
 import { useRef, useState } from 'react';
-import {
-  Image, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, TouchableWithoutFeedback, View,
-} from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { Image, StyleSheet, Text, View, type TextInput } from 'react-native';
 
-import { useScenes } from '../../app/navigation';
-import type { RootCallbacks } from '../../app/session';
-import { BusyOverlay } from '../../components/BusyOverlay';
-import { images } from '../../components/images';
-import { colours, fonts } from '../../components/theme';
-import { callService } from '../../service/client';
-import { FormField, formStyles } from './formParts';
+import { useScenes } from '../../platform/navigation';
+import type { RootCallbacks } from '../../platform/session';
+import { useServiceCall } from '../../service/useServiceCall';
+import { Button, IconButton } from '../../ui/Button';
+import { BoxField, Field, PasswordField } from '../../ui/Field';
+import { images } from '../../ui/images';
+import { FormScreen } from '../../ui/Screen';
+import { fonts, palette, space, typeSize } from '../../ui/theme';
 import { MIN_PASSWORD, PASSWORD_SHORT } from './RegisterScreen';
-import { dismissKeyboard } from '../../components/keyboard';
 
 export type PasswordResetScreenProps = Pick<RootCallbacks, 'register'>;
 
@@ -50,54 +47,39 @@ export function PasswordResetScreen({ register }: PasswordResetScreenProps) {
   const [userId, setUserId] = useState<Id | null>(null);
   const [password, setPassword] = useState<string | null>(null);
   const [confirmation, setConfirmation] = useState<string | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
+  // The box over the form shows the service's refusals and the local checks.
+  const reset = useServiceCall();
   const boxes = useRef<(TextInput | null)[]>([]);
 
-  const refused = (reply: { status?: string; message?: unknown }) => {
-    if (reply.status !== 'error') return false;
-    setBusy(false);
-    setError(String(reply.message ?? ''));
-    return true;
-  };
   // Logged by the client; the stage stays usable for another try.
-  const failed = () => setBusy(false);
+  const failed = reset.done;
 
   const handleSubmit = () => {
-    setBusy(true);
     if (stage === 1) {
-      void callService('resetPassword', false, { username }, {
-        reply: (reply) => {
-          if (refused(reply)) return;
-          setResetToken(reply.token ?? null);
-          setStage(2);
-          setBusy(false);
-          setError(null);
-        },
-        failed,
-      });
+      reset.submit('resetPassword', false, { username }, (reply) => {
+        setResetToken(reply.token ?? null);
+        setStage(2);
+        reset.done();
+        reset.setMessage(null);
+      }, failed);
     } else if (stage === 2) {
-      void callService('handleResetCode', false, { code: codeWireForm(code), token: resetToken }, {
-        reply: (reply) => {
-          if (refused(reply)) return;
-          setError(null);
-          setUserId(reply.user_id ?? null);
-          setStage(3);
-          setBusy(false);
-        },
-        failed,
-      });
+      reset.submit('handleResetCode', false, { code: codeWireForm(code), token: resetToken }, (reply) => {
+        reset.setMessage(null);
+        setUserId(reply.user_id ?? null);
+        setStage(3);
+        reset.done();
+      }, failed);
     } else {
       const problem = newPasswordProblem(password, confirmation);
       if (problem) {
-        setError(problem);
-        setBusy(false);
+        reset.setMessage(problem);
         return;
       }
-      setError(null);
-      void callService('manualPasswordReset', false, { password, password_confirmation: confirmation, user_id: userId, token: resetToken }, {
+      reset.setMessage(null);
+      // Whatever it answers, the user goes back to Login with the reply's message as the notice.
+      reset.call('manualPasswordReset', false, { password, password_confirmation: confirmation, user_id: userId, token: resetToken }, {
         reply: (reply) => {
-          setBusy(false);
+          reset.done();
           if (reply?.message) register(String(reply.message));
           scenes.open('Login');
         },
@@ -107,7 +89,7 @@ export function PasswordResetScreen({ register }: PasswordResetScreenProps) {
   };
 
   const back = () => {
-    setError(null);
+    reset.setMessage(null);
     if (stage === 1) scenes.open('Login');
     else if (stage === 2) {
       setCode({});
@@ -121,101 +103,78 @@ export function PasswordResetScreen({ register }: PasswordResetScreenProps) {
   };
 
   return (
-    <SafeAreaView style={styles.screen} testID="password-reset-screen">
-      <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-        <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.scroll}>
-          <TouchableWithoutFeedback onPress={dismissKeyboard} accessible={false}>
-            <View>
-              <View style={styles.top}>
-                <Pressable onPress={back} accessibilityRole="button" accessibilityLabel="Back" testID="reset-back" hitSlop={12}>
-                  <Image source={images.backArrow} style={styles.backIcon} />
-                </Pressable>
-              </View>
-              <Image source={images.logo} style={styles.logo} resizeMode="contain" accessibilityLabel="Quorvane" />
-              {error ? (
-                <View style={styles.errorBox} testID="reset-error">
-                  <Text style={styles.errorText}>{error}</Text>
-                </View>
-              ) : null}
-              {stage === 1 ? (
-                <FormField
-                  placeholder="Enter Username or Email"
-                  autoCapitalize="none"
-                  value={username ?? ''}
-                  onChangeText={setUsername}
-                  testID="reset-username"
-                />
-              ) : null}
-              {stage === 2 ? (
-                <View>
-                  <Text style={styles.line}>An email has been sent to your email address.</Text>
-                  <Text style={styles.line}>Please enter the code below.</Text>
-                  <View style={styles.boxes}>
-                    {BOXES.map((box, i) => (
-                      <TextInput
-                        key={box}
-                        ref={(input) => {
-                          boxes.current[i] = input;
-                        }}
-                        style={styles.box}
-                        maxLength={1}
-                        autoCapitalize="characters"
-                        autoCorrect={false}
-                        value={code[box] ?? ''}
-                        onChangeText={typeInBox(i)}
-                        accessibilityLabel={`Code character ${box}`}
-                        testID={`reset-code-${box}`}
-                      />
-                    ))}
-                  </View>
-                </View>
-              ) : null}
-              {stage === 3 ? (
-                <View>
-                  <Text style={styles.line}>Please enter you new password. (8 characters)</Text>
-                  <FormField placeholder="Password" secureTextEntry autoCapitalize="none" value={password ?? ''} onChangeText={setPassword} testID="reset-password" />
-                  <FormField
-                    placeholder="Password Confirmation"
-                    secureTextEntry
-                    autoCapitalize="none"
-                    value={confirmation ?? ''}
-                    onChangeText={setConfirmation}
-                    testID="reset-password-confirmation"
-                  />
-                </View>
-              ) : null}
-            </View>
-          </TouchableWithoutFeedback>
-          <Pressable style={formStyles.button} onPress={handleSubmit} accessibilityRole="button" testID="reset-submit">
-            <Text style={formStyles.buttonText}>{stage === 2 ? 'Submit Code' : 'Reset Password'}</Text>
-          </Pressable>
-        </ScrollView>
-      </KeyboardAvoidingView>
-      {busy ? <BusyOverlay testID="reset-busy" /> : null}
-    </SafeAreaView>
+    <FormScreen testID="password-reset-screen" busy={reset.busy} busyTestID="reset-busy">
+      <View style={styles.top}>
+        <IconButton label="Back" onPress={back} testID="reset-back" hitSlop={12}>
+          <Image source={images.backArrow} style={styles.backIcon} />
+        </IconButton>
+      </View>
+      <Image source={images.logo} style={styles.logo} resizeMode="contain" accessibilityLabel="Quorvane" />
+      {reset.message ? (
+        <View style={styles.errorBox} testID="reset-error">
+          <Text style={styles.errorText}>{reset.message}</Text>
+        </View>
+      ) : null}
+      {stage === 1 ? (
+        <Field
+          placeholder="Enter Username or Email"
+          autoCapitalize="none"
+          value={username ?? ''}
+          onChangeText={setUsername}
+          testID="reset-username"
+        />
+      ) : null}
+      {stage === 2 ? (
+        <View>
+          <Text style={styles.line}>An email has been sent to your email address.</Text>
+          <Text style={styles.line}>Please enter the code below.</Text>
+          <View style={styles.boxes}>
+            {BOXES.map((box, i) => (
+              <BoxField
+                key={box}
+                ref={(input) => {
+                  boxes.current[i] = input;
+                }}
+                style={styles.box}
+                maxLength={1}
+                autoCapitalize="characters"
+                autoCorrect={false}
+                value={code[box] ?? ''}
+                onChangeText={typeInBox(i)}
+                accessibilityLabel={`Code character ${box}`}
+                testID={`reset-code-${box}`}
+              />
+            ))}
+          </View>
+        </View>
+      ) : null}
+      {stage === 3 ? (
+        <View>
+          <Text style={styles.line}>Please enter you new password. (8 characters)</Text>
+          <PasswordField placeholder="Password" value={password ?? ''} onChangeText={setPassword} testID="reset-password" />
+          <PasswordField placeholder="Password Confirmation" value={confirmation ?? ''} onChangeText={setConfirmation} testID="reset-password-confirmation" />
+        </View>
+      ) : null}
+  <Button title={stage === 2 ? 'Submit Code' : 'Reset Password'} size="form" onPress={handleSubmit} testID="reset-submit" />
+    </FormScreen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colours.background },
-  scroll: { paddingHorizontal: 28, paddingBottom: 24 },
-  top: { alignItems: 'flex-end', paddingTop: 12 },
+  top: { alignItems: 'flex-end', paddingTop: space(12) },
   backIcon: { width: 24, height: 24 },
-  logo: { width: 220, height: 196, alignSelf: 'center', marginVertical: 12 },
-  errorBox: { backgroundColor: colours.accent, borderRadius: 18, paddingVertical: 8, paddingHorizontal: 14, marginBottom: 8 },
-  errorText: { color: '#fff', textAlign: 'center', fontFamily: fonts.regular, fontSize: 13 },
-  line: { fontFamily: fonts.light, fontSize: 15, color: colours.text, textAlign: 'center', marginTop: 6 },
-  boxes: { flexDirection: 'row', justifyContent: 'center', marginTop: 18 },
+  logo: { width: 220, height: 196, alignSelf: 'center', marginVertical: space(12) },
+  errorBox: { backgroundColor: palette.accent, borderRadius: 18, paddingVertical: space(8), paddingHorizontal: space(14), marginBottom: space(8) },
+  errorText: { color: palette.onFill, textAlign: 'center', fontFamily: fonts.regular, fontSize: typeSize(13) },
+  line: { fontFamily: fonts.light, fontSize: typeSize(15), color: palette.text, textAlign: 'center', marginTop: space(6) },
+  boxes: { flexDirection: 'row', justifyContent: 'center', marginTop: space(18) },
   box: {
     width: 44,
     height: 52,
     marginHorizontal: 5,
-    borderWidth: 1,
-    borderColor: colours.accent,
     borderRadius: 6,
     textAlign: 'center',
     fontFamily: fonts.regular,
-    fontSize: 22,
-    color: colours.text,
+    fontSize: typeSize(22),
   },
 });

@@ -1,24 +1,19 @@
 import type { RegisterField } from '@quorvane/contract';
 import { useEffect, useRef, useState } from 'react';
-import {
-  KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, TouchableWithoutFeedback, View,
-} from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useScenes } from '../../app/navigation';
-import type { RootCallbacks } from '../../app/session';
-import { BusyOverlay } from '../../components/BusyOverlay';
-import { ScreenHeader } from '../../components/ScreenHeader';
-import { colours } from '../../components/theme';
-import { WheelPicker } from '../../components/WheelPicker';
-import { callService } from '../../service/client';
-import { REGISTER_CROP, selectImage, uploadProfileImage, type SelectedImage } from '../../service/photos';
-import { FormChoice, FormField, formStyles, ImageControl, UNIVERSITY_NAMES } from './formParts';
-import { dismissKeyboard } from '../../components/keyboard';
+import { useScenes } from '../../platform/navigation';
+import type { RootCallbacks } from '../../platform/session';
+import { uploadProfileImage, type SelectedImage } from '../../service/photos';
+import { useServiceCall } from '../../service/useServiceCall';
+import { Button } from '../../ui/Button';
+import { Field, PasswordField } from '../../ui/Field';
+import { FormScreen } from '../../ui/Screen';
+import { ScreenHeader } from '../../ui/ScreenHeader';
+import { Heading, Notice } from '../../ui/Texts';
+import { NO_UNIVERSITY, ProfileFields } from './ProfileFields';
 
 export type RegisterScreenProps = Pick<RootCallbacks, 'auth' | 'register'>;
 
-export const NO_UNIVERSITY = 'Select University';
 export const MIN_PASSWORD = 8;
 export const PASSWORD_SHORT = 'Passwords not long enough!';
 export const PASSWORD_DIFFERS = "Passwords don't match!";
@@ -67,9 +62,8 @@ export function RegisterScreen({ register }: RegisterScreenProps) {
   const [texts, setTexts] = useState<Texts>(EMPTY);
   const [labels, setLabels] = useState<Labels>({});
   const [image, setImage] = useState<SelectedImage | null>(null);
-  const [passwordMessage, setPasswordMessage] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
-  const [picking, setPicking] = useState(false);
+  // The message line shows the local password checks.
+  const signUp = useServiceCall();
   const verifiedUser = useRef<string | null>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
@@ -80,29 +74,16 @@ export function RegisterScreen({ register }: RegisterScreenProps) {
     if (field === 'email' || field === 'username') setLabels((l) => ({ ...l, [field]: '' }));
   };
 
-  const chooseUniversity = ([chosen]: [string]) => {
-    setTexts((t) => ({ ...t, university: chosen === NO_UNIVERSITY ? '' : chosen }));
-    setPicking(false);
-  };
+  const chooseUniversity = (chosen: string) => setTexts((t) => ({ ...t, university: chosen === NO_UNIVERSITY ? '' : chosen }));
 
-  const pickImage = () => {
-    void selectImage(REGISTER_CROP).then((picked) => {
-      if (picked) setImage(picked);
-    });
-  };
-
-  const closeBusy = () => setBusy(false);
+  const closeBusy = signUp.done;
 
   const handleSubmit = () => {
     const problem = passwordProblem(texts.password, texts.password_confirmation);
-    if (problem) {
-      setPasswordMessage(problem);
-      return;
-    }
-    setPasswordMessage(null);
-    setBusy(true);
+    signUp.setMessage(problem);
+    if (problem) return;
     const username = texts.username;
-    void callService('register', false, { ...texts }, {
+    signUp.call('register', false, { ...texts }, {
       reply: (reply) => {
         setLabels({});
         if (reply.status === 'error') {
@@ -135,83 +116,41 @@ export function RegisterScreen({ register }: RegisterScreenProps) {
     });
   };
 
-  const outside = () => {
-    dismissKeyboard();
-    setPicking(false);
-  };
-
   return (
-    <SafeAreaView style={styles.screen} testID="register-screen">
-      <ScreenHeader onBack={() => scenes.open('Login')} />
-      <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-        <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.scroll}>
-          <TouchableWithoutFeedback onPress={outside} accessible={false}>
-            <View>
-              <Text style={formStyles.heading} accessibilityRole="header">
-                Register An Account
-              </Text>
-              <ImageControl uri={image?.uri ?? null} onPress={pickImage} />
-              <FormField placeholder="Forename" maxLength={18} value={texts.forename ?? ''} onChangeText={edit('forename')} label={labels.forename} testID="register-forename" />
-              <FormField placeholder="Surname" maxLength={18} value={texts.surname ?? ''} onChangeText={edit('surname')} label={labels.surname} testID="register-surname" />
-              <FormChoice text={texts.university || NO_UNIVERSITY} label={labels.university} onPress={() => setPicking(true)} testID="register-university" />
-              <FormField placeholder="College (optional)" maxLength={20} value={texts.college ?? ''} onChangeText={edit('college')} testID="register-college" />
-              <FormField placeholder="Course" maxLength={20} value={texts.course ?? ''} onChangeText={edit('course')} label={labels.course} testID="register-course" />
-              <FormField
-                placeholder="Year of Study  (1, 2, 3 etc)"
-                maxLength={4}
-                keyboardType="numeric"
-                value={texts.year ?? ''}
-                onChangeText={edit('year')}
-                label={labels.year}
-                testID="register-year"
-              />
-              <FormField
-                placeholder="Email"
-                autoCapitalize="none"
-                keyboardType="email-address"
-                value={texts.email ?? ''}
-                onChangeText={edit('email')}
-                label={labels.email}
-                testID="register-email"
-              />
-              <FormField placeholder="Username" maxLength={20} autoCapitalize="none" value={texts.username ?? ''} onChangeText={edit('username')} label={labels.username} testID="register-username" />
-              <FormField placeholder="Password" secureTextEntry autoCapitalize="none" value={texts.password ?? ''} onChangeText={edit('password')} label={labels.password} testID="register-password" />
-              <FormField
-                placeholder="Password Confirmation"
-                secureTextEntry
-                autoCapitalize="none"
-                value={texts.password_confirmation ?? ''}
-                onChangeText={edit('password_confirmation')}
-                label={labels.password_confirmation}
-                testID="register-password-confirmation"
-              />
-            </View>
-          </TouchableWithoutFeedback>
-          {passwordMessage ? (
-            <Text style={formStyles.message} testID="register-password-message">
-              {passwordMessage}
-            </Text>
-          ) : null}
-          <Pressable style={formStyles.button} onPress={handleSubmit} accessibilityRole="button" testID="register-submit">
-            <Text style={formStyles.buttonText}>Sign Up</Text>
-          </Pressable>
-        </ScrollView>
-      </KeyboardAvoidingView>
-      <WheelPicker
-        visible={picking}
-        title={NO_UNIVERSITY}
-        items={UNIVERSITY_NAMES}
-        selected={texts.university || null}
-        onConfirm={chooseUniversity}
-        onCancel={() => setPicking(false)}
-        testID="university-picker"
+    <FormScreen testID="register-screen" header={<ScreenHeader onBack={() => scenes.open('Login')} />} busy={signUp.busy} busyTestID="register-busy">
+      <Heading size="form">Register An Account</Heading>
+      <ProfileFields
+        form="register"
+        photo={image?.uri ?? null}
+        onImage={setImage}
+        values={{
+          forename: texts.forename ?? '', surname: texts.surname ?? '', college: texts.college ?? '', course: texts.course ?? '', year: texts.year ?? '',
+        }}
+        university={texts.university ?? ''}
+        onChange={edit}
+        onUniversity={chooseUniversity}
+        labels={labels}
       />
-      {busy ? <BusyOverlay testID="register-busy" /> : null}
-    </SafeAreaView>
+      <Field
+        placeholder="Email"
+        autoCapitalize="none"
+        keyboardType="email-address"
+        value={texts.email ?? ''}
+        onChangeText={edit('email')}
+        label={labels.email}
+        testID="register-email"
+      />
+      <Field placeholder="Username" maxLength={20} autoCapitalize="none" value={texts.username ?? ''} onChangeText={edit('username')} label={labels.username} testID="register-username" />
+      <PasswordField placeholder="Password" value={texts.password ?? ''} onChangeText={edit('password')} label={labels.password} testID="register-password" />
+      <PasswordField
+        placeholder="Password Confirmation"
+        value={texts.password_confirmation ?? ''}
+        onChangeText={edit('password_confirmation')}
+        label={labels.password_confirmation}
+        testID="register-password-confirmation"
+      />
+      <Notice text={signUp.message} testID="register-password-message" />
+      <Button title="Sign Up" size="form" onPress={handleSubmit} testID="register-submit" />
+    </FormScreen>
   );
 }
-
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colours.background },
-  scroll: { paddingHorizontal: 28, paddingBottom: 24 },
-});

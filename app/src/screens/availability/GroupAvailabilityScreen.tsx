@@ -1,19 +1,20 @@
 import type { SlotSelection } from '@quorvane/contract';
-import dayjs from 'dayjs';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { closeHint, HINTS, shouldShowHint } from '../../app/hints';
-import { useSceneParams, useScenes } from '../../app/navigation';
-import { usePortraitLock } from '../../app/orientation';
-import type { RootCallbacks } from '../../app/session';
-import { AvailabilityCalculator } from '../../components/AvailabilityCalculator';
-import { HintBubble } from '../../components/HintBubble';
-import { confirmYesNo, PopupDialog, type PopupDialogHandle } from '../../components/PopupDialog';
-import { ScreenHeader } from '../../components/ScreenHeader';
-import { colours } from '../../components/theme';
+import { localDate } from '../../platform/dates';
+import { HINTS } from '../../platform/hints';
+import { useSceneParams, useScenes } from '../../platform/navigation';
+import { usePortraitLock } from '../../platform/orientation';
+import type { RootCallbacks } from '../../platform/session';
+import { useFirstUseHint } from '../../platform/useFirstUseHint';
 import { callService } from '../../service/client';
+import { HintBubble } from '../../ui/HintBubble';
+import { confirmYesNo, PopupDialog, type PopupDialogHandle } from '../../ui/PopupDialog';
+import { Screen } from '../../ui/Screen';
+import { ScreenHeader } from '../../ui/ScreenHeader';
+import { space } from '../../ui/theme';
+import { AvailabilityCalculator } from './AvailabilityCalculator';
 
 export type GroupAvailabilityScreenProps = Pick<RootCallbacks, 'auth'>;
 
@@ -31,17 +32,12 @@ export function GroupAvailabilityScreen({ auth }: GroupAvailabilityScreenProps) 
   const { linkupId } = useSceneParams();
   const [admin, setAdmin] = useState<unknown>(null);
   const [eventDates, setEventDates] = useState<unknown>(null);
-  const [firstHint, setFirstHint] = useState(false);
-  const [secondHint, setSecondHint] = useState(false);
+  const firstHint = useFirstUseHint(HINTS.availability);
+  // Raised by each choice of a meeting length.
+  const secondHint = useFirstUseHint(HINTS.availabilitySecond, false);
   // The update's reply message is kept, not shown.
   const message = useRef<unknown>(undefined);
   const dialog = useRef<PopupDialogHandle>(null);
-
-  useEffect(() => {
-    void shouldShowHint(HINTS.availability).then((show) => {
-      if (show) setFirstHint(true);
-    });
-  }, []);
 
   usePortraitLock();
 
@@ -57,13 +53,6 @@ export function GroupAvailabilityScreen({ auth }: GroupAvailabilityScreenProps) 
     });
   }, [auth, linkupId, scenes]);
 
-  const handleDuration = () => {
-    // A failed read or a closed hint leaves the hint as it is.
-    void shouldShowHint(HINTS.availabilitySecond).then((show) => {
-      if (show) setSecondHint(true);
-    });
-  };
-
   const updateLinkup = ([[, start, end], date]: SlotSelection) => {
     void callService('updateLinkupSlot', auth(), { start_time: start, end_time: end, date, linkup_id: linkupId }, {
       reply: (reply) => {
@@ -77,41 +66,29 @@ export function GroupAvailabilityScreen({ auth }: GroupAvailabilityScreenProps) 
     confirmYesNo(dialog.current, confirmText(selection[0][0], selection[1]), () => updateLinkup(selection));
   };
 
-  const closeFirst = () => {
-    setFirstHint(false);
-    void closeHint(HINTS.availability);
-  };
-  const closeSecond = () => {
-    setSecondHint(false);
-    void closeHint(HINTS.availabilitySecond);
-  };
-
   return (
-    <SafeAreaView style={styles.screen} testID="availability-screen">
-      <ScreenHeader title="Group Availability" onBack={scenes.back} />
+    <Screen testID="availability-screen" header={<ScreenHeader title="Group Availability" onBack={scenes.back} />} overlay={<PopupDialog ref={dialog} />}>
       <View style={styles.body}>
         <AvailabilityCalculator
           admin={admin}
           eventDates={eventDates}
-          today={dayjs().format('YYYY-MM-DD')}
+          today={localDate()}
           handleSelection={handleSelection}
-          handleDuration={handleDuration}
+          handleDuration={secondHint.check}
         />
-        {firstHint ? <HintBubble lines={FIRST_HINT} onClose={closeFirst} arrow="up" style={styles.firstHint} testID="availability-hint" /> : null}
-        {secondHint ? (
+        {firstHint.shown ? <HintBubble lines={FIRST_HINT} onClose={firstHint.close} arrow="up" style={styles.firstHint} testID="availability-hint" /> : null}
+        {secondHint.shown ? (
           <View style={styles.centre} pointerEvents="box-none">
-            <HintBubble lines={SECOND_HINT} onClose={closeSecond} testID="availability-second-hint" />
+            <HintBubble lines={SECOND_HINT} onClose={secondHint.close} testID="availability-second-hint" />
           </View>
         ) : null}
       </View>
-      <PopupDialog ref={dialog} />
-    </SafeAreaView>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colours.background },
   body: { flex: 1 },
   firstHint: { position: 'absolute', top: 84, left: 16, right: 16 },
-  centre: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16 },
+  centre: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', paddingHorizontal: space(16) },
 });

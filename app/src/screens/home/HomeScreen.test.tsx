@@ -3,18 +3,18 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
-import type { SceneKey } from '../../app/navigation';
-import { scenes } from '../../app/scenes';
-import { createSession } from '../../app/session';
-import { settings } from '../../app/settings';
+import type { SceneKey } from '../../platform/navigation';
+import { scenes } from '../../root/scenes';
+import { createSession } from '../../platform/session';
+import { settings } from '../../platform/settings';
 import { QUOTES } from '../../data/quotes';
 import { installRecordedFetch, type ScriptedReply } from '../../../test/recordedFetch';
 import { advance, renderApp, settle } from '../../../test/renderApp';
 import { DELETE_QUESTION, HINT_LINES, LOGOUT_QUESTION } from './HomeScreen';
 
 // The maker's web address is a build setting; here it can be changed per test.
-jest.mock('../../app/settings', () => {
-  const actual = jest.requireActual('../../app/settings');
+jest.mock('../../platform/settings', () => {
+  const actual = jest.requireActual('../../platform/settings');
   return { ...actual, settings: { ...actual.settings, webUrl: 'https://maker.example' } };
 });
 const mutableSettings = settings as { webUrl: string | null };

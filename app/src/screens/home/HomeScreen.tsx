@@ -1,33 +1,25 @@
 import type { InvitationRecord, UserRecord } from '@quorvane/contract';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  Image,
-  ImageBackground,
-  Linking,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-  type LayoutChangeEvent,
-} from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { useEffect, useRef, useState } from 'react';
+import { Image, ImageBackground, Linking, ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
-import { closeHint, HINTS, shouldShowHint } from '../../app/hints';
-import { useScenes, type SceneKey } from '../../app/navigation';
-import { usePortraitLock } from '../../app/orientation';
-import type { RootCallbacks } from '../../app/session';
-import { settings } from '../../app/settings';
-import { removeValue, STORAGE_KEYS } from '../../app/storage';
-import { BusyOverlay } from '../../components/BusyOverlay';
-import { HintBubble } from '../../components/HintBubble';
-import { images } from '../../components/images';
-import { confirmYesNo, PopupDialog, type PopupDialogHandle } from '../../components/PopupDialog';
-import { ScreenHeader } from '../../components/ScreenHeader';
-import { colours, fonts, SMALL_WINDOW_HEIGHT } from '../../components/theme';
 import { NUMBER_OF_QUOTES, QUOTES } from '../../data/quotes';
+import { HINTS } from '../../platform/hints';
+import { useScenes, type SceneKey } from '../../platform/navigation';
+import { usePortraitLock } from '../../platform/orientation';
+import type { RootCallbacks } from '../../platform/session';
+import { settings } from '../../platform/settings';
+import { removeValue, STORAGE_KEYS } from '../../platform/storage';
+import { useFirstUseHint } from '../../platform/useFirstUseHint';
 import { callService } from '../../service/client';
+import { BusyOverlay } from '../../ui/BusyOverlay';
+import { Button, IconButton, Tappable } from '../../ui/Button';
+import { HintBubble } from '../../ui/HintBubble';
+import { images } from '../../ui/images';
+import { confirmYesNo, PopupDialog, type PopupDialogHandle } from '../../ui/PopupDialog';
+import { Screen } from '../../ui/Screen';
+import { ScreenHeader } from '../../ui/ScreenHeader';
+import { fonts, palette, space, typeSize } from '../../ui/theme';
+import { useSmallWindow } from '../../ui/window';
 
 export type HomeScreenProps = Pick<RootCallbacks, 'auth' | 'refreshAuth'>;
 
@@ -58,7 +50,7 @@ const text = (value: unknown): string => (value === null || value === undefined 
 
 export function HomeScreen({ auth, refreshAuth }: HomeScreenProps) {
   const scenes = useScenes();
-  const small = useWindowDimensions().height <= SMALL_WINDOW_HEIGHT;
+  const small = useSmallWindow();
   const [loading, setLoading] = useState(true);
   const [userData, setUserData] = useState<Partial<UserRecord>>({});
   const [quote, setQuote] = useState<string | null>(null);
@@ -66,7 +58,8 @@ export function HomeScreen({ auth, refreshAuth }: HomeScreenProps) {
   const [invitations, setInvitations] = useState<InvitationRecord[] | null>(null);
   const [invitationsCount, setInvitationsCount] = useState<number | string | null>(null);
   const [openSettingsPanel, setOpenSettingsPanel] = useState(false);
-  const [alertFirst, setAlertFirst] = useState(false);
+  // Decided as Home opens, before its calls go out.
+  const hint = useFirstUseHint(HINTS.home);
   const dialog = useRef<PopupDialogHandle>(null);
 
   // Where "My Schedule" sits, so the hint's arrow can point at it.
@@ -76,13 +69,8 @@ export function HomeScreen({ auth, refreshAuth }: HomeScreenProps) {
 
   usePortraitLock();
 
-  const loadInitialState = useCallback(() => {
-    void shouldShowHint(HINTS.home).then(setAlertFirst);
-  }, []);
-
-  // Opening: the hint, then the three calls at once.
+  // Opening: the three calls at once.
   useEffect(() => {
-    loadInitialState();
     let ready: ReturnType<typeof setTimeout> | undefined;
     void callService('currentUser', auth(), {}, {
       reply: (user) => {
@@ -113,12 +101,7 @@ export function HomeScreen({ auth, refreshAuth }: HomeScreenProps) {
       failed: () => refreshAuth(),
     });
     return () => clearTimeout(ready);
-  }, [auth, refreshAuth, loadInitialState]);
-
-  const closeMessage = () => {
-    setAlertFirst(false);
-    void closeHint(HINTS.home);
-  };
+  }, [auth, refreshAuth]);
 
   const handleSupport = () => {
     const { faq, support } = supportPages(settings.webUrl);
@@ -163,24 +146,18 @@ export function HomeScreen({ auth, refreshAuth }: HomeScreenProps) {
   const cardText = [styles.cardLine, small && styles.cardLineSmall];
 
   const settingsButton = (
-    <Pressable
-      onPress={() => setOpenSettingsPanel(true)}
-      accessibilityRole="button"
-      accessibilityLabel="Settings"
-      testID="home-settings"
-      hitSlop={10}
-    >
+    <IconButton label="Settings" onPress={() => setOpenSettingsPanel(true)} testID="home-settings" hitSlop={10}>
       <Image source={images.settings} style={styles.settingsIcon} />
       {invitations ? (
         <View style={styles.badge} testID="home-badge">
           <Text style={styles.badgeText}>{invitationsCount}</Text>
         </View>
       ) : null}
-    </Pressable>
+    </IconButton>
   );
 
   return (
-    <SafeAreaView style={styles.screen} testID="home-screen">
+    <Screen testID="home-screen">
       <View onLayout={(e) => setHeaderHeight(e.nativeEvent.layout.height)}>
         <ScreenHeader right={settingsButton} />
       </View>
@@ -205,30 +182,22 @@ export function HomeScreen({ auth, refreshAuth }: HomeScreenProps) {
             ) : null}
             <Text style={cardText} numberOfLines={2}>{`${text(userData.course)}, Year ${text(userData.year)}`}</Text>
           </View>
-          <Pressable
-            onPress={open('EditDetails')}
-            style={styles.editButton}
-            accessibilityRole="button"
-            accessibilityLabel="Edit details"
-            testID="home-edit"
-            hitSlop={6}
-          >
+          <IconButton label="Edit details" onPress={open('EditDetails')} style={styles.editButton} testID="home-edit" hitSlop={6}>
             <Image source={images.view} style={styles.editIcon} />
             <Image source={images.pencil} style={styles.editIcon} />
-          </Pressable>
+          </IconButton>
         </ImageBackground>
         </View>
 
-        <Pressable
+        <Button
+          title="My Schedule"
           onPress={open('Schedule')}
           onLayout={onScheduleLayout}
+          leading={<Image source={images.schedule} style={styles.scheduleIcon} />}
           style={styles.scheduleButton}
-          accessibilityRole="button"
+          textStyle={[styles.scheduleText, small && styles.scheduleTextSmall]}
           testID="home-schedule"
-        >
-          <Image source={images.schedule} style={styles.scheduleIcon} />
-          <Text style={[styles.scheduleText, small && styles.scheduleTextSmall]}>My Schedule</Text>
-        </Pressable>
+        />
 
         <View style={styles.menu}>
           <MenuItem icon={images.myLinkups} lines={['My ', ' LinkUps']} onPress={open('MyLinkups')} testID="home-my-linkups" small={small} />
@@ -254,16 +223,9 @@ export function HomeScreen({ auth, refreshAuth }: HomeScreenProps) {
         <View style={styles.panel} testID="settings-panel">
           <View style={styles.panelHeader}>
             <Text style={styles.panelTitle}>Settings</Text>
-            <Pressable
-              onPress={() => setOpenSettingsPanel(false)}
-              style={styles.panelClose}
-              accessibilityRole="button"
-              accessibilityLabel="Close"
-              testID="settings-close"
-              hitSlop={10}
-            >
+            <IconButton label="Close" onPress={() => setOpenSettingsPanel(false)} style={styles.panelClose} testID="settings-close" hitSlop={10}>
               <Image source={images.close} style={styles.panelCloseIcon} />
-            </Pressable>
+            </IconButton>
           </View>
           <View style={styles.panelItems}>
             <PanelItem label={`LinkUp Invitations (${text(invitationsCount)})`} onPress={open('Invitations')} testID="settings-invitations" />
@@ -272,27 +234,31 @@ export function HomeScreen({ auth, refreshAuth }: HomeScreenProps) {
             <PanelItem label="Privacy Policy" onPress={open('Privacy')} testID="settings-privacy" />
           </View>
           <View style={styles.panelFooter}>
-            <Pressable onPress={logout} style={styles.logoutButton} accessibilityRole="button" testID="settings-logout">
-              <Text style={styles.logoutText}>Logout</Text>
-            </Pressable>
-            <Pressable onPress={deleteAccount} style={styles.deleteButton} accessibilityRole="button" testID="settings-delete">
-              <Text style={styles.deleteText}>Delete Account</Text>
-            </Pressable>
+            <Button title="Logout" onPress={logout} style={styles.logoutButton} textStyle={styles.logoutText} testID="settings-logout" />
+            <Button
+              title="Delete Account"
+              variant="plain"
+              tone="muted"
+              onPress={deleteAccount}
+              style={styles.deleteButton}
+              textStyle={styles.deleteText}
+              testID="settings-delete"
+            />
           </View>
           <PopupDialog ref={dialog} />
         </View>
       ) : null}
 
-      {alertFirst ? (
+      {hint.shown ? (
         <HintBubble
           lines={HINT_LINES}
-          onClose={closeMessage}
+          onClose={hint.close}
           arrow="up"
           style={[styles.hint, { top: headerHeight + scheduleBottom - scrollY }]}
           testID="home-hint"
         />
       ) : null}
-    </SafeAreaView>
+    </Screen>
   );
 }
 
@@ -306,27 +272,24 @@ interface MenuItemProps {
 
 function MenuItem({ icon, lines, onPress, testID, small }: MenuItemProps) {
   return (
-    <Pressable onPress={onPress} style={styles.menuItem} accessibilityRole="button" testID={testID}>
+    <Tappable onPress={onPress} style={styles.menuItem} testID={testID}>
       <Image source={icon} style={small ? styles.menuIconSmall : styles.menuIcon} />
       {lines.map((line, i) => (
         <Text key={i} style={[styles.menuText, small && styles.menuTextSmall]}>
           {line}
         </Text>
       ))}
-    </Pressable>
+    </Tappable>
   );
 }
 
 function PanelItem({ label, onPress, testID }: { label: string; onPress: () => void; testID: string }) {
   return (
-    <Pressable onPress={onPress} style={styles.panelItem} accessibilityRole="button" testID={testID}>
-      <Text style={styles.panelItemText}>{label}</Text>
-    </Pressable>
+    <Button title={label} variant="plain" tone="text" onPress={onPress} style={styles.panelItem} textStyle={styles.panelItemText} testID={testID} />
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colours.background },
   settingsIcon: { width: 28, height: 28 },
   badge: {
     position: 'absolute',
@@ -335,69 +298,68 @@ const styles = StyleSheet.create({
     minWidth: 18,
     height: 18,
     borderRadius: 9,
-    paddingHorizontal: 4,
-    backgroundColor: '#8B0000',
+    paddingHorizontal: space(4),
+    backgroundColor: palette.error,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  badgeText: { color: '#fff', fontSize: 11, fontFamily: fonts.regular },
-  scroll: { paddingBottom: 24 },
-  card: { flexDirection: 'row', alignItems: 'center', paddingVertical: 20, paddingHorizontal: 16, minHeight: 140, overflow: 'hidden' },
-  photo: { width: 80, height: 80, borderRadius: 12, backgroundColor: '#E4E6EE' },
-  cardText: { flex: 1, marginLeft: 14, paddingRight: 28 },
-  cardLine: { fontSize: 14, lineHeight: 20, fontFamily: fonts.light, color: colours.text },
-  cardLineSmall: { fontSize: 12, lineHeight: 17 },
-  username: { color: colours.muted },
-  name: { fontFamily: fonts.regular, fontSize: 16 },
+  badgeText: { color: palette.onFill, fontSize: typeSize(11), fontFamily: fonts.regular },
+  scroll: { paddingBottom: space(24) },
+  card: { flexDirection: 'row', alignItems: 'center', paddingVertical: space(20), paddingHorizontal: space(16), minHeight: 140, overflow: 'hidden' },
+  photo: { width: 80, height: 80, borderRadius: 12, backgroundColor: palette.faint },
+  cardText: { flex: 1, marginLeft: space(14), paddingRight: space(28) },
+  cardLine: { fontSize: typeSize(14), lineHeight: 20, fontFamily: fonts.light, color: palette.text },
+  cardLineSmall: { fontSize: typeSize(12), lineHeight: 17 },
+  username: { color: palette.muted },
+  name: { fontFamily: fonts.regular, fontSize: typeSize(16) },
   editButton: {
     position: 'absolute',
     right: 12,
     bottom: 12,
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: '#fff',
+    backgroundColor: palette.surface,
     borderRadius: 14,
-    paddingHorizontal: 8,
-    paddingVertical: 4,
-    gap: 4,
+    paddingHorizontal: space(8),
+    paddingVertical: space(4),
+    gap: space(4),
   },
   editIcon: { width: 16, height: 16 },
   scheduleButton: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    marginHorizontal: 20,
-    marginTop: 18,
-    paddingVertical: 14,
+    marginHorizontal: space(20),
+    marginTop: space(18),
+    paddingVertical: space(14),
     borderRadius: 26,
-    backgroundColor: colours.accent,
   },
-  scheduleIcon: { width: 24, height: 24, marginRight: 10 },
-  scheduleText: { color: '#fff', fontSize: 18, fontFamily: fonts.regular },
-  scheduleTextSmall: { fontSize: 15 },
-  menu: { flexDirection: 'row', marginTop: 22, paddingHorizontal: 8 },
-  menuItem: { flex: 1, alignItems: 'center', paddingVertical: 6 },
-  menuIcon: { width: 60, height: 60, marginBottom: 8 },
-  menuIconSmall: { width: 46, height: 46, marginBottom: 6 },
-  menuText: { fontSize: 14, lineHeight: 18, fontFamily: fonts.regular, color: colours.text, textAlign: 'center' },
-  menuTextSmall: { fontSize: 12, lineHeight: 15 },
-  quoteArea: { marginTop: 26, marginHorizontal: 24 },
-  quote: { fontSize: 17, lineHeight: 25, fontFamily: fonts.lightItalic, color: colours.text },
-  quoteSmall: { fontSize: 14, lineHeight: 20 },
-  attribution: { marginTop: 8, textAlign: 'right', fontSize: 15, fontFamily: fonts.light, color: colours.muted },
-  attributionSmall: { fontSize: 13 },
-  panel: { ...StyleSheet.absoluteFill, backgroundColor: '#fff', zIndex: 20 },
-  panelHeader: { height: 56, alignItems: 'center', justifyContent: 'center', borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#C8C8CC' },
-  panelTitle: { fontSize: 20, fontFamily: fonts.regular, color: colours.text },
+  scheduleIcon: { width: 24, height: 24, marginRight: space(10) },
+  scheduleText: { fontSize: typeSize(18) },
+  scheduleTextSmall: { fontSize: typeSize(15) },
+  menu: { flexDirection: 'row', marginTop: space(22), paddingHorizontal: space(8) },
+  menuItem: { flex: 1, alignItems: 'center', paddingVertical: space(6) },
+  menuIcon: { width: 60, height: 60, marginBottom: space(8) },
+  menuIconSmall: { width: 46, height: 46, marginBottom: space(6) },
+  menuText: { fontSize: typeSize(14), lineHeight: 18, fontFamily: fonts.regular, color: palette.text, textAlign: 'center' },
+  menuTextSmall: { fontSize: typeSize(12), lineHeight: 15 },
+  quoteArea: { marginTop: space(26), marginHorizontal: space(24) },
+  quote: { fontSize: typeSize(17), lineHeight: 25, fontFamily: fonts.lightItalic, color: palette.text },
+  quoteSmall: { fontSize: typeSize(14), lineHeight: 20 },
+  attribution: { marginTop: space(8), textAlign: 'right', fontSize: typeSize(15), fontFamily: fonts.light, color: palette.muted },
+  attributionSmall: { fontSize: typeSize(13) },
+  panel: { ...StyleSheet.absoluteFill, backgroundColor: palette.surface, zIndex: 20 },
+  panelHeader: { height: 56, alignItems: 'center', justifyContent: 'center', borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: palette.divider },
+  panelTitle: { fontSize: typeSize(20), fontFamily: fonts.regular, color: palette.text },
   panelClose: { position: 'absolute', right: 14, top: 0, bottom: 0, justifyContent: 'center' },
   panelCloseIcon: { width: 22, height: 22 },
-  panelItems: { marginTop: 8 },
-  panelItem: { paddingVertical: 18, paddingHorizontal: 24, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#DDDDE2' },
-  panelItemText: { fontSize: 17, fontFamily: fonts.light, color: colours.text },
-  panelFooter: { marginTop: 'auto', alignItems: 'center', paddingBottom: 28 },
-  logoutButton: { width: '80%', backgroundColor: colours.accent, borderRadius: 24, paddingVertical: 13, alignItems: 'center' },
-  logoutText: { color: '#fff', fontSize: 17, fontFamily: fonts.regular },
-  deleteButton: { marginTop: 12, paddingVertical: 8, paddingHorizontal: 16 },
-  deleteText: { color: colours.muted, fontSize: 15, fontFamily: fonts.light },
+  panelItems: { marginTop: space(8) },
+  panelItem: { paddingVertical: space(18), paddingHorizontal: space(24), borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: palette.rowDivider },
+  panelItemText: { fontSize: typeSize(17), fontFamily: fonts.light },
+  panelFooter: { marginTop: 'auto', alignItems: 'center', paddingBottom: space(28) },
+  logoutButton: { width: '80%', borderRadius: 24, paddingVertical: 13 },
+  logoutText: { fontSize: typeSize(17) },
+  deleteButton: { marginTop: space(12), paddingVertical: space(8), paddingHorizontal: space(16) },
+  deleteText: { fontSize: typeSize(15), fontFamily: fonts.light },
   hint: { position: 'absolute', left: 20, right: 20, zIndex: 30 },
 });

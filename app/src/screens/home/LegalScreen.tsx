@@ -1,11 +1,11 @@
 import { ScrollView, StyleSheet, Text } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useScenes } from '../../app/navigation';
-import type { RootCallbacks } from '../../app/session';
-import { ScreenHeader } from '../../components/ScreenHeader';
-import { colours, fonts } from '../../components/theme';
 import { PRIVACY, TERMS, type LegalBlock, type LegalPage } from '../../data/legal';
+import { useScenes } from '../../platform/navigation';
+import type { RootCallbacks } from '../../platform/session';
+import { Screen } from '../../ui/Screen';
+import { ScreenHeader } from '../../ui/ScreenHeader';
+import { fonts, palette, space, typeSize } from '../../ui/theme';
 
 export type LegalScreenProps = Pick<RootCallbacks, 'auth'>;
 
@@ -13,14 +13,13 @@ export type LegalScreenProps = Pick<RootCallbacks, 'auth'>;
 function LegalScreen({ page, testID }: { page: LegalPage; testID: string }) {
   const scenes = useScenes();
   return (
-    <SafeAreaView style={styles.screen} testID={testID}>
-      <ScreenHeader title={page.title} onBack={scenes.back} />
+    <Screen testID={testID} header={<ScreenHeader title={page.title} onBack={scenes.back} />}>
       <ScrollView contentContainerStyle={styles.content}>
         {page.blocks.map((block, i) => (
           <Block key={i} block={block} />
         ))}
       </ScrollView>
-    </SafeAreaView>
+    </Screen>
   );
 }
 
@@ -49,9 +48,8 @@ export function PrivacyScreen(_props: LegalScreenProps) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colours.background },
-  content: { paddingHorizontal: 20, paddingTop: 16, paddingBottom: 32 },
-  date: { fontSize: 14, fontFamily: fonts.regular, color: colours.text },
-  paragraph: { fontSize: 16, lineHeight: 26, fontFamily: fonts.light, color: colours.text, marginVertical: 8 },
-  section: { fontSize: 20, fontFamily: fonts.regular, color: colours.text, marginTop: 18, marginBottom: 6 },
+  content: { paddingHorizontal: space(20), paddingTop: space(16), paddingBottom: space(32) },
+  date: { fontSize: typeSize(14), fontFamily: fonts.regular, color: palette.text },
+  paragraph: { fontSize: typeSize(16), lineHeight: 26, fontFamily: fonts.light, color: palette.text, marginVertical: space(8) },
+  section: { fontSize: typeSize(20), fontFamily: fonts.regular, color: palette.text, marginTop: space(18), marginBottom: space(6) },
 });

@@ -1,13 +1,16 @@
 import { useState } from 'react';
-import { KeyboardAvoidingView, Platform, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { View } from 'react-native';
 
-import { useSceneParams, useScenes } from '../../app/navigation';
-import type { RootCallbacks } from '../../app/session';
-import { BusyOverlay } from '../../components/BusyOverlay';
-import { ScreenHeader } from '../../components/ScreenHeader';
-import { callService } from '../../service/client';
-import { AccentButton, DismissKeyboard, Heading, linkupStyles, MessageLine, UnderlinedField } from './parts';
+import { useSceneParams, useScenes } from '../../platform/navigation';
+import type { RootCallbacks } from '../../platform/session';
+import { useServiceCall } from '../../service/useServiceCall';
+import { BusyOverlay } from '../../ui/BusyOverlay';
+import { Button } from '../../ui/Button';
+import { Field } from '../../ui/Field';
+import { Screen } from '../../ui/Screen';
+import { ScreenHeader } from '../../ui/ScreenHeader';
+import { Heading, MessageLine } from '../../ui/Texts';
+import { linkupStyles } from './styles';
 
 export type AddUserScreenProps = Pick<RootCallbacks, 'auth'>;
 
@@ -26,43 +29,37 @@ export function AddUserScreen({ auth }: AddUserScreenProps) {
   const scenes = useScenes();
   const { linkup_id: linkupId, linkup_title: linkupTitle } = useSceneParams();
   const [username, setUsername] = useState<string | null>(null);
-  const [loading, setLoading] = useState(false);
-  const [message, setMessage] = useState<string | null>(null);
+  const invite = useServiceCall();
 
   const heading = inviteHeading(linkupTitle);
 
   const handleSubmit = () => {
-    setLoading(true);
     // No check here: an empty field goes too, and the service's answer is shown.
-    void callService('invitation', auth(), { username, linkup_id: linkupId }, {
-      reply: (reply) => {
-        setLoading(false);
-        setMessage(typeof reply?.message === 'string' ? reply.message : null);
-        if (reply?.status === 'success') setUsername('');
-      },
+    invite.submit('invitation', auth(), { username, linkup_id: linkupId }, (reply) => {
+      invite.done();
+      invite.setMessage(typeof reply?.message === 'string' ? reply.message : null);
+      if (reply?.status === 'success') setUsername('');
     });
   };
 
   return (
-    <SafeAreaView style={linkupStyles.screen} testID="add-user-screen">
-      <KeyboardAvoidingView style={linkupStyles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-        <ScreenHeader onBack={scenes.back} />
-        <DismissKeyboard style={linkupStyles.content}>
-          <View style={linkupStyles.form}>
-            {heading.length > 0 ? <Heading testID="add-user-heading">{heading.join('\n')}</Heading> : null}
-            <UnderlinedField
-              value={username ?? ''}
-              onChangeText={setUsername}
-              placeholder="Enter username"
-              centred
-              testID="add-user-username"
-            />
-            {loading ? <BusyOverlay testID="add-user-busy" /> : null}
-          </View>
-          <MessageLine message={message} testID="add-user-message" />
-          <AccentButton title="Add Member" onPress={handleSubmit} testID="add-user-submit" />
-        </DismissKeyboard>
-      </KeyboardAvoidingView>
-    </SafeAreaView>
+    <Screen testID="add-user-screen" header={<ScreenHeader onBack={scenes.back} />} keyboard bodyStyle={linkupStyles.content}>
+      <View style={linkupStyles.form}>
+        {heading.length > 0 ? <Heading testID="add-user-heading">{heading.join('\n')}</Heading> : null}
+        <Field
+          size="wide"
+          value={username ?? ''}
+          onChangeText={setUsername}
+          placeholder="Enter username"
+          autoCapitalize="none"
+          centred
+          pencil={false}
+          testID="add-user-username"
+        />
+        {invite.busy ? <BusyOverlay testID="add-user-busy" /> : null}
+      </View>
+      <MessageLine message={invite.message} testID="add-user-message" />
+      <Button title="Add Member" size="action" onPress={handleSubmit} testID="add-user-submit" />
+    </Screen>
   );
 }

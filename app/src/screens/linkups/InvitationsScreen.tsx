@@ -1,15 +1,19 @@
 import type { Id, InvitationRecord } from '@quorvane/contract';
 import { useEffect, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useScenes } from '../../app/navigation';
-import type { RootCallbacks } from '../../app/session';
-import { BusyOverlay } from '../../components/BusyOverlay';
-import { ScreenHeader } from '../../components/ScreenHeader';
-import { colours, fonts } from '../../components/theme';
+import { useScenes } from '../../platform/navigation';
+import type { RootCallbacks } from '../../platform/session';
 import { callService } from '../../service/client';
-import { Heading, linkupStyles, MessageLine, shown } from './parts';
+import { useServiceCall } from '../../service/useServiceCall';
+import { BusyOverlay } from '../../ui/BusyOverlay';
+import { Button } from '../../ui/Button';
+import { Screen } from '../../ui/Screen';
+import { ScreenHeader } from '../../ui/ScreenHeader';
+import { Heading, MessageLine } from '../../ui/Texts';
+import { palette, space, typeSize } from '../../ui/theme';
+import { linkupIdOf, shown } from './replies';
+import { linkupStyles } from './styles';
 
 export type InvitationsScreenProps = Pick<RootCallbacks, 'auth'>;
 
@@ -34,8 +38,7 @@ function invitationsOf(reply: unknown): Invitation[] {
 export function InvitationsScreen({ auth }: InvitationsScreenProps) {
   const scenes = useScenes();
   const [invitations, setInvitations] = useState<Invitation[]>([]);
-  const [loading, setLoading] = useState(false);
-  const [message, setMessage] = useState<string | null>(null);
+  const answer = useServiceCall();
 
   useEffect(() => {
     const toLogin = () => scenes.open('Login');
@@ -52,41 +55,26 @@ export function InvitationsScreen({ auth }: InvitationsScreenProps) {
     });
   };
 
+  // A refused acceptance leaves the invitation listed; the service says why.
   const accept = (invitation: Invitation) => {
-    setMessage(null);
-    setLoading(true);
-    void callService('joinLinkup', auth(), { linkup_code: invitation.code, invitation_token: invitation.token }, {
-      reply: (reply) => {
-        if (reply.status === 'error') {
-          setLoading(false);
-          // The invitation stays listed; the service says why.
-          setMessage(typeof reply.message === 'string' ? reply.message : null);
-          return;
-        }
-        if (reply.linkup_id === undefined || reply.linkup_id === null) {
-          throw new Error('join reply without a linkup_id');
-        }
-        openLinkup(reply.linkup_id);
-      },
-    });
+    answer.setMessage(null);
+    answer.submit('joinLinkup', auth(), { linkup_code: invitation.code, invitation_token: invitation.token }, (reply) =>
+      openLinkup(linkupIdOf(reply, 'join')),
+    );
   };
 
   const decline = (invitation: Invitation, position: number) => {
-    setMessage(null);
-    setLoading(true);
+    answer.setMessage(null);
     // Gone at once, whatever the service answers; the next fetch shows it again if it is still held.
     setInvitations((list) => list.filter((_, index) => index !== position));
-    void callService('decline', auth(), { linkup_code: invitation.code, invitation_token: invitation.token }, {
-      reply: () => setLoading(false),
-    });
+    answer.call('decline', auth(), { linkup_code: invitation.code, invitation_token: invitation.token }, { reply: answer.done });
   };
 
   return (
-    <SafeAreaView style={linkupStyles.screen} testID="invitations-screen">
-      <ScreenHeader onBack={() => scenes.open('Home')} />
+    <Screen testID="invitations-screen" header={<ScreenHeader onBack={() => scenes.open('Home')} />}>
       <View style={linkupStyles.content}>
         <Heading>LinkUp Invitations</Heading>
-        <MessageLine message={message} testID="invitations-message" style={message ? undefined : styles.noMessage} />
+        <MessageLine message={answer.message} testID="invitations-message" style={answer.message ? undefined : styles.noMessage} />
         <ScrollView contentContainerStyle={styles.list}>
           {invitations.map((invitation, position) => (
             <InvitationRow
@@ -97,9 +85,9 @@ export function InvitationsScreen({ auth }: InvitationsScreenProps) {
             />
           ))}
         </ScrollView>
-        {loading ? <BusyOverlay testID="invitations-busy" /> : null}
+        {answer.busy ? <BusyOverlay testID="invitations-busy" /> : null}
       </View>
-    </SafeAreaView>
+    </Screen>
   );
 }
 
@@ -108,29 +96,23 @@ function InvitationRow({ title, onAccept, onDecline }: { title: string; onAccept
     <View style={styles.row} testID="invitation-row">
       <Text style={[linkupStyles.italic, linkupStyles.centre, styles.title]}>{title}</Text>
       <View style={styles.buttons}>
-        <Pressable style={[styles.button, styles.accept]} onPress={onAccept} accessibilityRole="button" testID="invitation-accept">
-          <Text style={styles.buttonText}>Accept</Text>
-        </Pressable>
-        <Pressable style={[styles.button, styles.decline]} onPress={onDecline} accessibilityRole="button" testID="invitation-decline">
-          <Text style={styles.buttonText}>Decline</Text>
-        </Pressable>
+        <Button title="Accept" tone="accept" onPress={onAccept} style={styles.button} textStyle={styles.buttonText} testID="invitation-accept" />
+        <Button title="Decline" onPress={onDecline} style={styles.button} textStyle={styles.buttonText} testID="invitation-decline" />
       </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  list: { paddingBottom: 24 },
-  noMessage: { minHeight: 0, marginTop: 0 },
+  list: { paddingBottom: space(24) },
+  noMessage: { minHeight: 0, marginTop: space(0) },
   row: {
-    paddingVertical: 14,
+    paddingVertical: space(14),
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: colours.muted,
+    borderBottomColor: palette.muted,
   },
-  title: { fontSize: 18, marginBottom: 10 },
-  buttons: { flexDirection: 'row', justifyContent: 'center', gap: 16 },
-  button: { borderRadius: 18, paddingVertical: 8, paddingHorizontal: 22 },
-  accept: { backgroundColor: '#2E9E5B' },
-  decline: { backgroundColor: colours.accent },
-  buttonText: { color: '#fff', fontFamily: fonts.regular, fontSize: 15 },
+  title: { fontSize: typeSize(18), marginBottom: space(10) },
+  buttons: { flexDirection: 'row', justifyContent: 'center', gap: space(16) },
+  button: { borderRadius: 18, paddingVertical: space(8), paddingHorizontal: space(22) },
+  buttonText: { fontSize: typeSize(15) },
 });

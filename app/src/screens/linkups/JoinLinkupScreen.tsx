@@ -1,14 +1,20 @@
 import type { Id } from '@quorvane/contract';
 import { useEffect, useState } from 'react';
-import { KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { StyleSheet, View } from 'react-native';
 
-import { useScenes } from '../../app/navigation';
-import type { RootCallbacks } from '../../app/session';
-import { BusyOverlay } from '../../components/BusyOverlay';
-import { ScreenHeader } from '../../components/ScreenHeader';
+import { useScenes } from '../../platform/navigation';
+import type { RootCallbacks } from '../../platform/session';
 import { callService } from '../../service/client';
-import { AccentButton, DismissKeyboard, Heading, linkupStyles, MessageLine, UnderlinedField } from './parts';
+import { useServiceCall } from '../../service/useServiceCall';
+import { BusyOverlay } from '../../ui/BusyOverlay';
+import { Button } from '../../ui/Button';
+import { Field } from '../../ui/Field';
+import { Screen } from '../../ui/Screen';
+import { ScreenHeader } from '../../ui/ScreenHeader';
+import { Heading, MessageLine } from '../../ui/Texts';
+import { space } from '../../ui/theme';
+import { linkupIdOf } from './replies';
+import { linkupStyles } from './styles';
 
 export type JoinLinkupScreenProps = Pick<RootCallbacks, 'auth'>;
 
@@ -16,8 +22,7 @@ export type JoinLinkupScreenProps = Pick<RootCallbacks, 'auth'>;
 export function JoinLinkupScreen({ auth }: JoinLinkupScreenProps) {
   const scenes = useScenes();
   const [code, setCode] = useState<string | null>(null);
-  const [loading, setLoading] = useState(false);
-  const [message, setMessage] = useState<string | null>(null);
+  const join = useServiceCall();
 
   // Only confirms that the token is still accepted.
   useEffect(() => {
@@ -33,51 +38,27 @@ export function JoinLinkupScreen({ auth }: JoinLinkupScreenProps) {
 
   const handleSubmit = () => {
     if (!code) {
-      setMessage('Please enter a LinkUp code');
+      join.setMessage('Please enter a LinkUp code');
       return;
     }
-    setMessage(null);
-    setLoading(true);
+    join.setMessage(null);
     // Sent as typed: the code's form is the service's business.
-    void callService('joinLinkup', auth(), { linkup_code: code }, {
-      reply: (reply) => {
-        if (reply.status === 'error') {
-          setLoading(false);
-          setMessage(String(reply.message ?? ''));
-          return;
-        }
-        if (reply.linkup_id === undefined || reply.linkup_id === null) {
-          throw new Error('join reply without a linkup_id');
-        }
-        getAdmin(reply.linkup_id);
-      },
-    });
+    join.submit('joinLinkup', auth(), { linkup_code: code }, (reply) => getAdmin(linkupIdOf(reply, 'join')));
   };
 
   return (
-    <SafeAreaView style={linkupStyles.screen} testID="join-linkup-screen">
-      <KeyboardAvoidingView style={linkupStyles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-        <ScreenHeader onBack={scenes.back} />
-        <DismissKeyboard style={linkupStyles.content}>
-          <View style={linkupStyles.form}>
-            <Heading>Join a LinkUp</Heading>
-            <UnderlinedField
-              value={code ?? ''}
-              onChangeText={setCode}
-              placeholder="LinkUp Code"
-              pencil
-              testID="linkup-code"
-            />
-          </View>
-          <View style={styles.strip}>{loading ? <BusyOverlay testID="join-linkup-busy" /> : null}</View>
-          <MessageLine message={message} testID="join-linkup-message" />
-          <AccentButton title="Join" onPress={handleSubmit} testID="linkup-join" />
-        </DismissKeyboard>
-      </KeyboardAvoidingView>
-    </SafeAreaView>
+    <Screen testID="join-linkup-screen" header={<ScreenHeader onBack={scenes.back} />} keyboard bodyStyle={linkupStyles.content}>
+      <View style={linkupStyles.form}>
+        <Heading>Join a LinkUp</Heading>
+        <Field size="wide" value={code ?? ''} onChangeText={setCode} placeholder="LinkUp Code" autoCapitalize="none" testID="linkup-code" />
+      </View>
+      <View style={styles.strip}>{join.busy ? <BusyOverlay testID="join-linkup-busy" /> : null}</View>
+      <MessageLine message={join.message} testID="join-linkup-message" />
+      <Button title="Join" size="action" onPress={handleSubmit} testID="linkup-join" />
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  strip: { height: 32, marginTop: 6 },
+  strip: { height: 32, marginTop: space(6) },
 });

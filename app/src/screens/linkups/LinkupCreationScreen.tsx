@@ -1,14 +1,19 @@
 import { useEffect, useState } from 'react';
-import { KeyboardAvoidingView, Platform, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { View } from 'react-native';
 
-import { useScenes } from '../../app/navigation';
-import { usePortraitLock } from '../../app/orientation';
-import type { RootCallbacks } from '../../app/session';
-import { BusyOverlay } from '../../components/BusyOverlay';
-import { ScreenHeader } from '../../components/ScreenHeader';
+import { useScenes } from '../../platform/navigation';
+import { usePortraitLock } from '../../platform/orientation';
+import type { RootCallbacks } from '../../platform/session';
 import { callService } from '../../service/client';
-import { AccentButton, DismissKeyboard, Heading, linkupStyles, MessageLine, UnderlinedField } from './parts';
+import { useServiceCall } from '../../service/useServiceCall';
+import { BusyOverlay } from '../../ui/BusyOverlay';
+import { Button } from '../../ui/Button';
+import { Field } from '../../ui/Field';
+import { Screen } from '../../ui/Screen';
+import { ScreenHeader } from '../../ui/ScreenHeader';
+import { Heading, MessageLine } from '../../ui/Texts';
+import { linkupIdOf } from './replies';
+import { linkupStyles } from './styles';
 
 export type LinkupCreationScreenProps = Pick<RootCallbacks, 'auth'>;
 
@@ -16,8 +21,7 @@ export type LinkupCreationScreenProps = Pick<RootCallbacks, 'auth'>;
 export function LinkupCreationScreen({ auth }: LinkupCreationScreenProps) {
   const scenes = useScenes();
   const [name, setName] = useState('');
-  const [loading, setLoading] = useState(false);
-  const [message, setMessage] = useState<string | null>(null);
+  const create = useServiceCall();
 
   usePortraitLock();
 
@@ -29,49 +33,26 @@ export function LinkupCreationScreen({ auth }: LinkupCreationScreenProps) {
   const handleSubmit = () => {
     // Not trimmed: a name of spaces is the service's to judge.
     if (name === '') {
-      setMessage('Please enter a LinkUp name.');
+      create.setMessage('Please enter a LinkUp name.');
       return;
     }
-    setMessage(null);
-    setLoading(true);
-    void callService('createLinkup', auth(), { linkup_title: name }, {
-      reply: (reply) => {
-        if (reply.status === 'error') {
-          setLoading(false);
-          setMessage(String(reply.message ?? ''));
-          return;
-        }
-        if (reply.linkup_id === undefined || reply.linkup_id === null) {
-          // Nothing to open: counted as an unreadable reply.
-          throw new Error('create reply without a linkup_id');
-        }
-        setLoading(false);
-        scenes.open('LinkupHome', { linkupId: reply.linkup_id });
-      },
+    create.setMessage(null);
+    create.submit('createLinkup', auth(), { linkup_title: name }, (reply) => {
+      const linkupId = linkupIdOf(reply, 'create');
+      create.done();
+      scenes.open('LinkupHome', { linkupId });
     });
   };
 
   return (
-    <SafeAreaView style={linkupStyles.screen} testID="linkup-creation-screen">
-      <KeyboardAvoidingView style={linkupStyles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-        <ScreenHeader onBack={scenes.back} />
-        <DismissKeyboard style={linkupStyles.content}>
-          <View style={linkupStyles.form}>
-            <Heading>Create a LinkUp</Heading>
-            <UnderlinedField
-              value={name}
-              onChangeText={setName}
-              placeholder="LinkUp Name"
-              autoCapitalize="sentences"
-              pencil
-              testID="linkup-name"
-            />
-            {loading ? <BusyOverlay testID="linkup-creation-busy" /> : null}
-          </View>
-          <MessageLine message={message} testID="linkup-creation-message" />
-          <AccentButton title="Create" onPress={handleSubmit} testID="linkup-create" />
-        </DismissKeyboard>
-      </KeyboardAvoidingView>
-    </SafeAreaView>
+    <Screen testID="linkup-creation-screen" header={<ScreenHeader onBack={scenes.back} />} keyboard bodyStyle={linkupStyles.content}>
+      <View style={linkupStyles.form}>
+        <Heading>Create a LinkUp</Heading>
+        <Field size="wide" value={name} onChangeText={setName} placeholder="LinkUp Name" autoCapitalize="sentences" testID="linkup-name" />
+        {create.busy ? <BusyOverlay testID="linkup-creation-busy" /> : null}
+      </View>
+      <MessageLine message={create.message} testID="linkup-creation-message" />
+      <Button title="Create" size="action" onPress={handleSubmit} testID="linkup-create" />
+    </Screen>
   );
 }

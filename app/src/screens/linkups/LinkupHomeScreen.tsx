@@ -1,18 +1,23 @@
 import type { LinkupRecord } from '@quorvane/contract';
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { closeHint, HINTS, shouldShowHint } from '../../app/hints';
-import { useSceneParams, useScenes, type SceneKey } from '../../app/navigation';
-import { usePortraitLock } from '../../app/orientation';
-import type { RootCallbacks } from '../../app/session';
-import { HintBubble } from '../../components/HintBubble';
-import { confirmYesNo, PopupDialog, type PopupDialogHandle } from '../../components/PopupDialog';
-import { ScreenHeader } from '../../components/ScreenHeader';
-import { colours, fonts } from '../../components/theme';
+import { HINTS } from '../../platform/hints';
+import { useSceneParams, useScenes, type SceneKey } from '../../platform/navigation';
+import { usePortraitLock } from '../../platform/orientation';
+import type { RootCallbacks } from '../../platform/session';
+import { useFirstUseHint } from '../../platform/useFirstUseHint';
 import { callService } from '../../service/client';
-import { AccentButton, Heading, linkupStyles, shown, useSmallWindow } from './parts';
+import { Button, Tappable } from '../../ui/Button';
+import { HintBubble } from '../../ui/HintBubble';
+import { confirmYesNo, PopupDialog, type PopupDialogHandle } from '../../ui/PopupDialog';
+import { Screen } from '../../ui/Screen';
+import { ScreenHeader } from '../../ui/ScreenHeader';
+import { Heading } from '../../ui/Texts';
+import { fonts, palette, space, typeSize } from '../../ui/theme';
+import { useSmallWindow } from '../../ui/window';
+import { shown } from './replies';
+import { linkupStyles } from './styles';
 
 export type LinkupHomeScreenProps = Pick<RootCallbacks, 'auth'>;
 
@@ -31,30 +36,18 @@ export function LinkupHomeScreen({ auth }: LinkupHomeScreenProps) {
   const small = useSmallWindow();
   const { linkupId } = useSceneParams();
   const [linkup, setLinkup] = useState<Partial<LinkupRecord>>({});
-  const [hintShowing, setHintShowing] = useState(false);
+  const hint = useFirstUseHint(HINTS.linkupHome);
   const dialog = useRef<PopupDialogHandle>(null);
 
   usePortraitLock();
 
   useEffect(() => {
-    let open = true;
-    void shouldShowHint(HINTS.linkupHome).then((show) => {
-      if (open) setHintShowing(show);
-    });
     void callService('getLinkup', auth(), { linkup_id: linkupId }, {
       reply: (reply) => setLinkup(typeof reply === 'object' && reply !== null ? reply : {}),
     });
     // Only confirms that the token is still accepted.
     void callService('currentUser', auth(), {}, { failed: () => scenes.open('Login') });
-    return () => {
-      open = false;
-    };
   }, [auth, linkupId, scenes]);
-
-  const closeMessage = () => {
-    setHintShowing(false);
-    void closeHint(HINTS.linkupHome);
-  };
 
   const leaveLinkup = () => {
     // Whatever the service answers, the user is shown their remaining LinkUps.
@@ -65,8 +58,20 @@ export function LinkupHomeScreen({ auth }: LinkupHomeScreenProps) {
   const ready = linkup.id !== undefined && linkup.id !== null;
 
   return (
-    <SafeAreaView style={linkupStyles.screen} testID="linkup-home-screen">
-      <ScreenHeader onBack={() => scenes.open('Home')} />
+    <Screen
+      testID="linkup-home-screen"
+      header={<ScreenHeader onBack={() => scenes.open('Home')} />}
+      overlay={
+        <>
+          {hint.shown ? (
+            <View style={styles.hintLayer} pointerEvents="box-none">
+              <HintBubble lines={[LINKUP_HOME_HINT]} arrow="up" onClose={hint.close} testID="linkup-home-hint" />
+            </View>
+          ) : null}
+          <PopupDialog ref={dialog} />
+        </>
+      }
+    >
       <ScrollView contentContainerStyle={[linkupStyles.content, styles.content]}>
         <Heading testID="linkup-home-title">{shown(linkup.linkup_title)}</Heading>
         <Text style={[styles.code, small && styles.codeSmall]} testID="linkup-home-code" selectable>
@@ -74,54 +79,47 @@ export function LinkupHomeScreen({ auth }: LinkupHomeScreenProps) {
         </Text>
         <View style={styles.menu}>
           {MENU.map((entry) => (
-            <Pressable
+            <Tappable
               key={entry.scene}
               style={({ pressed }) => [styles.entry, pressed && styles.entryPressed]}
               disabled={!ready}
               onPress={() => {
                 if (ready) scenes.open(entry.scene, { linkupTitle: shown(linkup.linkup_title), linkupId: linkup.id });
               }}
-              accessibilityRole="button"
               accessibilityState={{ disabled: !ready }}
               testID={entry.testID}
             >
               <Text style={[styles.entryText, small && styles.entryTextSmall]}>{entry.title}</Text>
-            </Pressable>
+            </Tappable>
           ))}
         </View>
-        <AccentButton
+        <Button
           title="Leave LinkUp"
+          tone="text"
+          size="action"
           onPress={() => confirmYesNo(dialog.current, 'Are you sure?', leaveLinkup)}
           testID="linkup-leave"
-          style={styles.leave}
         />
       </ScrollView>
-      {hintShowing ? (
-        <View style={styles.hintLayer} pointerEvents="box-none">
-          <HintBubble lines={[LINKUP_HOME_HINT]} arrow="up" onClose={closeMessage} testID="linkup-home-hint" />
-        </View>
-      ) : null}
-      <PopupDialog ref={dialog} />
-    </SafeAreaView>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  content: { paddingBottom: 32 },
-  code: { textAlign: 'center', color: colours.muted, fontFamily: fonts.light, fontSize: 17 },
-  codeSmall: { fontSize: 14 },
-  menu: { marginTop: 28, marginBottom: 20 },
+  content: { paddingBottom: space(32) },
+  code: { textAlign: 'center', color: palette.muted, fontFamily: fonts.light, fontSize: typeSize(17) },
+  codeSmall: { fontSize: typeSize(14) },
+  menu: { marginTop: space(28), marginBottom: space(20) },
   entry: {
     borderWidth: 1,
-    borderColor: colours.accent,
+    borderColor: palette.accent,
     borderRadius: 12,
-    paddingVertical: 18,
-    marginVertical: 8,
+    paddingVertical: space(18),
+    marginVertical: space(8),
     alignItems: 'center',
   },
-  entryPressed: { backgroundColor: '#fbeae5' },
-  entryText: { color: colours.text, fontFamily: fonts.regular, fontSize: 19 },
-  entryTextSmall: { fontSize: 16 },
-  leave: { backgroundColor: colours.text },
+  entryPressed: { backgroundColor: palette.entryPressed },
+  entryText: { color: palette.text, fontFamily: fonts.regular, fontSize: typeSize(19) },
+  entryTextSmall: { fontSize: typeSize(16) },
   hintLayer: { position: 'absolute', left: 20, right: 20, top: 250, alignItems: 'center' },
 });

@@ -1,17 +1,21 @@
 import type { Id, MemberUser } from '@quorvane/contract';
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useSceneParams, useScenes } from '../../app/navigation';
-import type { RootCallbacks } from '../../app/session';
-import { BusyOverlay } from '../../components/BusyOverlay';
-import { images } from '../../components/images';
-import { confirmYesNo, PopupDialog, type PopupDialogHandle } from '../../components/PopupDialog';
-import { ScreenHeader } from '../../components/ScreenHeader';
-import { colours, fonts } from '../../components/theme';
+import { useSceneParams, useScenes } from '../../platform/navigation';
+import type { RootCallbacks } from '../../platform/session';
 import { callService } from '../../service/client';
-import { AccentButton, Heading, linkupStyles, shown, useSmallWindow } from './parts';
+import { BusyOverlay } from '../../ui/BusyOverlay';
+import { Button, IconButton, Tappable } from '../../ui/Button';
+import { images } from '../../ui/images';
+import { confirmYesNo, PopupDialog, type PopupDialogHandle } from '../../ui/PopupDialog';
+import { Screen } from '../../ui/Screen';
+import { ScreenHeader } from '../../ui/ScreenHeader';
+import { Heading } from '../../ui/Texts';
+import { fonts, palette, space, typeSize } from '../../ui/theme';
+import { useSmallWindow } from '../../ui/window';
+import { shown } from './replies';
+import { linkupStyles } from './styles';
 
 export type LinkupMembersScreenProps = Pick<RootCallbacks, 'auth'>;
 
@@ -80,8 +84,26 @@ export function LinkupMembersScreen({ auth }: LinkupMembersScreenProps) {
   };
 
   return (
-    <SafeAreaView style={linkupStyles.screen} testID="linkup-members-screen">
-      <ScreenHeader onBack={scenes.back} />
+    <Screen
+      testID="linkup-members-screen"
+      header={<ScreenHeader onBack={scenes.back} />}
+      overlay={
+        <>
+          {selected ? (
+            <UserPanel
+              user={selected}
+              admin={admin}
+              // Another member's answer is never shown as this one's.
+              muted={panelData && panelData.userId === selected.id ? panelData.muted : 'waiting'}
+              loading={panelLoading}
+              onClose={() => setSelected(null)}
+              onMute={(mute) => confirmYesNo(dialog.current, 'Are you sure?', () => muteMember(selected, mute))}
+            />
+          ) : null}
+          <PopupDialog ref={dialog} />
+        </>
+      }
+    >
       <View style={linkupStyles.content}>
         <Heading testID="members-title">{shown(linkupTitle)}</Heading>
         <Text style={styles.subtitle}>Group Members</Text>
@@ -91,37 +113,21 @@ export function LinkupMembersScreen({ auth }: LinkupMembersScreenProps) {
           ))}
           {listLoading ? <ActivityIndicator style={styles.listBusy} testID="members-busy" /> : null}
         </ScrollView>
-        <AccentButton
+        <Button
           title="Add Member"
+          size="action"
           onPress={() => scenes.open('AddUser', { linkup_id: linkupId, linkup_title: linkupTitle })}
           testID="members-add"
         />
       </View>
-      {selected ? (
-        <UserPanel
-          user={selected}
-          admin={admin}
-          // Another member's answer is never shown as this one's.
-          muted={panelData && panelData.userId === selected.id ? panelData.muted : 'waiting'}
-          loading={panelLoading}
-          onClose={() => setSelected(null)}
-          onMute={(mute) => confirmYesNo(dialog.current, 'Are you sure?', () => muteMember(selected, mute))}
-        />
-      ) : null}
-      <PopupDialog ref={dialog} />
-    </SafeAreaView>
+    </Screen>
   );
 }
 
 function MemberRow({ user, first, onPress }: { user: MemberUser; first: boolean; onPress: () => void }) {
   const small = useSmallWindow();
   return (
-    <Pressable
-      style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
-      onPress={onPress}
-      accessibilityRole="button"
-      testID={`member-row-${String(user.id)}`}
-    >
+    <Tappable style={({ pressed }) => [styles.row, pressed && styles.rowPressed]} onPress={onPress} testID={`member-row-${String(user.id)}`}>
       <Image source={photoOf(user)} style={styles.rowPhoto} />
       <View style={styles.rowText}>
         <Text style={[styles.name, small && styles.nameSmall]} testID="member-name">
@@ -129,7 +135,7 @@ function MemberRow({ user, first, onPress }: { user: MemberUser; first: boolean;
         </Text>
         <Text style={[linkupStyles.italic, styles.username]}>{shown(user.username)}</Text>
       </View>
-    </Pressable>
+    </Tappable>
   );
 }
 
@@ -150,9 +156,9 @@ function UserPanel({ user, admin, muted, loading, onClose, onMute }: UserPanelPr
     <View style={styles.panel} testID="user-panel">
       <View style={styles.panelTop}>
         <Image source={images.headerLogo} style={styles.panelLogo} resizeMode="contain" />
-        <Pressable onPress={onClose} accessibilityRole="button" accessibilityLabel="Close" testID="user-panel-close" hitSlop={12}>
+        <IconButton label="Close" onPress={onClose} testID="user-panel-close" hitSlop={12}>
           <Image source={images.close} style={styles.closeIcon} />
-        </Pressable>
+        </IconButton>
       </View>
       <ScrollView contentContainerStyle={styles.panelBody}>
         <Image source={photoOf(user)} style={styles.panelPhoto} />
@@ -168,7 +174,7 @@ function UserPanel({ user, admin, muted, loading, onClose, onMute }: UserPanelPr
           ) : muted === null ? null : (
             <View style={styles.muteBlock}>
               <Text style={styles.panelLine} testID="user-panel-muted">{`Muted: ${muted ? 'Yes' : 'No'}`}</Text>
-              <AccentButton title={muted ? 'Unmute' : 'Mute'} onPress={() => onMute(!muted)} testID="user-panel-mute" />
+              <Button title={muted ? 'Unmute' : 'Mute'} size="action" onPress={() => onMute(!muted)} testID="user-panel-mute" />
             </View>
           )
         ) : null}
@@ -179,36 +185,36 @@ function UserPanel({ user, admin, muted, loading, onClose, onMute }: UserPanelPr
 }
 
 const styles = StyleSheet.create({
-  subtitle: { textAlign: 'center', color: colours.muted, fontFamily: fonts.lightItalic, fontSize: 17, marginBottom: 8 },
+  subtitle: { textAlign: 'center', color: palette.muted, fontFamily: fonts.lightItalic, fontSize: typeSize(17), marginBottom: space(8) },
   list: { flex: 1 },
-  listBusy: { marginVertical: 12 },
+  listBusy: { marginVertical: space(12) },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingVertical: 10,
+    paddingVertical: space(10),
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: colours.muted,
+    borderBottomColor: palette.muted,
   },
-  rowPressed: { backgroundColor: '#f4f4f6' },
-  rowPhoto: { width: 48, height: 48, borderRadius: 24, backgroundColor: '#eee' },
-  rowText: { marginLeft: 14, flex: 1 },
-  name: { color: colours.text, fontFamily: fonts.regular, fontSize: 17 },
-  nameSmall: { fontSize: 14 },
-  username: { fontSize: 14, color: colours.muted },
-  panel: { ...StyleSheet.absoluteFill, backgroundColor: colours.background, zIndex: 20 },
+  rowPressed: { backgroundColor: palette.rowPressed },
+  rowPhoto: { width: 48, height: 48, borderRadius: 24, backgroundColor: palette.photoPlaceholder },
+  rowText: { marginLeft: space(14), flex: 1 },
+  name: { color: palette.text, fontFamily: fonts.regular, fontSize: typeSize(17) },
+  nameSmall: { fontSize: typeSize(14) },
+  username: { fontSize: typeSize(14), color: palette.muted },
+  panel: { ...StyleSheet.absoluteFill, backgroundColor: palette.background, zIndex: 20 },
   panelTop: {
     flexDirection: 'row',
     justifyContent: 'space-between',
     alignItems: 'center',
-    paddingHorizontal: 16,
-    paddingTop: 12,
+    paddingHorizontal: space(16),
+    paddingTop: space(12),
   },
   panelLogo: { width: 90, height: 28 },
   closeIcon: { width: 20, height: 20 },
-  panelBody: { alignItems: 'center', paddingHorizontal: 24, paddingVertical: 20 },
-  panelPhoto: { width: 160, height: 160, borderRadius: 80, backgroundColor: '#eee', marginBottom: 18 },
-  panelName: { color: colours.text, fontFamily: fonts.regular, fontSize: 20, textAlign: 'center', marginBottom: 8 },
-  panelLine: { color: colours.text, fontFamily: fonts.light, fontSize: 17, textAlign: 'center', marginVertical: 3 },
-  panelWait: { marginTop: 16 },
-  muteBlock: { marginTop: 16, alignItems: 'center' },
+  panelBody: { alignItems: 'center', paddingHorizontal: space(24), paddingVertical: space(20) },
+  panelPhoto: { width: 160, height: 160, borderRadius: 80, backgroundColor: palette.photoPlaceholder, marginBottom: space(18) },
+  panelName: { color: palette.text, fontFamily: fonts.regular, fontSize: typeSize(20), textAlign: 'center', marginBottom: space(8) },
+  panelLine: { color: palette.text, fontFamily: fonts.light, fontSize: typeSize(17), textAlign: 'center', marginVertical: 3 },
+  panelWait: { marginTop: space(16) },
+  muteBlock: { marginTop: space(16), alignItems: 'center' },
 });

@@ -3,7 +3,6 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import type { ScriptedReply } from '../../../test/recordedFetch';
 import { settle } from '../../../test/renderApp';
 import { sent, showScene } from '../../../test/renderScene';
-import { meetingClock } from './MeetingTimeScreen';
 
 let log: jest.SpyInstance;
 beforeEach(() => {
@@ -20,19 +19,6 @@ const open = (linkup: ScriptedReply, admin: ScriptedReply) => showScene('Meeting
 const text = (testID: string) => screen.getByTestId(testID).props.children;
 
 describe('the meeting time', () => {
-  it.each([
-    ['2026-12-23T14:05:00', '14:05 pm'],
-    ['2026-12-23T09:30:00', '9:30 am'],
-    ['2026-12-23T00:15:00', '0:15 am'],
-    ['2026-12-23T12:00:00', '12:00 pm'],
-  ])('%s shows as %s', (value, shown) => {
-    expect(meetingClock(value)).toBe(shown);
-  });
-
-  it.each([null, undefined, '', 'not a time'])('%p counts as not set', (value) => {
-    expect(meetingClock(value)).toBeNull();
-  });
-
   it('sends getLinkup and the admin check together, the check with the id unencoded in its query', async () => {
     const { net } = await showScene('MeetingTime', { linkupId: 'a b&c' }, [{ json: record() }, { json: { admin: false } }]);
     expect(sent(net)).toEqual([

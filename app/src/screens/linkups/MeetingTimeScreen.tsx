@@ -1,32 +1,26 @@
 import type { LinkupRecord } from '@quorvane/contract';
-import dayjs from 'dayjs';
 import { useEffect, useState } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useSceneParams, useScenes } from '../../app/navigation';
-import { usePortraitLock } from '../../app/orientation';
-import type { RootCallbacks } from '../../app/session';
-import { BusyOverlay } from '../../components/BusyOverlay';
-import { ScreenHeader } from '../../components/ScreenHeader';
-import { colours, fonts } from '../../components/theme';
+import { meetingClock } from '../../platform/dates';
+import { useSceneParams, useScenes } from '../../platform/navigation';
+import { usePortraitLock } from '../../platform/orientation';
+import type { RootCallbacks } from '../../platform/session';
 import { callService } from '../../service/client';
-import { AccentButton, DismissKeyboard, Heading, linkupStyles, MessageLine, UnderlinedField, useSmallWindow } from './parts';
+import { BusyOverlay } from '../../ui/BusyOverlay';
+import { Button } from '../../ui/Button';
+import { BoxField, Field } from '../../ui/Field';
+import { Screen } from '../../ui/Screen';
+import { ScreenHeader } from '../../ui/ScreenHeader';
+import { Heading, MessageLine } from '../../ui/Texts';
+import { fonts, palette, space, typeSize } from '../../ui/theme';
+import { useSmallWindow } from '../../ui/window';
+import { linkupStyles } from './styles';
 
 export type MeetingTimeScreenProps = Pick<RootCallbacks, 'auth'>;
 
 /** Null, missing and the empty text all mean "not set". */
 const isSet = (value: unknown): value is string | number => (typeof value === 'string' && value !== '') || typeof value === 'number';
-
-/**
- * A meeting time as the screen shows it: the 24-hour hour without a leading
- * zero and an am/pm marker ("14:05 pm"); null when unset or unreadable.
- */
-export function meetingClock(value: unknown): string | null {
-  if (!isSet(value)) return null;
-  const time = dayjs(value);
-  return time.isValid() ? time.format('H:mm a') : null;
-}
 
 /** When and where the LinkUp meets; the admin edits the place and notes, everyone else reads them. */
 export function MeetingTimeScreen({ auth }: MeetingTimeScreenProps) {
@@ -87,69 +81,63 @@ export function MeetingTimeScreen({ auth }: MeetingTimeScreenProps) {
   const valueStyle = [styles.value, small && styles.valueSmall];
 
   return (
-    <SafeAreaView style={linkupStyles.screen} testID="meeting-time-screen">
-      <KeyboardAvoidingView style={linkupStyles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-        <ScreenHeader onBack={() => scenes.open('LinkupHome', { linkupId })} />
-        <View style={styles.body}>
-        <DismissKeyboard style={linkupStyles.content}>
-          <Heading testID="meeting-heading">{`Your ${typeof linkup.linkup_title === 'string' ? linkup.linkup_title : ''} LinkUp is:`}</Heading>
-          <ScrollView style={styles.blocks} keyboardShouldPersistTaps="handled">
-            <View style={styles.block}>
-              <Text style={valueStyle} testID="meeting-time">{timeLine}</Text>
-              <Text style={valueStyle} testID="meeting-date">{` ${date}`}</Text>
-            </View>
-            <View style={styles.block}>
-              <Text style={styles.label}>At:</Text>
-              {admin ? (
-                <UnderlinedField value={placeText ?? ''} onChangeText={setPlaceText} placeholder="Place" testID="meeting-place" />
-              ) : (
-                <Text style={valueStyle} testID="meeting-place-text">{readOnly(linkup.university)}</Text>
-              )}
-            </View>
-            <View style={styles.block}>
-              <Text style={styles.label}>Additional Notes:</Text>
-              {admin ? (
-                <TextInput
-                  style={styles.notes}
-                  value={notesText ?? ''}
-                  onChangeText={setNotesText}
-                  multiline
-                  textAlignVertical="top"
-                  accessibilityLabel="Additional Notes"
-                  testID="meeting-notes"
-                />
-              ) : (
-                <Text style={valueStyle} testID="meeting-notes-text">{readOnly(linkup.notes)}</Text>
-              )}
-            </View>
-          </ScrollView>
-          {message ? <MessageLine message={message} testID="meeting-message" /> : null}
-          {admin ? <AccentButton title="SAVE" onPress={updateLinkup} testID="meeting-save" /> : null}
-        </DismissKeyboard>
-        {/* Under the header, so the way back stays open while the service is asked. */}
-        {loading ? <BusyOverlay testID="meeting-busy" /> : null}
+    <Screen
+      testID="meeting-time-screen"
+      header={<ScreenHeader onBack={() => scenes.open('LinkupHome', { linkupId })} />}
+      keyboard
+      bodyStyle={linkupStyles.content}
+    >
+      <Heading testID="meeting-heading">{`Your ${typeof linkup.linkup_title === 'string' ? linkup.linkup_title : ''} LinkUp is:`}</Heading>
+      <ScrollView style={styles.blocks} keyboardShouldPersistTaps="handled">
+        <View style={styles.block}>
+          <Text style={valueStyle} testID="meeting-time">{timeLine}</Text>
+          <Text style={valueStyle} testID="meeting-date">{` ${date}`}</Text>
         </View>
-      </KeyboardAvoidingView>
-    </SafeAreaView>
+        <View style={styles.block}>
+          <Text style={styles.label}>At:</Text>
+          {admin ? (
+            <Field size="wide" value={placeText ?? ''} onChangeText={setPlaceText} placeholder="Place" autoCapitalize="none" pencil={false} testID="meeting-place" />
+          ) : (
+            <Text style={valueStyle} testID="meeting-place-text">{readOnly(linkup.university)}</Text>
+          )}
+        </View>
+        <View style={styles.block}>
+          <Text style={styles.label}>Additional Notes:</Text>
+          {admin ? (
+            <BoxField
+              style={styles.notes}
+              value={notesText ?? ''}
+              onChangeText={setNotesText}
+              multiline
+              textAlignVertical="top"
+              accessibilityLabel="Additional Notes"
+              testID="meeting-notes"
+            />
+          ) : (
+            <Text style={valueStyle} testID="meeting-notes-text">{readOnly(linkup.notes)}</Text>
+          )}
+        </View>
+      </ScrollView>
+      {message ? <MessageLine message={message} testID="meeting-message" /> : null}
+      {admin ? <Button title="SAVE" size="action" onPress={updateLinkup} testID="meeting-save" /> : null}
+      {/* Under the header, so the way back stays open while the service is asked. */}
+      {loading ? <BusyOverlay testID="meeting-busy" /> : null}
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  body: { flex: 1 },
   blocks: { flex: 1 },
-  block: { marginTop: 18 },
-  label: { color: colours.accent, fontFamily: fonts.regular, fontSize: 18, marginBottom: 4 },
-  value: { color: colours.text, fontFamily: fonts.light, fontSize: 17, lineHeight: 24 },
-  valueSmall: { fontSize: 14, lineHeight: 20 },
+  block: { marginTop: space(18) },
+  label: { color: palette.accent, fontFamily: fonts.regular, fontSize: typeSize(18), marginBottom: space(4) },
+  value: { color: palette.text, fontFamily: fonts.light, fontSize: typeSize(17), lineHeight: 24 },
+  valueSmall: { fontSize: typeSize(14), lineHeight: 20 },
   notes: {
     minHeight: 110,
-    borderWidth: 1,
-    borderColor: colours.accent,
     borderRadius: 8,
-    padding: 10,
-    color: colours.text,
+    padding: space(10),
     fontFamily: fonts.light,
-    fontSize: 16,
-    marginTop: 6,
+    fontSize: typeSize(16),
+    marginTop: space(6),
   },
 });

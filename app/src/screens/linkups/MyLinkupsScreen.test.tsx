@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { createSession } from '../../app/session';
-import { settings } from '../../app/settings';
+import { createSession } from '../../platform/session';
+import { settings } from '../../platform/settings';
 import { installRecordedFetch, type ScriptedReply } from '../../../test/recordedFetch';
 import { settle } from '../../../test/renderApp';
 import { renderScene } from '../../../test/renderScene';

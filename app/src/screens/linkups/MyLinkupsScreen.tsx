@@ -1,15 +1,18 @@
 import type { Id, LinkupRecord } from '@quorvane/contract';
 import { useEffect, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useScenes } from '../../app/navigation';
-import type { RootCallbacks } from '../../app/session';
-import { BusyOverlay } from '../../components/BusyOverlay';
-import { ScreenHeader } from '../../components/ScreenHeader';
-import { colours, fonts } from '../../components/theme';
+import { useScenes } from '../../platform/navigation';
+import type { RootCallbacks } from '../../platform/session';
 import { callService } from '../../service/client';
-import { AccentButton, Heading, linkupStyles, shown } from './parts';
+import { BusyOverlay } from '../../ui/BusyOverlay';
+import { Button, Tappable } from '../../ui/Button';
+import { Screen } from '../../ui/Screen';
+import { ScreenHeader } from '../../ui/ScreenHeader';
+import { Heading } from '../../ui/Texts';
+import { fonts, palette, space, typeSize } from '../../ui/theme';
+import { shown } from './replies';
+import { linkupStyles } from './styles';
 
 export type MyLinkupsScreenProps = Pick<RootCallbacks, 'auth'>;
 
@@ -30,8 +33,7 @@ export function MyLinkupsScreen({ auth }: MyLinkupsScreenProps) {
   }, [auth]);
 
   return (
-    <SafeAreaView style={linkupStyles.screen} testID="my-linkups-screen">
-      <ScreenHeader onBack={() => scenes.open('Home')} />
+    <Screen testID="my-linkups-screen" header={<ScreenHeader onBack={() => scenes.open('Home')} />}>
       <View style={linkupStyles.content}>
         <Heading>My LinkUps</Heading>
         <View style={styles.listArea}>
@@ -55,36 +57,31 @@ export function MyLinkupsScreen({ auth }: MyLinkupsScreenProps) {
           {/* Over the list only: the way back and "Create LinkUp" stay usable whatever the service does. */}
           {loading ? <BusyOverlay testID="my-linkups-busy" /> : null}
         </View>
-        <AccentButton title="Create LinkUp" onPress={() => scenes.open('LinkupCreation')} testID="my-linkups-create" />
+        <Button title="Create LinkUp" size="action" onPress={() => scenes.open('LinkupCreation')} testID="my-linkups-create" />
       </View>
-    </SafeAreaView>
+    </Screen>
   );
 }
 
 /** One LinkUp of the list: its title; a tap opens its home. */
 export function LinkupRow({ id, title, onPress }: { id: Id; title: string; onPress: () => void }) {
   return (
-    <Pressable
-      style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
-      onPress={onPress}
-      accessibilityRole="button"
-      testID={`linkup-row-${String(id)}`}
-    >
+    <Tappable style={({ pressed }) => [styles.row, pressed && styles.rowPressed]} onPress={onPress} testID={`linkup-row-${String(id)}`}>
       <Text style={styles.rowText}>{title}</Text>
-    </Pressable>
+    </Tappable>
   );
 }
 
 const styles = StyleSheet.create({
   listArea: { flex: 1 },
-  list: { paddingVertical: 8, flexGrow: 1 },
-  empty: { flex: 1, justifyContent: 'center', paddingVertical: 24 },
+  list: { paddingVertical: space(8), flexGrow: 1 },
+  empty: { flex: 1, justifyContent: 'center', paddingVertical: space(24) },
   row: {
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: colours.muted,
-    paddingVertical: 16,
-    paddingHorizontal: 8,
+    borderBottomColor: palette.muted,
+    paddingVertical: space(16),
+    paddingHorizontal: space(8),
   },
-  rowPressed: { backgroundColor: '#f4f4f6' },
-  rowText: { color: colours.text, fontFamily: fonts.regular, fontSize: 18 },
+  rowPressed: { backgroundColor: palette.rowPressed },
+  rowText: { color: palette.text, fontFamily: fonts.regular, fontSize: typeSize(18) },
 });

@@ -4,8 +4,8 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import dayjs from 'dayjs';
 import { StyleSheet } from 'react-native';
 
-import { createSession } from '../../app/session';
-import { settings } from '../../app/settings';
+import { createSession } from '../../platform/session';
+import { settings } from '../../platform/settings';
 import { installRecordedFetch, type ScriptedReply } from '../../../test/recordedFetch';
 import { advance, settle } from '../../../test/renderApp';
 import { renderScene } from '../../../test/renderScene';

@@ -1,17 +1,19 @@
 import type { CommitmentFieldErrors } from '@quorvane/contract';
-import dayjs from 'dayjs';
 import { useEffect, useReducer, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
-import { closeHint, HINTS, shouldShowHint } from '../../app/hints';
-import { useScenes } from '../../app/navigation';
-import { usePortraitLock } from '../../app/orientation';
-import type { RootCallbacks } from '../../app/session';
-import { BusyOverlay } from '../../components/BusyOverlay';
-import { HintBubble } from '../../components/HintBubble';
-import { colours, fonts } from '../../components/theme';
-import { callService } from '../../service/client';
+import { localDate } from '../../platform/dates';
+import { HINTS } from '../../platform/hints';
+import { useScenes } from '../../platform/navigation';
+import { usePortraitLock } from '../../platform/orientation';
+import type { RootCallbacks } from '../../platform/session';
+import { useFirstUseHint } from '../../platform/useFirstUseHint';
 import { emptyParent } from '../../service/commitments';
+import { useServiceCall } from '../../service/useServiceCall';
+import { BusyOverlay } from '../../ui/BusyOverlay';
+import { Button } from '../../ui/Button';
+import { HintBubble } from '../../ui/HintBubble';
+import { fonts, palette, space, typeSize } from '../../ui/theme';
 import { CommitmentForm } from './CommitmentForm';
 import { formReducer, initialForm, type FormState } from './formState';
 
@@ -22,8 +24,7 @@ export const SAVED_NOTICE_MS = 3000;
 export const FIRST_HINT = 'Use the repeat button to make this a frequent commitment (weekly etc).';
 export const SECOND_HINT = 'If you have this commitment another day/time during the week, enter it below.';
 
-const today = () => dayjs().format('YYYY-MM-DD');
-const openingForm = (): FormState => initialForm(emptyParent(today()));
+const openingForm = (): FormState => initialForm(emptyParent(localDate()));
 
 /** Entering commitments one after another: each save empties the form for the next. */
 export function CommitmentCreationScreen({ auth }: CommitmentCreationScreenProps) {
@@ -31,39 +32,32 @@ export function CommitmentCreationScreen({ auth }: CommitmentCreationScreenProps
   const [form, dispatch] = useReducer(formReducer, undefined, openingForm);
   const [errors, setErrors] = useState<CommitmentFieldErrors>({});
   const [checkFields, setCheckFields] = useState(false);
-  const [loading, setLoading] = useState(false);
+  const save = useServiceCall();
   const [success, setSuccess] = useState(false);
-  const [alertFirst, setAlertFirst] = useState(false);
-  const [alertTwo, setAlertTwo] = useState(false);
+  const repeatHint = useFirstUseHint(HINTS.commitment);
+  // Raised by each colour confirmed.
+  const anotherDayHint = useFirstUseHint(HINTS.commitmentSecond, false);
   const savedTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const mounted = useRef(true);
 
   usePortraitLock();
 
-  useEffect(() => {
-    mounted.current = true;
-    void shouldShowHint(HINTS.commitment).then((show) => mounted.current && setAlertFirst(show));
-    return () => {
-      mounted.current = false;
+  useEffect(
+    () => () => {
       if (savedTimer.current) clearTimeout(savedTimer.current);
-    };
-  }, []);
-
-  const handleRepeatMessage = () => {
-    void shouldShowHint(HINTS.commitmentSecond).then((show) => mounted.current && setAlertTwo(show));
-  };
+    },
+    [],
+  );
 
   const submitAnother = () => {
-    setLoading(true);
     setCheckFields(true);
-    void callService(
+    save.call(
       'createCommitment',
       auth(),
       { parentCommitment: form.parentCommitment, childCommitments: form.childCommitments },
       {
         reply: (reply) => {
+          save.done();
           if (reply?.status === 'error') {
-            setLoading(false);
             // A refusal that is not a field list (a malformed request) marks nothing.
             setErrors(typeof reply.message === 'object' && reply.message !== null ? reply.message : {});
             return;
@@ -71,24 +65,14 @@ export function CommitmentCreationScreen({ auth }: CommitmentCreationScreenProps
           dispatch({ type: 'reset', state: openingForm() });
           setErrors({});
           setCheckFields(false);
-          setLoading(false);
           setSuccess(true);
           if (savedTimer.current) clearTimeout(savedTimer.current);
           savedTimer.current = setTimeout(() => setSuccess(false), SAVED_NOTICE_MS);
         },
         // Logged by the client; what was entered stays, and the veil goes so the user can try again.
-        failed: () => setLoading(false),
+        failed: save.done,
       },
     );
-  };
-
-  const closeMessage = () => {
-    setAlertFirst(false);
-    void closeHint(HINTS.commitment);
-  };
-  const closeMessage2 = () => {
-    setAlertTwo(false);
-    void closeHint(HINTS.commitmentSecond);
   };
 
   return (
@@ -100,7 +84,7 @@ export function CommitmentCreationScreen({ auth }: CommitmentCreationScreenProps
       dispatch={dispatch}
       errors={errors}
       checkFields={checkFields}
-      onColourConfirmed={handleRepeatMessage}
+      onColourConfirmed={anotherDayHint.check}
       footer={
         <>
           {success ? (
@@ -108,23 +92,22 @@ export function CommitmentCreationScreen({ auth }: CommitmentCreationScreenProps
               Commitment Saved!
             </Text>
           ) : null}
-          <Pressable onPress={submitAnother} style={styles.button} accessibilityRole="button" testID="commitment-save">
-            <Text style={styles.buttonText}>Save And Add Another</Text>
-          </Pressable>
+          <Button title="Save And Add Another" onPress={submitAnother} style={styles.button} testID="commitment-save" />
         </>
       }
     >
-      {alertFirst ? <HintBubble lines={[FIRST_HINT]} onClose={closeMessage} arrow="down" style={styles.firstHint} testID="commitment-hint" /> : null}
-      {alertTwo ? <HintBubble lines={[SECOND_HINT]} onClose={closeMessage2} arrow="down" style={styles.secondHint} testID="commitment-hint-second" /> : null}
-      {loading ? <BusyOverlay testID="commitment-busy" /> : null}
+      {repeatHint.shown ? <HintBubble lines={[FIRST_HINT]} onClose={repeatHint.close} arrow="down" style={styles.firstHint} testID="commitment-hint" /> : null}
+      {anotherDayHint.shown ? (
+        <HintBubble lines={[SECOND_HINT]} onClose={anotherDayHint.close} arrow="down" style={styles.secondHint} testID="commitment-hint-second" />
+      ) : null}
+      {save.busy ? <BusyOverlay testID="commitment-busy" /> : null}
     </CommitmentForm>
   );
 }
 
 const styles = StyleSheet.create({
-  saved: { fontFamily: fonts.regular, fontSize: 15, color: '#2E9E4F', marginBottom: 6 },
-  button: { backgroundColor: colours.accent, borderRadius: 22, paddingVertical: 11, paddingHorizontal: 26 },
-  buttonText: { color: '#fff', fontFamily: fonts.regular, fontSize: 16 },
+  saved: { fontFamily: fonts.regular, fontSize: typeSize(15), color: palette.confirm, marginBottom: space(6) },
+  button: { paddingVertical: 11, paddingHorizontal: space(26) },
   // Above the repeat field, pointing down at it.
   firstHint: { position: 'absolute', top: 140, left: 24, right: 24, zIndex: 20 },
   // Above the add link, pointing down at where the next entry goes.

@@ -2,20 +2,17 @@ import {
   COLOURS, REPEAT_PATTERNS, WEEKDAYS, type Colour, type CommitmentFieldErrors, type RepeatPattern, type Weekday,
 } from '@quorvane/contract';
 import { useState, type Dispatch, type ReactNode } from 'react';
-import {
-  Image, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput,
-  TouchableWithoutFeedback, View,
-} from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { StyleSheet, Text, View } from 'react-native';
 
-import { images } from '../../components/images';
-import { ScreenHeader } from '../../components/ScreenHeader';
-import { colours, fonts } from '../../components/theme';
-import { TimePicker } from '../../components/TimePicker';
-import { WheelPicker } from '../../components/WheelPicker';
 import { DEFAULT_TIME, type FormChild } from '../../service/commitments';
+import { Button, Tappable } from '../../ui/Button';
+import { ChoiceField, Field, Underline } from '../../ui/Field';
+import { Screen } from '../../ui/Screen';
+import { ScreenHeader } from '../../ui/ScreenHeader';
+import { fonts, palette, space, typeSize } from '../../ui/theme';
+import { TimePicker } from '../../ui/TimePicker';
+import { WheelPicker } from '../../ui/WheelPicker';
 import type { FormAction, FormState } from './formState';
-import { dismissKeyboard } from '../../components/keyboard';
 
 export const DAY_PROMPT = 'Select day';
 export const COLOUR_PROMPT = 'Select Colour';
@@ -90,114 +87,128 @@ export function CommitmentForm({ mode, title, onBack, form, dispatch, errors = {
   const parentFinish = creating ? parent.finish || DEFAULT_TIME : parent.finish ?? '';
 
   return (
-    <SafeAreaView style={styles.screen} testID={creating ? 'commitment-creation-screen' : 'edit-commitment-screen'}>
-      <ScreenHeader onBack={onBack} />
-      <Text style={styles.title}>{title}</Text>
-      <KeyboardAvoidingView style={styles.body} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-        <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
-          <TouchableWithoutFeedback onPress={dismissKeyboard} accessible={false}>
-            <View>
-              <View style={styles.section} testID="parent-section">
-                <View style={styles.sectionTop}>
-                  <SmallButton text="Mute" onPress={() => dispatch({ type: 'parent', changes: { muted: 'true' } })} testID="parent-mute" />
-                </View>
-                <Label>Name of Commitment:</Label>
-                <Underline marked={marked('name')} testID="parent-name-line">
-                  <TextInput
-                    value={parent.name ?? ''}
-                    onChangeText={(name) => dispatch({ type: 'parent', changes: { name } })}
-                    style={styles.input}
-                    accessibilityLabel="Name of Commitment"
-                    testID="parent-name"
-                  />
-                </Underline>
-                <View style={styles.pair}>
-                  <View style={styles.half}>
-                    <Label>Start:</Label>
-                    <Underline marked={marked('start')} testID="parent-start-line">
-                      <TimePicker
-                        value={parentStart}
-                        earliest={creating ? DEFAULT_TIME : null}
-                        placeholder={creating ? DEFAULT_TIME : '00:00'}
-                        onChange={(start) => dispatch({ type: 'parent', changes: { start } })}
-                        label="Start"
-                        testID="parent-start"
-                      />
-                    </Underline>
-                  </View>
-                  <View style={styles.half}>
-                    <Label>End:</Label>
-                    <Underline marked={marked('finish')} testID="parent-end-line">
-                      <TimePicker
-                        value={parentFinish}
-                        earliest={creating ? parent.start || DEFAULT_TIME : parent.start}
-                        placeholder={creating ? DEFAULT_TIME : '00:00'}
-                        onChange={(finish) => dispatch({ type: 'parent', changes: { finish } })}
-                        label="End"
-                        testID="parent-end"
-                      />
-                    </Underline>
-                  </View>
-                </View>
-                <Label>Day:</Label>
-                <ChoiceField
-                  text={parent.day || '( Mon - Sun )'}
-                  marked={marked('day')}
-                  onPress={() => setPicker({ kind: 'day', target: 'parent' })}
-                  testID="parent-day"
-                />
-                <Label>Repeat ( Optional ):</Label>
-                <ChoiceField text={parent.pattern ?? ''} onPress={() => setPicker({ kind: 'repeat', target: 'parent' })} testID="parent-repeat" />
-                <Label>Commitment Colour:</Label>
-                <ChoiceField
-                  text={parent.colour ?? ''}
-                  marked={marked('colour')}
-                  onPress={() => setPicker({ kind: 'colour', target: 'parent' })}
-                  testID="parent-colour"
-                />
-                {parent.muted === 'true' ? (
-                  <Cover kind="unmute" onPress={() => dispatch({ type: 'parent', changes: { muted: 'false' } })} testID="parent-unmute-cover" />
-                ) : null}
-              </View>
+    <Screen
+      testID={creating ? 'commitment-creation-screen' : 'edit-commitment-screen'}
+      header={
+        <>
+          <ScreenHeader onBack={onBack} />
+          <Text style={styles.title}>{title}</Text>
+        </>
+      }
+      keyboard
+      scroll
+      bodyStyle={styles.scroll}
+      footer={<View style={styles.footer}>{footer}</View>}
+      overlay={
+        <>
+          <WheelPicker
+            visible={picker !== null}
+            title={pickerProps.title}
+            items={pickerProps.items}
+            selected={pickerProps.selected}
+            onConfirm={confirmPicker}
+            onCancel={() => setPicker(null)}
+            testID="commitment-picker"
+          />
+          {children}
+        </>
+      }
+    >
+      <View style={styles.section} testID="parent-section">
+        <View style={styles.sectionTop}>
+          <SmallButton text="Mute" onPress={() => dispatch({ type: 'parent', changes: { muted: 'true' } })} testID="parent-mute" />
+        </View>
+        <Label>Name of Commitment:</Label>
+        <Field
+          size="compact"
+          marked={marked('name')}
+          lineTestID="parent-name-line"
+          value={parent.name ?? ''}
+          onChangeText={(name) => dispatch({ type: 'parent', changes: { name } })}
+          autoCorrect
+          accessibilityLabel="Name of Commitment"
+          testID="parent-name"
+        />
+        <View style={styles.pair}>
+          <View style={styles.half}>
+            <Label>Start:</Label>
+            <Underline size="compact" marked={marked('start')} testID="parent-start-line">
+              <TimePicker
+                value={parentStart}
+                earliest={creating ? DEFAULT_TIME : null}
+                placeholder={creating ? DEFAULT_TIME : '00:00'}
+                onChange={(start) => dispatch({ type: 'parent', changes: { start } })}
+                label="Start"
+                testID="parent-start"
+              />
+            </Underline>
+          </View>
+          <View style={styles.half}>
+            <Label>End:</Label>
+            <Underline size="compact" marked={marked('finish')} testID="parent-end-line">
+              <TimePicker
+                value={parentFinish}
+                earliest={creating ? parent.start || DEFAULT_TIME : parent.start}
+                placeholder={creating ? DEFAULT_TIME : '00:00'}
+                onChange={(finish) => dispatch({ type: 'parent', changes: { finish } })}
+                label="End"
+                testID="parent-end"
+              />
+            </Underline>
+          </View>
+        </View>
+        <Label>Day:</Label>
+        <ChoiceField
+          size="compact"
+          text={parent.day || '( Mon - Sun )'}
+          marked={marked('day')}
+          onPress={() => setPicker({ kind: 'day', target: 'parent' })}
+          testID="parent-day"
+        />
+        <Label>Repeat ( Optional ):</Label>
+        <ChoiceField size="compact" text={parent.pattern ?? ''} onPress={() => setPicker({ kind: 'repeat', target: 'parent' })} testID="parent-repeat" />
+        <Label>Commitment Colour:</Label>
+        <ChoiceField
+          size="compact"
+          text={parent.colour ?? ''}
+          marked={marked('colour')}
+          onPress={() => setPicker({ kind: 'colour', target: 'parent' })}
+          testID="parent-colour"
+        />
+        {parent.muted === 'true' ? (
+          <Cover kind="unmute" onPress={() => dispatch({ type: 'parent', changes: { muted: 'false' } })} testID="parent-unmute-cover" />
+        ) : null}
+      </View>
 
-              {entries.map((entry, i) => (
-                <Entry
-                  key={'id' in entry ? `id-${String(entry.id)}` : `new-${i}-${entry.index}`}
-                  entry={entry}
-                  position={i}
-                  creating={creating}
-                  selected={i === selected}
-                  dayMarked={checkFields && !entry.day}
-                  dispatch={dispatch}
-                  onPick={(kind) => setPicker({ kind, target: 'child' })}
-                />
-              ))}
+      {entries.map((entry, i) => (
+        <Entry
+          key={'id' in entry ? `id-${String(entry.id)}` : `new-${i}-${entry.index}`}
+          entry={entry}
+          position={i}
+          creating={creating}
+          selected={i === selected}
+          dayMarked={checkFields && !entry.day}
+          dispatch={dispatch}
+          onPick={(kind) => setPicker({ kind, target: 'child' })}
+        />
+      ))}
 
-              {form.allowAdditional ? (
-                <Pressable onPress={() => dispatch({ type: 'add' })} accessibilityRole="button" style={styles.addLink} testID="add-addition">
-                  <Text style={styles.addText}>{ADD_LINK}</Text>
-                </Pressable>
-              ) : (
-                <Text style={styles.note} testID="addition-limit">
-                  {LIMIT_NOTE}
-                </Text>
-              )}
-            </View>
-          </TouchableWithoutFeedback>
-        </ScrollView>
-        <View style={styles.footer}>{footer}</View>
-      </KeyboardAvoidingView>
-      <WheelPicker
-        visible={picker !== null}
-        title={pickerProps.title}
-        items={pickerProps.items}
-        selected={pickerProps.selected}
-        onConfirm={confirmPicker}
-        onCancel={() => setPicker(null)}
-        testID="commitment-picker"
-      />
-      {children}
-    </SafeAreaView>
+      {form.allowAdditional ? (
+        <Button
+          title={ADD_LINK}
+          variant="plain"
+          tone="link"
+          onPress={() => dispatch({ type: 'add' })}
+          style={styles.addLink}
+          textStyle={styles.addText}
+          testID="add-addition"
+        />
+      ) : (
+        <Text style={styles.note} testID="addition-limit">
+          {LIMIT_NOTE}
+        </Text>
+      )}
+    </Screen>
   );
 }
 
@@ -218,47 +229,45 @@ function Entry({ entry, position, creating, selected, dayMarked, dispatch, onPic
   const start = creating ? entry.start || DEFAULT_TIME : entry.start || '';
   const finish = creating ? entry.finish || DEFAULT_TIME : entry.finish || '';
   return (
-    <TouchableWithoutFeedback onPress={dismissKeyboard} accessible={false}>
-      <View style={styles.section} testID={id}>
-        <View style={styles.entryTop}>
-          <Text style={styles.entryHeading}>Additional Entry</Text>
-          <View style={styles.entryButtons}>
-            <SmallButton text="Mute" onPress={() => set({ muted: 'true' })} testID={`${id}-mute`} />
-            <SmallButton text="Delete" onPress={() => dispatch({ type: 'remove', position })} testID={`${id}-delete`} />
-          </View>
+    <View style={styles.section} testID={id}>
+      <View style={styles.entryTop}>
+        <Text style={styles.entryHeading}>Additional Entry</Text>
+        <View style={styles.entryButtons}>
+          <SmallButton text="Mute" onPress={() => set({ muted: 'true' })} testID={`${id}-mute`} />
+          <SmallButton text="Delete" onPress={() => dispatch({ type: 'remove', position })} testID={`${id}-delete`} />
         </View>
-        <View style={styles.pair}>
-          <View style={styles.half}>
-            <Label>Start:</Label>
-            <Underline testID={`${id}-start-line`}>
-              <TimePicker value={start} earliest={DEFAULT_TIME} placeholder={DEFAULT_TIME} onChange={(v) => set({ start: v })} label="Entry start" testID={`${id}-start`} />
-            </Underline>
-          </View>
-          <View style={styles.half}>
-            <Label>End:</Label>
-            <Underline testID={`${id}-end-line`}>
-              <TimePicker
-                value={finish}
-                earliest={creating ? entry.start || DEFAULT_TIME : entry.start || null}
-                placeholder={DEFAULT_TIME}
-                onChange={(v) => set({ finish: v })}
-                label="Entry end"
-                testID={`${id}-end`}
-              />
-            </Underline>
-          </View>
-        </View>
-        <Label>Day:</Label>
-        <ChoiceField text={entry.day || '( Mon - Sun )'} marked={dayMarked} onPress={() => onPick('day')} testID={`${id}-day`} />
-        <Label>Repeat ( Optional ):</Label>
-        <ChoiceField text={entry.pattern ?? ''} onPress={() => onPick('repeat')} testID={`${id}-repeat`} />
-        {entry.muted === 'true' ? (
-          <Cover kind="unmute" onPress={() => set({ muted: 'false' })} testID={`${id}-unmute-cover`} />
-        ) : !selected ? (
-          <Cover kind="edit" onPress={() => dispatch({ type: 'select', position })} testID={`${id}-edit-cover`} />
-        ) : null}
       </View>
-    </TouchableWithoutFeedback>
+      <View style={styles.pair}>
+        <View style={styles.half}>
+          <Label>Start:</Label>
+          <Underline size="compact" testID={`${id}-start-line`}>
+            <TimePicker value={start} earliest={DEFAULT_TIME} placeholder={DEFAULT_TIME} onChange={(v) => set({ start: v })} label="Entry start" testID={`${id}-start`} />
+          </Underline>
+        </View>
+        <View style={styles.half}>
+          <Label>End:</Label>
+          <Underline size="compact" testID={`${id}-end-line`}>
+            <TimePicker
+              value={finish}
+              earliest={creating ? entry.start || DEFAULT_TIME : entry.start || null}
+              placeholder={DEFAULT_TIME}
+              onChange={(v) => set({ finish: v })}
+              label="Entry end"
+              testID={`${id}-end`}
+            />
+          </Underline>
+        </View>
+      </View>
+      <Label>Day:</Label>
+      <ChoiceField size="compact" text={entry.day || '( Mon - Sun )'} marked={dayMarked} onPress={() => onPick('day')} testID={`${id}-day`} />
+      <Label>Repeat ( Optional ):</Label>
+      <ChoiceField size="compact" text={entry.pattern ?? ''} onPress={() => onPick('repeat')} testID={`${id}-repeat`} />
+      {entry.muted === 'true' ? (
+        <Cover kind="unmute" onPress={() => set({ muted: 'false' })} testID={`${id}-unmute-cover`} />
+      ) : !selected ? (
+        <Cover kind="edit" onPress={() => dispatch({ type: 'select', position })} testID={`${id}-edit-cover`} />
+      ) : null}
+    </View>
   );
 }
 
@@ -266,75 +275,39 @@ function Label({ children }: { children: string }) {
   return <Text style={styles.label}>{children}</Text>;
 }
 
-/** A field's underline with the small pencil at its right end; red when the field is marked. */
-function Underline({ marked = false, children, testID }: { marked?: boolean; children: ReactNode; testID?: string }) {
-  return (
-    <View style={[styles.underline, marked && styles.underlineMarked]} testID={testID}>
-      {children}
-      <Image source={images.pencil} style={styles.pencil} />
-    </View>
-  );
-}
-
-function ChoiceField({ text, marked, onPress, testID }: { text: string; marked?: boolean; onPress: () => void; testID: string }) {
-  return (
-    <Underline marked={marked} testID={`${testID}-line`}>
-      <Pressable onPress={onPress} style={styles.choice} accessibilityRole="button" testID={testID}>
-        <Text style={styles.value}>{text}</Text>
-      </Pressable>
-    </Underline>
-  );
-}
-
+/** Mute and Delete: small outlined buttons at a section's top. */
 function SmallButton({ text, onPress, testID }: { text: string; onPress: () => void; testID: string }) {
-  return (
-    <Pressable onPress={onPress} style={styles.small} accessibilityRole="button" testID={testID} hitSlop={6}>
-      <Text style={styles.smallText}>{text}</Text>
-    </Pressable>
-  );
+  return <Button title={text} variant="outline" onPress={onPress} style={styles.small} textStyle={styles.smallText} testID={testID} hitSlop={6} />;
 }
 
 /** A translucent cover over a whole section: dark red to un-mute it, gold to make it the one being edited. */
 function Cover({ kind, onPress, testID }: { kind: 'unmute' | 'edit'; onPress: () => void; testID: string }) {
   return (
-    <Pressable
-      onPress={onPress}
-      style={[styles.cover, kind === 'unmute' ? styles.unmuteCover : styles.editCover]}
-      accessibilityRole="button"
-      testID={testID}
-    >
+    <Tappable onPress={onPress} style={[styles.cover, kind === 'unmute' ? styles.unmuteCover : styles.editCover]} testID={testID}>
       <Text style={styles.coverText}>{kind === 'unmute' ? 'Tap To Un-Mute' : 'Tap To Edit'}</Text>
-    </Pressable>
+    </Tappable>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colours.background },
-  title: { textAlign: 'center', fontFamily: fonts.regular, fontSize: 20, color: colours.text, marginVertical: 8 },
-  body: { flex: 1 },
-  scroll: { paddingHorizontal: 20, paddingBottom: 24 },
-  section: { paddingVertical: 10, paddingHorizontal: 4, marginBottom: 10, borderRadius: 8 },
+  title: { textAlign: 'center', fontFamily: fonts.regular, fontSize: typeSize(20), color: palette.text, marginVertical: space(8) },
+  scroll: { paddingHorizontal: space(20), paddingBottom: space(24) },
+  section: { paddingVertical: space(10), paddingHorizontal: space(4), marginBottom: space(10), borderRadius: 8 },
   sectionTop: { flexDirection: 'row', justifyContent: 'flex-end' },
-  entryTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', borderTopWidth: 1, borderTopColor: '#E4E6EE', paddingTop: 8 },
-  entryHeading: { fontFamily: fonts.regular, fontSize: 16, color: colours.text },
+  entryTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', borderTopWidth: 1, borderTopColor: palette.faint, paddingTop: space(8) },
+  entryHeading: { fontFamily: fonts.regular, fontSize: typeSize(16), color: palette.text },
   entryButtons: { flexDirection: 'row' },
-  label: { fontFamily: fonts.regular, fontSize: 14, color: colours.muted, marginTop: 10 },
-  underline: { flexDirection: 'row', alignItems: 'center', borderBottomWidth: 1, borderBottomColor: colours.accent, minHeight: 36 },
-  underlineMarked: { borderBottomColor: '#D0021B', borderBottomWidth: 2 },
-  pencil: { width: 14, height: 14, marginLeft: 6 },
-  input: { flex: 1, paddingVertical: 6, fontFamily: fonts.lightItalic, fontSize: 17, color: colours.text },
-  choice: { flex: 1, paddingVertical: 6, minHeight: 32, justifyContent: 'center' },
-  value: { fontFamily: fonts.lightItalic, fontSize: 17, color: colours.text },
+  label: { fontFamily: fonts.regular, fontSize: typeSize(14), color: palette.muted, marginTop: space(10) },
   pair: { flexDirection: 'row', justifyContent: 'space-between' },
   half: { width: '46%' },
-  small: { borderWidth: 1, borderColor: colours.accent, borderRadius: 12, paddingHorizontal: 10, paddingVertical: 3, marginLeft: 8 },
-  smallText: { fontFamily: fonts.regular, fontSize: 12, color: colours.accent },
-  addLink: { paddingVertical: 12 },
-  addText: { fontFamily: fonts.regular, fontSize: 14, color: colours.link, textAlign: 'center' },
-  note: { paddingVertical: 12, fontFamily: fonts.light, fontSize: 14, color: colours.muted, textAlign: 'center' },
-  footer: { paddingHorizontal: 20, paddingVertical: 10, alignItems: 'center' },
+  small: { borderRadius: 12, paddingHorizontal: space(10), paddingVertical: 3, marginLeft: space(8) },
+  smallText: { fontSize: typeSize(12) },
+  addLink: { paddingVertical: space(12) },
+  addText: { fontSize: typeSize(14), textAlign: 'center' },
+  note: { paddingVertical: space(12), fontFamily: fonts.light, fontSize: typeSize(14), color: palette.muted, textAlign: 'center' },
+  footer: { paddingHorizontal: space(20), paddingVertical: space(10), alignItems: 'center' },
   cover: { ...StyleSheet.absoluteFill, borderRadius: 8, alignItems: 'center', justifyContent: 'center', zIndex: 5 },
-  unmuteCover: { backgroundColor: 'rgba(139,0,0,0.72)' },
-  editCover: { backgroundColor: 'rgba(212,175,55,0.72)' },
-  coverText: { fontFamily: fonts.regular, fontSize: 20, color: '#fff' },
+  unmuteCover: { backgroundColor: palette.unmuteCover },
+  editCover: { backgroundColor: palette.editCover },
+  coverText: { fontFamily: fonts.regular, fontSize: typeSize(20), color: palette.onFill },
 });

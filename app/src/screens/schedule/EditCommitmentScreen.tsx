@@ -1,14 +1,15 @@
 import { useEffect, useReducer, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-import { useSceneParams, useScenes } from '../../app/navigation';
-import { usePortraitLock } from '../../app/orientation';
-import type { RootCallbacks } from '../../app/session';
-import { BusyOverlay } from '../../components/BusyOverlay';
-import { confirmYesNo, PopupDialog, type PopupDialogHandle } from '../../components/PopupDialog';
-import { colours, fonts } from '../../components/theme';
+import { useSceneParams, useScenes } from '../../platform/navigation';
+import { usePortraitLock } from '../../platform/orientation';
+import type { RootCallbacks } from '../../platform/session';
 import { callService } from '../../service/client';
 import { formValues } from '../../service/commitments';
+import { BusyOverlay } from '../../ui/BusyOverlay';
+import { Button } from '../../ui/Button';
+import { confirmYesNo, PopupDialog, type PopupDialogHandle } from '../../ui/PopupDialog';
+import { space, typeSize } from '../../ui/theme';
 import { CommitmentForm } from './CommitmentForm';
 import { formReducer, initialForm, type FormParent } from './formState';
 
@@ -68,12 +69,16 @@ export function EditCommitmentScreen({ auth }: EditCommitmentScreenProps) {
       dispatch={dispatch}
       footer={
         <View style={styles.buttons}>
-          <Pressable onPress={updateCommitment} style={styles.update} accessibilityRole="button" testID="commitment-update">
-            <Text style={styles.updateText}>Update Commitment</Text>
-          </Pressable>
-          <Pressable onPress={deleteCommitment} style={styles.delete} accessibilityRole="button" testID="commitment-delete">
-            <Text style={styles.deleteText}>{'Delete\nAll'}</Text>
-          </Pressable>
+          <Button title="Update Commitment" onPress={updateCommitment} style={styles.update} testID="commitment-update" />
+          <Button
+            title={'Delete\nAll'}
+            variant="outline"
+            tone="danger"
+            onPress={deleteCommitment}
+            style={styles.delete}
+            textStyle={styles.deleteText}
+            testID="commitment-delete"
+          />
         </View>
       }
     >
@@ -85,8 +90,7 @@ export function EditCommitmentScreen({ auth }: EditCommitmentScreenProps) {
 
 const styles = StyleSheet.create({
   buttons: { flexDirection: 'row', alignItems: 'center' },
-  update: { backgroundColor: colours.accent, borderRadius: 22, paddingVertical: 11, paddingHorizontal: 22 },
-  updateText: { color: '#fff', fontFamily: fonts.regular, fontSize: 16 },
-  delete: { marginLeft: 12, borderWidth: 1, borderColor: '#D0342C', borderRadius: 22, paddingVertical: 4, paddingHorizontal: 14 },
-  deleteText: { color: '#D0342C', fontFamily: fonts.regular, fontSize: 13, textAlign: 'center', lineHeight: 16 },
+  update: { paddingVertical: 11, paddingHorizontal: space(22) },
+  delete: { marginLeft: space(12), paddingVertical: space(4), paddingHorizontal: space(14) },
+  deleteText: { fontSize: typeSize(13), textAlign: 'center', lineHeight: 16 },
 });

@@ -1,21 +1,23 @@
 import type { UserRecord, WeekReply } from '@quorvane/contract';
-import dayjs from 'dayjs';
 import { useEffect, useRef, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { Image, StyleSheet, View } from 'react-native';
 
-import { closeHint, HINTS, shouldShowHint } from '../../app/hints';
-import { useScenes } from '../../app/navigation';
-import { usePortraitLock } from '../../app/orientation';
-import type { RootCallbacks } from '../../app/session';
-import { ScreenHeader } from '../../components/ScreenHeader';
-import { BusyOverlay } from '../../components/BusyOverlay';
-import { HintBubble } from '../../components/HintBubble';
-import { images } from '../../components/images';
-import { confirmYesNo, PopupDialog, type PopupDialogHandle } from '../../components/PopupDialog';
-import { colours, fonts } from '../../components/theme';
-import { WeekDisplay } from '../../components/WeekDisplay';
+import { localDate } from '../../platform/dates';
+import { HINTS } from '../../platform/hints';
+import { useScenes } from '../../platform/navigation';
+import { usePortraitLock } from '../../platform/orientation';
+import type { RootCallbacks } from '../../platform/session';
+import { useFirstUseHint } from '../../platform/useFirstUseHint';
 import { callService } from '../../service/client';
+import { BusyOverlay } from '../../ui/BusyOverlay';
+import { Button } from '../../ui/Button';
+import { HintBubble } from '../../ui/HintBubble';
+import { images } from '../../ui/images';
+import { confirmYesNo, PopupDialog, type PopupDialogHandle } from '../../ui/PopupDialog';
+import { Screen } from '../../ui/Screen';
+import { ScreenHeader } from '../../ui/ScreenHeader';
+import { palette, space, typeSize } from '../../ui/theme';
+import { WeekDisplay } from './WeekDisplay';
 
 export type ScheduleScreenProps = Pick<RootCallbacks, 'auth'>;
 
@@ -31,15 +33,13 @@ export function ScheduleScreen({ auth }: ScheduleScreenProps) {
   const scenes = useScenes();
   const dialog = useRef<PopupDialogHandle>(null);
   const [loading, setLoading] = useState(true);
-  const [alertFirst, setAlertFirst] = useState(false);
+  const hint = useFirstUseHint(HINTS.schedule);
   const [data, setData] = useState<WeekReply | Record<string, never> | null>(null);
   const [currentUser, setCurrentUser] = useState<UserRecord | null>(null);
 
   usePortraitLock();
 
   useEffect(() => {
-    let open = true;
-    void shouldShowHint(HINTS.schedule).then((show) => open && setAlertFirst(show));
     // Both calls go out at once; each reply updates only its own part of the screen.
     void callService('currentUser', auth(), {}, {
       reply: (user) => setCurrentUser(user),
@@ -53,9 +53,6 @@ export function ScheduleScreen({ auth }: ScheduleScreenProps) {
       // Logged by the client; the veil goes so that the user can leave or try again later.
       failed: () => setLoading(false),
     });
-    return () => {
-      open = false;
-    };
   }, [auth, scenes]);
 
   const clearSchedule = () => {
@@ -70,57 +67,48 @@ export function ScheduleScreen({ auth }: ScheduleScreenProps) {
     });
   };
 
-  const closeMessage = () => {
-    setAlertFirst(false);
-    void closeHint(HINTS.schedule);
-  };
-
   const heading = `${currentUser ? `${currentUser.forename}'s` : 'Your'} Schedule`;
 
   return (
-    <SafeAreaView style={styles.screen} testID="schedule-screen">
-      <ScreenHeader title={heading} onBack={() => scenes.open('Home')} />
+    <Screen testID="schedule-screen" header={<ScreenHeader title={heading} onBack={() => scenes.open('Home')} />}>
       <View style={styles.actions}>
-        <Pressable
+        <Button
+          title="Delete Schedule"
+          variant="outline"
           onPress={() => confirmYesNo(dialog.current, CLEAR_QUESTION, clearSchedule)}
           style={styles.action}
-          accessibilityRole="button"
+          textStyle={styles.actionText}
           testID="schedule-clear"
-        >
-          <Text style={[styles.actionText, styles.clearText]}>Delete Schedule</Text>
-        </Pressable>
+        />
         <Image source={images.headerLogo} style={styles.logo} resizeMode="contain" />
-        <Pressable
+        <Button
+          title="Add Commitment"
           onPress={() => scenes.open('CommitmentCreation')}
           style={[styles.action, styles.addAction]}
-          accessibilityRole="button"
+          textStyle={styles.actionText}
           testID="schedule-add"
-        >
-          <Text style={[styles.actionText, styles.addText]}>Add Commitment</Text>
-        </Pressable>
+        />
       </View>
       <WeekDisplay
         eventDates={data}
-        today={dayjs().format('YYYY-MM-DD')}
+        today={localDate()}
         onSelect={(commitmentId) => scenes.open('EditCommitment', { commitment_id: commitmentId })}
       />
-      {alertFirst ? (
-        <HintBubble lines={SCHEDULE_HINT} onClose={closeMessage} arrow="up" style={styles.hint} testID="schedule-hint" />
+      {hint.shown ? (
+        <HintBubble lines={SCHEDULE_HINT} onClose={hint.close} arrow="up" style={styles.hint} testID="schedule-hint" />
       ) : null}
       {loading ? <BusyOverlay testID="schedule-busy" /> : null}
       <PopupDialog ref={dialog} />
-    </SafeAreaView>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colours.background },
-  actions: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 10, paddingVertical: 8 },
-  action: { paddingVertical: 8, paddingHorizontal: 10, borderRadius: 18, borderWidth: 1, borderColor: colours.accent, minWidth: 118, alignItems: 'center' },
-  addAction: { backgroundColor: colours.accent },
-  actionText: { fontFamily: fonts.regular, fontSize: 13 },
-  clearText: { color: colours.accent },
-  addText: { color: '#fff' },
+  actions: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: space(10), paddingVertical: space(8) },
+  action: { paddingVertical: space(8), paddingHorizontal: space(10), borderRadius: 18, minWidth: 118 },
+  // As wide and high as its outlined neighbour.
+  addAction: { borderWidth: 1, borderColor: palette.accent },
+  actionText: { fontSize: typeSize(13) },
   logo: { width: 90, height: 26 },
   // Under "Add Commitment", its arrow pointing up at the button.
   hint: { position: 'absolute', top: 112, right: 8, left: 40, alignItems: 'flex-end', zIndex: 20 },

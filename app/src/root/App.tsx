@@ -6,12 +6,12 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { images } from '../components/images';
-import { fontFiles } from '../components/theme';
-import { openScene, type SceneKey, type SceneParamList } from './navigation';
+import { images } from '../ui/images';
+import { fontFiles, palette } from '../ui/theme';
+import { openScene, type SceneKey, type SceneParamList } from '../platform/navigation';
 import { INITIAL_SCENE, propsFor, scenes, type SceneEntry } from './scenes';
-import { createSession, type RootCallbacks, type Session } from './session';
-import { readValue, STORAGE_KEYS } from './storage';
+import { createSession, type RootCallbacks, type Session } from '../platform/session';
+import { readValue, STORAGE_KEYS } from '../platform/storage';
 
 const Stack = createNativeStackNavigator<SceneParamList>();
 
@@ -88,6 +88,6 @@ export function AppRoot({ session }: { session: Session }) {
 }
 
 const styles = StyleSheet.create({
-  cover: { ...StyleSheet.absoluteFill, backgroundColor: '#fff', alignItems: 'center', justifyContent: 'center', zIndex: 100 },
+  cover: { ...StyleSheet.absoluteFill, backgroundColor: palette.surface, alignItems: 'center', justifyContent: 'center', zIndex: 100 },
   coverLogo: { width: 250, height: 224 },
 });

@@ -1,7 +1,8 @@
-import { Image, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Image, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { IconButton } from './Button';
 import { images } from './images';
-import { colours, fonts } from './theme';
+import { fonts, palette, space, typeSize } from './theme';
 
 export type HintArrow = 'up' | 'down' | 'left' | 'right';
 
@@ -42,16 +43,9 @@ export function HintBubble({ lines, onClose, arrow, style, testID = 'hint' }: Hi
     <View style={[vertical ? styles.column : styles.row, style]} testID={testID} pointerEvents="box-none">
       {arrowFirst ? picture : null}
       <View style={styles.bubble}>
-        <Pressable
-          onPress={onClose}
-          style={styles.close}
-          accessibilityRole="button"
-          accessibilityLabel="Close"
-          testID={`${testID}-close`}
-          hitSlop={10}
-        >
+        <IconButton label="Close" onPress={onClose} style={styles.close} testID={`${testID}-close`} hitSlop={10}>
           <Image source={images.close} style={styles.closeIcon} />
-        </Pressable>
+        </IconButton>
         {lines.slice(0, MAX_LINES).map((line, i) => (
           <Text key={i} style={[styles.line, i > 0 && styles.later]}>
             {line}
@@ -67,23 +61,23 @@ const styles = StyleSheet.create({
   column: { alignItems: 'center' },
   row: { flexDirection: 'row', alignItems: 'center' },
   bubble: {
-    backgroundColor: '#fff',
+    backgroundColor: palette.surface,
     borderRadius: 14,
-    paddingTop: 26,
-    paddingBottom: 16,
-    paddingHorizontal: 18,
+    paddingTop: space(26),
+    paddingBottom: space(16),
+    paddingHorizontal: space(18),
     maxWidth: 340,
     flexShrink: 1,
-    shadowColor: '#000',
+    shadowColor: palette.shadow,
     shadowOpacity: 0.22,
     shadowRadius: 10,
     shadowOffset: { width: 0, height: 3 },
     elevation: 6,
   },
-  close: { position: 'absolute', top: 6, right: 6, padding: 4, zIndex: 1 },
+  close: { position: 'absolute', top: 6, right: 6, padding: space(4), zIndex: 1 },
   closeIcon: { width: 16, height: 16 },
-  line: { textAlign: 'center', fontSize: 15, lineHeight: 21, fontFamily: fonts.light, color: colours.text },
-  later: { marginTop: 8 },
-  arrowVertical: { width: 32, height: 48, marginVertical: 4 },
-  arrowSide: { width: 48, height: 32, marginHorizontal: 4 },
+  line: { textAlign: 'center', fontSize: typeSize(15), lineHeight: 21, fontFamily: fonts.light, color: palette.text },
+  later: { marginTop: space(8) },
+  arrowVertical: { width: 32, height: 48, marginVertical: space(4) },
+  arrowSide: { width: 48, height: 32, marginHorizontal: space(4) },
 });

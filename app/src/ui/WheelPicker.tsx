@@ -1,8 +1,9 @@
 import { Picker } from '@react-native-picker/picker';
 import { useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, StyleSheet, Text, View } from 'react-native';
 
-import { colours, fonts } from './theme';
+import { Button, Tappable } from './Button';
+import { fonts, palette, space, typeSize } from './theme';
 
 export interface WheelPickerProps {
   visible: boolean;
@@ -46,23 +47,14 @@ export function WheelPicker({
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={onCancel}>
       <View style={styles.backdrop} testID={testID}>
-        <Pressable style={styles.outside} onPress={onCancel} accessibilityRole="button" accessibilityLabel="Close" />
+        <Tappable style={styles.outside} onPress={onCancel} accessibilityLabel="Close" />
         <View style={styles.sheet}>
           <View style={styles.bar}>
-            <Pressable onPress={onCancel} accessibilityRole="button" testID={`${testID}-cancel`} hitSlop={8}>
-              <Text style={[styles.action, styles.cancel]}>{cancelText}</Text>
-            </Pressable>
+            <Button title={cancelText} variant="plain" tone="muted" onPress={onCancel} testID={`${testID}-cancel`} hitSlop={8} />
             <Text style={styles.title} numberOfLines={1}>
               {title}
             </Text>
-            <Pressable
-              onPress={() => onConfirm([current])}
-              accessibilityRole="button"
-              testID={`${testID}-confirm`}
-              hitSlop={8}
-            >
-              <Text style={[styles.action, styles.confirm]}>{confirmText}</Text>
-            </Pressable>
+            <Button title={confirmText} variant="plain" tone="link" onPress={() => onConfirm([current])} testID={`${testID}-confirm`} hitSlop={8} />
           </View>
           <Picker
             selectedValue={current}
@@ -82,21 +74,18 @@ export function WheelPicker({
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0,0,0,0.25)' },
+  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: palette.sheetBackdrop },
   outside: { flex: 1 },
-  sheet: { backgroundColor: colours.background, paddingBottom: 24 },
+  sheet: { backgroundColor: palette.background, paddingBottom: space(24) },
   bar: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingHorizontal: 16,
-    paddingVertical: 12,
+    paddingHorizontal: space(16),
+    paddingVertical: space(12),
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: colours.muted,
+    borderBottomColor: palette.muted,
   },
-  title: { flex: 1, textAlign: 'center', fontFamily: fonts.regular, fontSize: 16, color: colours.text },
-  action: { fontFamily: fonts.regular, fontSize: 16 },
-  confirm: { color: colours.link },
-  cancel: { color: colours.muted },
-  wheel: { marginHorizontal: 16, marginTop: 8, fontFamily: fonts.regular, fontSize: 16 },
+  title: { flex: 1, textAlign: 'center', fontFamily: fonts.regular, fontSize: typeSize(16), color: palette.text },
+  wheel: { marginHorizontal: space(16), marginTop: space(8), fontFamily: fonts.regular, fontSize: typeSize(16) },
 });

@@ -14,8 +14,8 @@ import {
   AddUserScreen, InvitationsScreen, JoinLinkupScreen, LinkupCreationScreen, LinkupHomeScreen, LinkupMembersScreen,
   MeetingTimeScreen, MyLinkupsScreen,
 } from '../screens/linkups';
-import type { SceneKey } from './navigation';
-import type { RootCallbacks } from './session';
+import type { SceneKey } from '../platform/navigation';
+import type { RootCallbacks } from '../platform/session';
 
 export type CallbackName = keyof RootCallbacks;
 

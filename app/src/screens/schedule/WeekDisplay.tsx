@@ -1,104 +1,17 @@
-import { COLOURS, WEEKDAYS, type CommitmentRecord, type Id, type WeekReply } from '@quorvane/contract';
-import dayjs from 'dayjs';
-import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { WEEKDAYS, type Id, type WeekReply } from '@quorvane/contract';
+import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { minutesOf } from '@quorvane/contract';
-import { commitmentIdOf, toHHmm } from '../service/commitments';
-import { colours, fonts } from './theme';
-
-/** The colour list's entries as drawn. */
-export const BLOCK_COLOURS: Record<(typeof COLOURS)[number], string> = {
-  '1) Red': '#E53935',
-  '2) Brown': '#8D5524',
-  '3) Orange': '#FB8C00',
-  '4) Salmon': '#FA8072',
-  '5) Blue': '#1E88E5',
-  '6) Lime Green': '#7CB342',
-  '7) Yellow': '#FDD835',
-  '8) Royal Blue': '#4169E1',
-  '9) Deep Pink': '#FF1493',
-  '10) Dark Green': '#1B5E20',
-  '11) Turquoise': '#26C6DA',
-  '12) Green': '#43A047',
-  '13) Dark Red': '#8B0000',
-  '14) Purple': '#7B1FA2',
-  '15) Dark Orange': '#F4511E',
-  '16) Gold': '#D4AF37',
-  '17) Violet': '#B57EDC',
-  '18) Pink': '#F48FB1',
-  '19) Navy Blue': '#1A237E',
-};
-const UNKNOWN_COLOUR = '#9E9E9E';
-
-export function blockColour(colour: string | null | undefined): string {
-  return (colour && BLOCK_COLOURS[colour as keyof typeof BLOCK_COLOURS]) || UNKNOWN_COLOUR;
-}
-
-/** Dark text on light colours, white on dark ones. */
-export function textOn(hex: string): string {
-  const [r, g, b] = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16) / 255);
-  return 0.299 * r + 0.587 * g + 0.114 * b > 0.62 ? colours.text : '#fff';
-}
+import { weekdayIndex } from '../../platform/dates';
+import { commitmentIdOf } from '../../service/commitments';
+import { Tappable } from '../../ui/Button';
+import { blockColour, fonts, inkOn, palette, space, typeSize } from '../../ui/theme';
+import { placeDay } from './weekLayout';
 
 const SHORT_DAYS = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'];
 const HOUR_HEIGHT = 52;
 const GUTTER = 34;
 const DEFAULT_FIRST_HOUR = 6;
 const DEFAULT_LAST_HOUR = 22;
-
-export interface PlacedBlock {
-  record: CommitmentRecord;
-  start: string;
-  finish: string;
-  /** Minutes from midnight. */
-  from: number;
-  to: number;
-  /** Side-by-side position among the blocks it overlaps, and how many share the width. */
-  lane: number;
-  lanes: number;
-}
-
-/**
- * The blocks of one day with their times and side-by-side lanes: blocks that
- * overlap share the column's width, each keeping the first free lane.
- */
-export function placeDay(records: readonly CommitmentRecord[] | null | undefined): PlacedBlock[] {
-  const blocks = (records ?? [])
-    .map((record) => {
-      const start = toHHmm(record.start);
-      const finish = toHHmm(record.finish);
-      const from = minutesOf(start);
-      const to = minutesOf(finish);
-      return { record, start, finish, from, to: Math.max(to, from + 15), lane: 0, lanes: 1 };
-    })
-    .filter((b) => !Number.isNaN(b.from) && !Number.isNaN(b.to))
-    .sort((a, b) => a.from - b.from || a.to - b.to);
-  let cluster: PlacedBlock[] = [];
-  let laneEnds: number[] = [];
-  let clusterEnd = -1;
-  const closeCluster = () => {
-    for (const b of cluster) b.lanes = laneEnds.length;
-    cluster = [];
-    laneEnds = [];
-  };
-  for (const b of blocks) {
-    if (b.from >= clusterEnd) closeCluster();
-    let lane = laneEnds.findIndex((end) => end <= b.from);
-    if (lane === -1) lane = laneEnds.push(b.to) - 1;
-    else laneEnds[lane] = b.to;
-    b.lane = lane;
-    cluster.push(b);
-    clusterEnd = Math.max(clusterEnd, b.to);
-  }
-  closeCluster();
-  return blocks;
-}
-
-/** Position of a "YYYY-MM-DD" date in the week, 0 = Monday; -1 when unreadable. */
-export function weekdayIndex(date: string): number {
-  const d = dayjs(date);
-  return d.isValid() ? (d.day() + 6) % 7 : -1;
-}
 
 export interface WeekDisplayProps {
   /** The week reply (seven lists, 0 = Monday), an empty object for an empty week, or null before it has arrived. */
@@ -151,14 +64,13 @@ export function WeekDisplay({ eventDates, today, onSelect }: WeekDisplayProps) {
               ))}
               {blocks.map((b) => {
                 const fill = blockColour(b.record.colour);
-                const ink = textOn(fill);
+                const ink = inkOn(fill);
                 const height = top(b.to) - top(b.from);
                 const laneWidth = (columnWidth - 2) / b.lanes;
                 return (
-                  <Pressable
+                  <Tappable
                     key={`${b.record.id}`}
                     onPress={() => onSelect(commitmentIdOf(b.record))}
-                    accessibilityRole="button"
                     accessibilityLabel={`${b.record.name}, ${WEEKDAYS[dayIndex]} ${b.start} to ${b.finish}`}
                     testID={`week-block-${b.record.id}-${dayIndex}`}
                     style={[
@@ -186,7 +98,7 @@ export function WeekDisplay({ eventDates, today, onSelect }: WeekDisplayProps) {
                         {b.finish}
                       </Text>
                     ) : null}
-                  </Pressable>
+                  </Tappable>
                 );
               })}
             </View>
@@ -199,20 +111,20 @@ export function WeekDisplay({ eventDates, today, onSelect }: WeekDisplayProps) {
 
 const styles = StyleSheet.create({
   frame: { flex: 1, alignItems: 'center' },
-  headRow: { flexDirection: 'row', paddingVertical: 4 },
-  head: { alignItems: 'center', paddingVertical: 4, borderRadius: 6 },
-  todayHead: { backgroundColor: colours.accent },
-  headText: { fontFamily: fonts.regular, fontSize: 12, color: colours.text },
-  todayText: { color: '#fff' },
+  headRow: { flexDirection: 'row', paddingVertical: space(4) },
+  head: { alignItems: 'center', paddingVertical: space(4), borderRadius: 6 },
+  todayHead: { backgroundColor: palette.accent },
+  headText: { fontFamily: fonts.regular, fontSize: typeSize(12), color: palette.text },
+  todayText: { color: palette.onFill },
   scroll: { alignSelf: 'stretch' },
-  scrollContent: { alignItems: 'center', paddingTop: 8, paddingBottom: 16 },
+  scrollContent: { alignItems: 'center', paddingTop: space(8), paddingBottom: space(16) },
   grid: { flexDirection: 'row' },
-  hour: { position: 'absolute', left: 0, fontSize: 10, fontFamily: fonts.light, color: colours.muted, marginTop: -6 },
-  column: { borderLeftWidth: StyleSheet.hairlineWidth, borderLeftColor: '#D5D7E0' },
-  todayColumn: { backgroundColor: 'rgba(224,96,63,0.07)' },
-  line: { position: 'absolute', left: 0, right: 0, height: StyleSheet.hairlineWidth, backgroundColor: '#E4E6EE' },
-  block: { position: 'absolute', borderRadius: 4, paddingHorizontal: 2, paddingVertical: 1, overflow: 'hidden' },
+  hour: { position: 'absolute', left: 0, fontSize: typeSize(10), fontFamily: fonts.light, color: palette.muted, marginTop: -6 },
+  column: { borderLeftWidth: StyleSheet.hairlineWidth, borderLeftColor: palette.columnLine },
+  todayColumn: { backgroundColor: palette.todayColumn },
+  line: { position: 'absolute', left: 0, right: 0, height: StyleSheet.hairlineWidth, backgroundColor: palette.faint },
+  block: { position: 'absolute', borderRadius: 4, paddingHorizontal: space(2), paddingVertical: 1, overflow: 'hidden' },
   muted: { opacity: 0.45 },
-  blockName: { fontFamily: fonts.regular, fontSize: 10, lineHeight: 12 },
-  blockTime: { fontFamily: fonts.light, fontSize: 9, lineHeight: 11 },
+  blockName: { fontFamily: fonts.regular, fontSize: typeSize(10), lineHeight: 12 },
+  blockTime: { fontFamily: fonts.light, fontSize: typeSize(9), lineHeight: 11 },
 });

@@ -1,8 +1,9 @@
 import type { ReactNode } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 
+import { IconButton } from './Button';
 import { images } from './images';
-import { colours, fonts } from './theme';
+import { fonts, palette, typeSize } from './theme';
 
 interface Props {
   /** When given, shown in the middle instead of the logo (the legal pages). */
@@ -26,16 +27,9 @@ export function ScreenHeader({ title, onBack, right }: Props) {
           </Text>
         )}
         {onBack ? (
-          <Pressable
-            onPress={onBack}
-            style={styles.back}
-            accessibilityRole="button"
-            accessibilityLabel="Back"
-            testID="header-back"
-            hitSlop={12}
-          >
+          <IconButton label="Back" onPress={onBack} style={styles.back} testID="header-back" hitSlop={12}>
             <Image source={images.backArrow} style={styles.backIcon} />
-          </Pressable>
+          </IconButton>
         ) : null}
         {right ? <View style={styles.back}>{right}</View> : null}
       </View>
@@ -45,9 +39,9 @@ export function ScreenHeader({ title, onBack, right }: Props) {
 }
 
 const styles = StyleSheet.create({
-  bar: { height: 56, alignItems: 'center', justifyContent: 'center', backgroundColor: '#fff' },
+  bar: { height: 56, alignItems: 'center', justifyContent: 'center', backgroundColor: palette.surface },
   logo: { width: 120, height: 32 },
-  title: { fontSize: 18, fontFamily: fonts.regular, color: colours.text, paddingHorizontal: 56 },
+  title: { fontSize: typeSize(18), fontFamily: fonts.regular, color: palette.text, paddingHorizontal: 56 },
   back: { position: 'absolute', right: 12, top: 0, bottom: 0, justifyContent: 'center' },
   backIcon: { width: 24, height: 24 },
   shadow: { width: '100%', height: 6 },

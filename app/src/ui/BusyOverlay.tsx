@@ -1,5 +1,7 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
+import { palette } from './theme';
+
 interface Props {
   /** When given, the veil covers only this much of the bottom of its parent. */
   height?: number;
@@ -24,7 +26,7 @@ const styles = StyleSheet.create({
     position: 'absolute',
     left: 0,
     right: 0,
-    backgroundColor: 'rgba(255,255,255,0.8)',
+    backgroundColor: palette.busyVeil,
     alignItems: 'center',
     justifyContent: 'center',
     zIndex: 10,

@@ -1,9 +1,10 @@
 import type { SlotSelection } from '@quorvane/contract';
 import { useMemo, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { DURATIONS, slotsByDate } from './availabilitySlots';
-import { colours, fonts } from './theme';
+import { DURATIONS, slotsByDate } from '../../components/availabilitySlots';
+import { Button, Tappable } from '../../ui/Button';
+import { fonts, palette, space, typeSize } from '../../ui/theme';
 
 export interface AvailabilityCalculatorProps {
   /** Truthy for the LinkUp's admin; null until the admin check answers. */
@@ -39,18 +40,17 @@ export function AvailabilityCalculator({ admin, eventDates, today, handleSelecti
       <Text style={styles.prompt}>Meeting length</Text>
       <View style={styles.durations}>
         {DURATIONS.map((d) => {
-          const selected = d.minutes === minutes;
           return (
-            <Pressable
+            <Button
               key={d.label}
+              title={d.label}
+              variant="outline"
+              selected={d.minutes === minutes}
               onPress={() => choose(d.minutes)}
-              style={[styles.duration, selected && styles.durationSelected]}
-              accessibilityRole="button"
-              accessibilityState={{ selected }}
+              style={styles.duration}
+              textStyle={styles.durationText}
               testID={`duration-${d.minutes}`}
-            >
-              <Text style={[styles.durationText, selected && styles.durationTextSelected]}>{d.label}</Text>
-            </Pressable>
+            />
           );
         })}
       </View>
@@ -84,16 +84,15 @@ export function AvailabilityCalculator({ admin, eventDates, today, handleSelecti
                   {d.slots.map((selection) => {
                     const label = selection[0][0];
                     return canSelect ? (
-                      <Pressable
+                      <Tappable
                         key={label}
                         onPress={() => handleSelection(selection)}
                         style={[styles.slot, styles.slotSelectable]}
-                        accessibilityRole="button"
                         accessibilityLabel={`${label} on ${d.label}`}
                         testID={`slot-${d.date}-${label}`}
                       >
                         <Text style={[styles.slotText, styles.slotTextSelectable]}>{label}</Text>
-                      </Pressable>
+                      </Tappable>
                     ) : (
                       <View key={label} style={styles.slot} testID={`slot-${d.date}-${label}`}>
                         <Text style={styles.slotText}>{label}</Text>
@@ -111,37 +110,26 @@ export function AvailabilityCalculator({ admin, eventDates, today, handleSelecti
 }
 
 const styles = StyleSheet.create({
-  calculator: { flex: 1, paddingHorizontal: 14, paddingTop: 10 },
-  prompt: { fontFamily: fonts.light, fontSize: 15, color: colours.muted, textAlign: 'center', marginBottom: 8 },
-  durations: { flexDirection: 'row', justifyContent: 'space-between', gap: 6 },
-  duration: {
-    flex: 1,
-    minHeight: 44,
-    borderRadius: 22,
-    borderWidth: 1,
-    borderColor: colours.accent,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: 2,
-  },
-  durationSelected: { backgroundColor: colours.accent },
-  durationText: { fontFamily: fonts.regular, fontSize: 14, color: colours.accent },
-  durationTextSelected: { color: '#fff' },
-  note: { fontFamily: fonts.lightItalic, fontSize: 15, color: colours.muted, textAlign: 'center', marginTop: 18, marginHorizontal: 8 },
-  list: { flex: 1, marginTop: 10 },
-  listContent: { paddingBottom: 32 },
-  date: { marginTop: 16 },
-  dateLabel: { fontFamily: fonts.regular, fontSize: 17, color: colours.text, marginBottom: 8 },
-  none: { fontFamily: fonts.lightItalic, fontSize: 14, color: colours.muted },
-  slots: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  calculator: { flex: 1, paddingHorizontal: space(14), paddingTop: space(10) },
+  prompt: { fontFamily: fonts.light, fontSize: typeSize(15), color: palette.muted, textAlign: 'center', marginBottom: space(8) },
+  durations: { flexDirection: 'row', justifyContent: 'space-between', gap: space(6) },
+  duration: { flex: 1, minHeight: 44, justifyContent: 'center', paddingHorizontal: space(2) },
+  durationText: { fontSize: typeSize(14) },
+  note: { fontFamily: fonts.lightItalic, fontSize: typeSize(15), color: palette.muted, textAlign: 'center', marginTop: space(18), marginHorizontal: space(8) },
+  list: { flex: 1, marginTop: space(10) },
+  listContent: { paddingBottom: space(32) },
+  date: { marginTop: space(16) },
+  dateLabel: { fontFamily: fonts.regular, fontSize: typeSize(17), color: palette.text, marginBottom: space(8) },
+  none: { fontFamily: fonts.lightItalic, fontSize: typeSize(14), color: palette.muted },
+  slots: { flexDirection: 'row', flexWrap: 'wrap', gap: space(8) },
   slot: {
     minHeight: 40,
-    paddingHorizontal: 12,
+    paddingHorizontal: space(12),
     borderRadius: 8,
-    backgroundColor: '#F3F3F6',
+    backgroundColor: palette.slot,
     justifyContent: 'center',
   },
-  slotSelectable: { backgroundColor: '#FCE9E3', borderWidth: 1, borderColor: colours.accent },
-  slotText: { fontFamily: fonts.regular, fontSize: 15, color: colours.text },
-  slotTextSelectable: { color: colours.accent },
+  slotSelectable: { backgroundColor: palette.slotSelectable, borderWidth: 1, borderColor: palette.accent },
+  slotText: { fontFamily: fonts.regular, fontSize: typeSize(15), color: palette.text },
+  slotTextSelectable: { color: palette.accent },
 });

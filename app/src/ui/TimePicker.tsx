@@ -1,11 +1,13 @@
 import DateTimePicker, { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
 import { useState } from 'react';
-import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Platform, StyleSheet, Text, View } from 'react-native';
 
-import { colours, fonts } from './theme';
-import { dateAt, hhmmOf, notBefore, type TimePickerProps } from './timeValue';
+import { dateAt, hhmmOf, notBefore } from '../platform/dates';
+import { Button, Tappable } from './Button';
+import { fonts, palette, space, typeSize } from './theme';
+import type { TimePickerProps } from './TimePickerProps';
 
-export type { TimePickerProps } from './timeValue';
+export type { TimePickerProps } from './TimePickerProps';
 
 /** A time field: the platform's time picker in 24-hour form, with "Confirm" and "Cancel". */
 export function TimePicker({ value, earliest, placeholder, onChange, label, testID = 'time-picker' }: TimePickerProps) {
@@ -33,33 +35,25 @@ export function TimePicker({ value, earliest, placeholder, onChange, label, test
 
   return (
     <>
-      <Pressable
-        onPress={show}
-        style={styles.field}
-        accessibilityRole="button"
-        accessibilityLabel={label}
-        testID={testID}
-      >
+      <Tappable onPress={show} style={styles.field} accessibilityLabel={label} testID={testID}>
         <Text style={[styles.text, !value && styles.placeholder]}>{value || placeholder}</Text>
-      </Pressable>
+      </Tappable>
       <Modal visible={open} transparent animationType="slide" onRequestClose={() => setOpen(false)}>
         <View style={styles.backdrop}>
-          <Pressable style={styles.outside} onPress={() => setOpen(false)} accessibilityRole="button" accessibilityLabel="Close" />
+          <Tappable style={styles.outside} onPress={() => setOpen(false)} accessibilityLabel="Close" />
           <View style={styles.sheet}>
             <View style={styles.bar}>
-              <Pressable onPress={() => setOpen(false)} accessibilityRole="button" testID={`${testID}-cancel`}>
-                <Text style={[styles.action, styles.cancel]}>Cancel</Text>
-              </Pressable>
-              <Pressable
+              <Button title="Cancel" variant="plain" tone="muted" onPress={() => setOpen(false)} testID={`${testID}-cancel`} />
+              <Button
+                title="Confirm"
+                variant="plain"
+                tone="link"
                 onPress={() => {
                   setOpen(false);
                   report(draft);
                 }}
-                accessibilityRole="button"
                 testID={`${testID}-confirm`}
-              >
-                <Text style={[styles.action, styles.confirm]}>Confirm</Text>
-              </Pressable>
+              />
             </View>
             <DateTimePicker
               value={draft}
@@ -78,14 +72,11 @@ export function TimePicker({ value, earliest, placeholder, onChange, label, test
 }
 
 const styles = StyleSheet.create({
-  field: { flex: 1, paddingVertical: 6 },
-  text: { fontFamily: fonts.lightItalic, fontSize: 17, color: colours.text },
-  placeholder: { color: colours.muted },
-  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0,0,0,0.25)' },
+  field: { flex: 1, paddingVertical: space(6) },
+  text: { fontFamily: fonts.lightItalic, fontSize: typeSize(17), color: palette.text },
+  placeholder: { color: palette.muted },
+  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: palette.sheetBackdrop },
   outside: { flex: 1 },
-  sheet: { backgroundColor: colours.background, paddingBottom: 24 },
-  bar: { flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: 16, paddingVertical: 12 },
-  action: { fontFamily: fonts.regular, fontSize: 16 },
-  confirm: { color: colours.link },
-  cancel: { color: colours.muted },
+  sheet: { backgroundColor: palette.background, paddingBottom: space(24) },
+  bar: { flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: space(16), paddingVertical: space(12) },
 });

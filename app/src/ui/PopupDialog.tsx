@@ -1,7 +1,8 @@
 import { forwardRef, useImperativeHandle, useState } from 'react';
-import { Dimensions, Modal, Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
+import { Dimensions, Modal, StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
 
-import { colours, fonts } from './theme';
+import { Button, Tappable } from './Button';
+import { fonts, palette, space, typeSize } from './theme';
 
 export type DialogContent = string | number | readonly (string | number | null | undefined)[] | null | undefined;
 
@@ -74,13 +75,7 @@ export const PopupDialog = forwardRef<PopupDialogHandle, object>(function PopupD
   return (
     <Modal transparent visible animationType="none" onRequestClose={() => setVisible(false)}>
       <View style={styles.window} testID="popup-dialog">
-        <Pressable
-          style={styles.veil}
-          onPress={() => setVisible(false)}
-          accessibilityRole="button"
-          accessibilityLabel="Dismiss"
-          testID="popup-veil"
-        />
+        <Tappable style={styles.veil} onPress={() => setVisible(false)} accessibilityLabel="Dismiss" testID="popup-veil" />
         <View style={styles.box}>
           <View style={styles.content}>
             {contentLines(box.content).map((line, i) => (
@@ -90,13 +85,9 @@ export const PopupDialog = forwardRef<PopupDialogHandle, object>(function PopupD
             ))}
           </View>
           <View style={styles.buttons}>
-            <Pressable style={styles.button} onPress={press(cancel)} accessibilityRole="button" testID="popup-cancel">
-              <Text style={[styles.buttonText, cancel?.style]}>{cancel?.text ?? 'Cancel'}</Text>
-            </Pressable>
+            <DialogAction title={cancel?.text ?? 'Cancel'} textStyle={cancel?.style} onPress={press(cancel)} testID="popup-cancel" />
             <View style={styles.divider} />
-            <Pressable style={styles.button} onPress={press(ok)} accessibilityRole="button" testID="popup-ok">
-              <Text style={[styles.buttonText, ok?.style]}>{ok?.text ?? 'OK'}</Text>
-            </Pressable>
+            <DialogAction title={ok?.text ?? 'OK'} textStyle={ok?.style} onPress={press(ok)} testID="popup-ok" />
           </View>
         </View>
       </View>
@@ -104,8 +95,12 @@ export const PopupDialog = forwardRef<PopupDialogHandle, object>(function PopupD
   );
 });
 
-const YES_STYLE: TextStyle = { color: '#2E9E4F', fontFamily: fonts.light };
-const NO_STYLE: TextStyle = { color: '#D0342C', fontFamily: fonts.light };
+function DialogAction({ title, textStyle, onPress, testID }: { title: string; textStyle?: StyleProp<TextStyle>; onPress: () => void; testID: string }) {
+  return <Button title={title} variant="plain" tone="link" onPress={onPress} style={styles.button} textStyle={[styles.buttonText, textStyle]} testID={testID} />;
+}
+
+const YES_STYLE: TextStyle = { color: palette.confirm, fontFamily: fonts.light };
+const NO_STYLE: TextStyle = { color: palette.danger, fontFamily: fonts.light };
 
 /** The app's one confirmation: "Yes" (green, left) runs the action, "No" (red, right) only closes. */
 export function confirmYesNo(dialog: PopupDialogHandle | null, question: string, action: () => void): void {
@@ -118,17 +113,17 @@ export function confirmYesNo(dialog: PopupDialogHandle | null, question: string,
 
 const styles = StyleSheet.create({
   window: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  veil: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.5)' },
-  box: { width: BOX_WIDTH, backgroundColor: '#fff', borderRadius: 10, overflow: 'hidden' },
-  content: { paddingVertical: 18, paddingHorizontal: 16 },
-  line: { textAlign: 'center', fontSize: 16, fontFamily: fonts.light, color: colours.text, lineHeight: 22 },
+  veil: { ...StyleSheet.absoluteFill, backgroundColor: palette.dialogBackdrop },
+  box: { width: BOX_WIDTH, backgroundColor: palette.surface, borderRadius: 10, overflow: 'hidden' },
+  content: { paddingVertical: space(18), paddingHorizontal: space(16) },
+  line: { textAlign: 'center', fontSize: typeSize(16), fontFamily: fonts.light, color: palette.text, lineHeight: 22 },
   buttons: {
     flexDirection: 'row',
     height: 50,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#C8C8CC',
+    borderTopColor: palette.divider,
   },
   button: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  divider: { width: StyleSheet.hairlineWidth, backgroundColor: '#C8C8CC' },
-  buttonText: { fontSize: 16, textAlign: 'center', color: colours.link, fontFamily: fonts.regular },
+  divider: { width: StyleSheet.hairlineWidth, backgroundColor: palette.divider },
+  buttonText: { textAlign: 'center' },
 });

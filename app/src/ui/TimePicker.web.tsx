@@ -1,9 +1,11 @@
+import { isClockTime } from '@quorvane/contract';
 import { createElement } from 'react';
 
-import { colours, fonts } from './theme';
-import { notBefore, type TimePickerProps } from './timeValue';
+import { notBefore } from '../platform/dates';
+import { fonts, palette, typeSize } from './theme';
+import type { TimePickerProps } from './TimePickerProps';
 
-export type { TimePickerProps } from './timeValue';
+export type { TimePickerProps } from './TimePickerProps';
 
 /** On the web the time field is the browser's own <input type="time">. */
 export function TimePicker({ value, earliest, placeholder, onChange, label, testID = 'time-picker' }: TimePickerProps) {
@@ -17,7 +19,7 @@ export function TimePicker({ value, earliest, placeholder, onChange, label, test
     'data-testid': testID,
     onChange: (event: { target: { value: string } }) => {
       // An emptied or half-typed field reports nothing; the last time stays.
-      if (/^\d{2}:\d{2}$/.test(event.target.value)) onChange(notBefore(event.target.value, earliest));
+      if (isClockTime(event.target.value)) onChange(notBefore(event.target.value, earliest));
     },
     style: {
       flex: 1,
@@ -27,8 +29,8 @@ export function TimePicker({ value, earliest, placeholder, onChange, label, test
       padding: '6px 0',
       fontFamily: fonts.lightItalic,
       fontStyle: 'italic',
-      fontSize: 17,
-      color: value ? colours.text : colours.muted,
+      fontSize: typeSize(17),
+      color: value ? palette.text : palette.muted,
       outline: 'none',
     },
   });

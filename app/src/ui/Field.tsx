@@ -1,0 +1,149 @@
+import type { ReactNode, Ref } from 'react';
+import { Image, StyleSheet, Text, TextInput, View, type StyleProp, type TextInputProps, type ViewStyle } from 'react-native';
+
+import { Tappable } from './Button';
+import { images } from './images';
+import { fonts, palette, space, typeSize } from './theme';
+import { useSmallWindow } from './window';
+
+/**
+ * The spacing of a field's line: `form` on the account forms, `wide` (larger
+ * text, more room above) on Login and the LinkUp screens, `compact` on the
+ * commitment form, where each field has a label of its own above it.
+ */
+export type FieldSize = 'form' | 'wide' | 'compact';
+
+interface LineProps {
+  size?: FieldSize;
+  /** Drawn in the refusal colour, and thicker: the service refused this field. */
+  marked?: boolean;
+  /** The small pencil at the right end (the default). */
+  pencil?: boolean;
+  /** The field error label at the right end of the line; none when empty. */
+  label?: string;
+  labelTestID?: string;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+/** The underlined line every field sits on, with its error label and pencil; for contents that are not a text input (a time). */
+export function Underline({ size = 'form', marked = false, pencil = true, label, labelTestID, style, testID, children }: LineProps & { children: ReactNode }) {
+  return (
+    <View style={[styles.line, LINES[size], marked && styles.marked, style]} testID={testID}>
+      {children}
+      {label ? (
+        <Text style={styles.label} testID={labelTestID}>
+          {label}
+        </Text>
+      ) : null}
+      {pencil ? <Image source={images.pencil} style={size === 'compact' ? styles.pencilSmall : styles.pencil} /> : null}
+    </View>
+  );
+}
+
+export interface FieldProps extends TextInputProps, Omit<LineProps, 'style' | 'testID' | 'labelTestID'> {
+  /** Text centred on the line. */
+  centred?: boolean;
+  /** The underline's own testID (the input keeps `testID`). */
+  lineTestID?: string;
+  lineStyle?: StyleProp<ViewStyle>;
+  ref?: Ref<TextInput>;
+}
+
+/**
+ * A single-line text field on an underline. Its placeholder is its name to
+ * screen readers unless another is given; autocorrection is off. On small
+ * windows the wide fields take smaller text.
+ */
+export function Field({ size = 'form', marked, pencil, label, centred = false, lineTestID, lineStyle, ref, style, ...input }: FieldProps) {
+  const small = useSmallWindow();
+  return (
+    <Underline
+      size={size}
+      marked={marked}
+      pencil={pencil}
+      label={label}
+      labelTestID={input.testID ? `${input.testID}-label` : undefined}
+      style={lineStyle}
+      testID={lineTestID}
+    >
+      <TextInput
+        ref={ref}
+        style={[styles.input, INPUTS[size], size === 'wide' && small && styles.inputSmall, centred && styles.centred, style]}
+        autoCorrect={false}
+        placeholderTextColor={palette.muted}
+        accessibilityLabel={input.placeholder}
+        {...input}
+      />
+    </Underline>
+  );
+}
+
+/** A field for a password: its text hidden, and never capitalised. */
+export function PasswordField(props: FieldProps) {
+  return <Field secureTextEntry autoCapitalize="none" {...props} />;
+}
+
+export interface ChoiceFieldProps extends Omit<LineProps, 'labelTestID'> {
+  /** The choice shown on the line. */
+  text: string;
+  /** Opens the picker. */
+  onPress: () => void;
+  /** The control's testID; its line is `<testID>-line`, its error label `<testID>-label`. */
+  testID: string;
+}
+
+/** A field's line that opens a picker instead of taking text. */
+export function ChoiceField({ text, onPress, size = 'form', testID, ...line }: ChoiceFieldProps) {
+  return (
+    <Underline {...line} size={size} labelTestID={`${testID}-label`} testID={`${testID}-line`}>
+      <Tappable onPress={onPress} style={CHOICES[size]} testID={testID}>
+        <Text style={[styles.choice, CHOICE_TEXTS[size]]} numberOfLines={size === 'compact' ? undefined : 1}>
+          {text}
+        </Text>
+      </Tappable>
+    </Underline>
+  );
+}
+
+/** A text input in an accent box rather than on a line (the meeting notes, the reset code); its size comes from `style`. */
+export function BoxField({ style, ref, ...input }: TextInputProps & { ref?: Ref<TextInput> }) {
+  return <TextInput ref={ref} style={[styles.box, style]} {...input} />;
+}
+
+const LINES = StyleSheet.create({
+  form: { marginTop: space(14), minHeight: 40 },
+  wide: { marginTop: space(18) },
+  compact: { minHeight: 36 },
+});
+
+const INPUTS = StyleSheet.create({
+  form: { paddingVertical: space(8), fontSize: typeSize(17) },
+  wide: { paddingVertical: space(8), fontSize: typeSize(18) },
+  compact: { paddingVertical: space(6), fontSize: typeSize(17) },
+});
+
+const CHOICES = StyleSheet.create({
+  form: { flex: 1 },
+  wide: { flex: 1 },
+  compact: { flex: 1, paddingVertical: space(6), minHeight: 32, justifyContent: 'center' },
+});
+
+const CHOICE_TEXTS = StyleSheet.create({
+  form: { paddingVertical: space(10), fontSize: typeSize(17) },
+  wide: { paddingVertical: space(8), fontSize: typeSize(18) },
+  compact: { fontSize: typeSize(17) },
+});
+
+const styles = StyleSheet.create({
+  line: { flexDirection: 'row', alignItems: 'center', borderBottomWidth: 1, borderBottomColor: palette.accent },
+  marked: { borderBottomColor: palette.marked, borderBottomWidth: 2 },
+  input: { flex: 1, color: palette.text, fontFamily: fonts.lightItalic },
+  choice: { color: palette.text, fontFamily: fonts.lightItalic },
+  inputSmall: { fontSize: typeSize(14) },
+  centred: { textAlign: 'center' },
+  label: { color: palette.error, fontFamily: fonts.regular, fontSize: typeSize(12), marginLeft: space(6) },
+  pencil: { width: 16, height: 16, marginLeft: space(6) },
+  pencilSmall: { width: 14, height: 14, marginLeft: space(6) },
+  box: { borderWidth: 1, borderColor: palette.accent, color: palette.text },
+});

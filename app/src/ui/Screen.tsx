@@ -1,0 +1,85 @@
+import type { ReactNode } from 'react';
+import {
+  KeyboardAvoidingView, Platform, ScrollView, StyleSheet, TouchableWithoutFeedback, View, type StyleProp, type ViewStyle,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { BusyOverlay } from './BusyOverlay';
+import { dismissKeyboard } from './keyboard';
+import { palette, space } from './theme';
+
+export interface ScreenProps {
+  testID: string;
+  /** Above the body, not moved by the keyboard: the screen header, a title. */
+  header?: ReactNode;
+  /**
+   * The screen has text fields: its body makes room for the keyboard (iOS pads
+   * it; with `shrink`, Android shrinks it as well), and a tap outside the
+   * fields closes the keyboard.
+   */
+  keyboard?: boolean | 'shrink';
+  /** With `keyboard`: the body scrolls (forms taller than a phone); taps on its fields and buttons still land. */
+  scroll?: boolean;
+  /** With `keyboard`: the body's own style, of the scrolled content or of the still body. */
+  bodyStyle?: StyleProp<ViewStyle>;
+  /** Under a scrolling body, inside the room kept from the keyboard: a form's buttons. */
+  footer?: ReactNode;
+  /** Drawn over everything: busy veils, pickers, hints, panels, the dialog. */
+  overlay?: ReactNode;
+  children: ReactNode;
+}
+
+/**
+ * The frame of every screen: the safe area in the background colour, then,
+ * for screens with text fields, the keyboard-avoiding body on which a tap
+ * outside a field closes the keyboard.
+ */
+export function Screen({ testID, header, keyboard = false, scroll = false, bodyStyle, footer, overlay, children }: ScreenProps) {
+  if (!keyboard) {
+    return (
+      <SafeAreaView style={styles.screen} testID={testID}>
+        {header}
+        {children}
+        {overlay}
+      </SafeAreaView>
+    );
+  }
+  const behaviour = Platform.OS === 'ios' ? 'padding' : keyboard === 'shrink' ? 'height' : undefined;
+  return (
+    <SafeAreaView style={styles.screen} testID={testID}>
+      {header}
+      <KeyboardAvoidingView style={styles.body} behavior={behaviour}>
+        {scroll ? (
+          <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={bodyStyle}>
+            <TouchableWithoutFeedback onPress={dismissKeyboard} accessible={false}>
+              <View>{children}</View>
+            </TouchableWithoutFeedback>
+          </ScrollView>
+        ) : (
+          <TouchableWithoutFeedback onPress={dismissKeyboard} accessible={false}>
+            <View style={[styles.body, bodyStyle]}>{children}</View>
+          </TouchableWithoutFeedback>
+        )}
+        {footer}
+      </KeyboardAvoidingView>
+      {overlay}
+    </SafeAreaView>
+  );
+}
+
+export interface FormScreenProps extends Pick<ScreenProps, 'testID' | 'header' | 'children'> {
+  /** The busy veil covers the whole screen while true. */
+  busy: boolean;
+  busyTestID: string;
+}
+
+/** A screen that is one scrolling form, as the account screens are: room for the keyboard, the form's margins, the busy veil. */
+export function FormScreen({ busy, busyTestID, ...frame }: FormScreenProps) {
+  return <Screen {...frame} keyboard scroll bodyStyle={styles.form} overlay={busy ? <BusyOverlay testID={busyTestID} /> : null} />;
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: palette.background },
+  body: { flex: 1 },
+  form: { paddingHorizontal: space(28), paddingBottom: space(24) },
+});
