@@ -61,10 +61,21 @@ const listOrNull = <T extends TObject>(item: T) => Type.Union([Type.Array(item),
 export const CreateCommitmentBody = Fields({ parentCommitment: ParentCommitmentInput, childCommitments: listOrNull(NewChildInput) });
 export type CreateCommitmentBody = Static<typeof CreateCommitmentBody>;
 
+/** An additional entry of the edit form: a stored one (`StoredChildInput`, with its `id`) or one added in the form (`NewChildInput`, with its `index`, or a null `id`). */
+export const FormChildInput = Type.Object({
+  id: Type.Optional(OneOfTypes<number | string | null>(['integer', 'string', 'null'])),
+  index: Type.Optional(NewChildInput.properties.index),
+  start: StoredChildInput.properties.start,
+  finish: StoredChildInput.properties.finish,
+  day: StoredChildInput.properties.day,
+  pattern: StoredChildInput.properties.pattern,
+  muted: StoredChildInput.properties.muted,
+});
+export type FormChildInput = Static<typeof FormChildInput>;
+
 export const UpdateCommitmentBody = Fields({
   parentCommitment: ParentCommitmentUpdate,
-  /** Stored entries (with `id`) and entries added in the form (with `index`). */
-  childCommitments: Type.Union([Type.Array(Type.Union([StoredChildInput, NewChildInput])), Type.Null()]),
+  childCommitments: listOrNull(FormChildInput),
   deletedIds: listOrNull(Type.Object({ id: Id })),
 });
 export type UpdateCommitmentBody = Static<typeof UpdateCommitmentBody>;

@@ -2,7 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { Type } from 'typebox';
 import { fit } from './fit';
-import { CreateCommitmentBody, HandleResetCodeBody, UpdateCommitmentBody } from './bodies';
+import { CreateCommitmentBody, HandleResetCodeBody } from './bodies';
 
 const parent = { name: 'Lab', start: '09:00', finish: '10:00', day: 'Monday', colour: '5) Blue', pattern: null, additional: null, muted: 'false', added_on: '2026-01-12' };
 const child = { index: 1, start: '14:00', finish: '15:00', day: 'Tuesday', muted: 'false', pattern: null };
@@ -40,11 +40,13 @@ test('parts that do not fit are left out where they are, and their places noted'
 });
 
 test('a union is read as the branch of the value\'s kind it comes closest to', () => {
-  const stored = { id: 7, start: '14:00', finish: '15:00', day: 'Tuesday', pattern: 'Yearly', muted: 'false' };
-  const { value, misfits } = fit(UpdateCommitmentBody, { childCommitments: [stored, { ...child, index: 'two' }] });
-  assert.deepEqual(value?.childCommitments, [{ ...stored, pattern: undefined }, { ...child, index: undefined }].map((c) => JSON.parse(JSON.stringify(c))));
-  assert.ok(misfits.at('childCommitments').at(0).has('pattern'));
-  assert.ok(misfits.at('childCommitments').at(1).has('index'));
+  const Stored = Type.Object({ id: Type.Integer(), day: Type.String() });
+  const Added = Type.Object({ index: Type.Integer(), day: Type.String() });
+  const List = Type.Array(Type.Union([Stored, Added]));
+  const { value, misfits } = fit(List, [{ id: 7, day: 5 }, { index: 'two', day: 'Monday' }]);
+  assert.deepEqual(value, [{ id: 7 }, { day: 'Monday' }]);
+  assert.ok(misfits.at(0).has('day'));
+  assert.ok(misfits.at(1).has('index'));
 });
 
 test('a field an object forbids is a misfit; a value of the wrong kind altogether is left out', () => {

@@ -37,6 +37,11 @@ export class Misfits {
     return this.paths.length > 0;
   }
 
+  /** Whether the value as a whole did not fit (it was of the wrong kind altogether), not only parts of it. */
+  get whole(): boolean {
+    return this.paths.some((p) => p.length === 0);
+  }
+
   /** The first misfit not inside one of the `allowed` fields, as a dotted path ("" for the value itself); undefined when there is none. */
   firstOutside(allowed: readonly string[] = []): string | undefined {
     const path = this.paths.find((p) => p.length === 0 || !allowed.includes(String(p[0])));

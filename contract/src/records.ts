@@ -35,15 +35,18 @@ export const REGISTER_FIELDS = [
 /** Field names of the registration form that a refusal can mark. */
 export type RegisterField = (typeof REGISTER_FIELDS)[number];
 
-const marked = Type.Optional(Type.Boolean());
-
-/** The fields a registration refusal marks, each true. */
-export const RegisterMarks = Type.Object({
-  forename: marked, surname: marked, university: marked, college: marked, course: marked, year: marked,
-  email: marked, username: marked, password: marked, password_confirmation: marked,
+/**
+ * The fields a registration refusal marks, each true, in the order the
+ * service marked them (a pattern of names rather than a list of properties,
+ * so that they are written in that order).
+ */
+export const RegisterMarks = Type.Unsafe<Partial<Record<RegisterField, boolean>>>({
+  type: 'object',
+  patternProperties: { [`^(${REGISTER_FIELDS.join('|')})$`]: { type: 'boolean' } },
+  additionalProperties: false,
 });
 
-export const RegisterRefusal = Type.Object({ status: Type.Literal('error'), message: Type.Optional(Type.String()), data: RegisterMarks });
+export const RegisterRefusal = Type.Object({ status: Type.Literal('error'), message: Type.String(), data: RegisterMarks });
 export const RegisterSuccess = Type.Object({
   status: Type.Literal('success'), username: Type.String(), message: Type.String(), upload_ticket: Type.String(),
 });
@@ -128,6 +131,9 @@ export const ClockTime = Type.String({ pattern: CLOCK_TIME_PATTERN });
 /** A choice from a list as a form sends it: "" when the prompt entry was confirmed, null when nothing was ever chosen. */
 const chosen = <const V extends readonly string[]>(values: V) => Type.Union([OneOf([...values, ''] as const), Type.Null()]);
 
+/** A form's mute flag; null (never set) is unmuted. */
+const formFlag = Type.Union([FlagText, Type.Null()]);
+
 /** The parent block as the creation form sends it ("" = prompt entry confirmed, null = never chosen). */
 export const ParentCommitmentInput = Type.Object({
   name: TextOrNull,
@@ -137,8 +143,8 @@ export const ParentCommitmentInput = Type.Object({
   colour: chosen(COLOURS),
   pattern: chosen(REPEAT_PATTERNS),
   additional: Type.Null(),
-  muted: FlagText,
-  added_on: Type.String(),
+  muted: formFlag,
+  added_on: TextOrNull,
 });
 export type ParentCommitmentInput = Static<typeof ParentCommitmentInput>;
 
@@ -148,7 +154,7 @@ export const NewChildInput = Type.Object({
   start: Type.String(),
   finish: Type.String(),
   day: chosen(WEEKDAYS),
-  muted: FlagText,
+  muted: formFlag,
   pattern: chosen(REPEAT_PATTERNS),
 });
 export type NewChildInput = Static<typeof NewChildInput>;
@@ -160,7 +166,7 @@ export const StoredChildInput = Type.Object({
   finish: Type.String(),
   day: chosen(WEEKDAYS),
   pattern: chosen(REPEAT_PATTERNS),
-  muted: FlagText,
+  muted: formFlag,
 });
 export type StoredChildInput = Static<typeof StoredChildInput>;
 
@@ -220,7 +226,7 @@ export const ParentCommitmentUpdate = Type.Object({
   day: chosen(WEEKDAYS),
   colour: TextOrNull,
   pattern: TextOrNull,
-  muted: FlagText,
+  muted: formFlag,
   added_on: TextOrNull,
   additional: Type.Null(),
 });
