@@ -4,6 +4,8 @@
 import { IsArray, IsObject, IsUnion, type Static, type TSchema } from 'typebox';
 import { Check } from 'typebox/schema';
 
+export type { Static, TSchema } from 'typebox';
+
 /** Whether a value is of a schema's form. */
 export const fits = <S extends TSchema>(schema: S, value: unknown): value is Static<S> => Check(schema, value);
 
