@@ -1,234 +1,317 @@
-// Records as they travel between the app and the service.
+// Records as they travel between the app and the service, written once as
+// schemas: the service writes its replies from them and the app checks what
+// it reads against them. Each type is the schema's static type, under the
+// schema's name.
+import { Type, type Static } from 'typebox';
+import { CLOCK_TIME_PATTERN } from './times';
+import { OneOf, OneOfTypes, TextOrNull } from './kinds';
 
 /** An identifier the app never looks into; it passes it back exactly as received. */
-export type Id = number | string;
+export const Id = OneOfTypes<number | string>(['integer', 'string']);
+export type Id = Static<typeof Id>;
 
 /** "true" / "false": flags travel as texts, never as booleans. */
-export type FlagText = 'true' | 'false';
+export const FlagText = OneOf(['true', 'false']);
+export type FlagText = Static<typeof FlagText>;
 
 /** A refusal: `status` "error" and a message for the user. Any other reply counts as success. */
-export interface Refusal<M = string> {
-  status: 'error';
-  message: M;
-}
+export const Refusal = Type.Object({ status: Type.Literal('error'), message: Type.String() });
+export type Refusal<M = string> = { status: 'error'; message: M };
 
 // ---- accounts ------------------------------------------------------------
 
-export interface LoginReply {
-  status?: string;
-  message?: string;
-  token?: string;
-  login_count?: number;
-}
+export const LoginReply = Type.Object({
+  status: Type.Optional(Type.String()),
+  message: Type.Optional(Type.String()),
+  token: Type.Optional(Type.String()),
+  login_count: Type.Optional(Type.Integer()),
+});
+export type LoginReply = Static<typeof LoginReply>;
 
+/** Field names of the registration form, in the form's order. */
+export const REGISTER_FIELDS = [
+  'forename', 'surname', 'university', 'college', 'course', 'year', 'email', 'username', 'password', 'password_confirmation',
+] as const;
 /** Field names of the registration form that a refusal can mark. */
-export type RegisterField =
-  | 'forename' | 'surname' | 'university' | 'college' | 'course' | 'year'
-  | 'email' | 'username' | 'password' | 'password_confirmation';
+export type RegisterField = (typeof REGISTER_FIELDS)[number];
 
-export type RegisterReply =
-  | { status: 'error'; message?: string; data: Partial<Record<RegisterField, boolean>> }
-  | { status: 'success'; username: string; message: string; upload_ticket: string };
+/**
+ * The fields a registration refusal marks, each true, in the order the
+ * service marked them (a pattern of names rather than a list of properties,
+ * so that they are written in that order).
+ */
+export const RegisterMarks = Type.Unsafe<Partial<Record<RegisterField, boolean>>>({
+  type: 'object',
+  patternProperties: { [`^(${REGISTER_FIELDS.join('|')})$`]: { type: 'boolean' } },
+  additionalProperties: false,
+});
+
+export const RegisterRefusal = Type.Object({ status: Type.Literal('error'), message: Type.String(), data: RegisterMarks });
+export const RegisterSuccess = Type.Object({
+  status: Type.Literal('success'), username: Type.String(), message: Type.String(), upload_ticket: Type.String(),
+});
+export const RegisterReply = Type.Union([RegisterRefusal, RegisterSuccess]);
+export type RegisterReply = Static<typeof RegisterReply>;
+
+/** Year of study: a number or its text. */
+const Year = OneOfTypes<number | string>(['number', 'string']);
 
 /** The reply of the current-user call. */
-export interface UserRecord {
-  id: Id;
-  username: string;
-  forename: string;
-  surname: string;
-  email: string;
-  university: string;
-  college: string;
-  course: string;
-  year: number | string;
-  profile_image_url: string;
-  quote: string;
-  quote_heading: string;
-}
+export const UserRecord = Type.Object({
+  id: Id,
+  username: Type.String(),
+  forename: Type.String(),
+  surname: Type.String(),
+  email: Type.String(),
+  university: Type.String(),
+  college: Type.String(),
+  course: Type.String(),
+  year: Year,
+  profile_image_url: Type.String(),
+  quote: Type.String(),
+  quote_heading: Type.String(),
+});
+export type UserRecord = Static<typeof UserRecord>;
 
-export interface MessageReply {
-  status?: string;
-  message?: string;
-}
+export const MessageReply = Type.Object({ status: Type.Optional(Type.String()), message: Type.Optional(Type.String()) });
+export type MessageReply = Static<typeof MessageReply>;
 
 /** A signed S3 POST form: post the fields, then the file as `file`, to the URL. */
-export type UploadFormReply = { status: 'success'; url: string; fields: Record<string, string> } | Refusal;
+export const UploadForm = Type.Object({ status: Type.Literal('success'), url: Type.String(), fields: Type.Record(Type.String(), Type.String()) });
+export const UploadFormReply = Type.Union([UploadForm, Refusal]);
+export type UploadFormReply = Static<typeof UploadFormReply>;
 
-export interface ResetPasswordReply {
-  status: string;
-  message: string;
+export const ResetPasswordReply = Type.Object({
+  status: Type.String(),
+  message: Type.String(),
   /** The reset token (not an auth token). */
-  token?: string;
-}
+  token: Type.Optional(Type.String()),
+});
+export type ResetPasswordReply = Static<typeof ResetPasswordReply>;
+
+const box = Type.Optional(Type.String());
 
 /** The reset code as typed: one character per box, keyed "1" to "5"; an empty list when nothing was typed. */
-export type ResetCode = Partial<Record<'1' | '2' | '3' | '4' | '5', string>> | [];
+export const ResetCode = Type.Union([
+  Type.Object({ 1: box, 2: box, 3: box, 4: box, 5: box }, { additionalProperties: false }),
+  Type.Tuple([]),
+]);
+export type ResetCode = Static<typeof ResetCode>;
 
-export interface ResetCodeReply {
-  status: string;
-  message: string;
-  user_id?: Id;
-}
+export const ResetCodeReply = Type.Object({ status: Type.String(), message: Type.String(), user_id: Type.Optional(Id) });
+export type ResetCodeReply = Static<typeof ResetCodeReply>;
 
-export interface QuoteReply {
-  quote_number: number;
-}
+export const QuoteReply = Type.Object({ quote_number: Type.Integer() });
+export type QuoteReply = Static<typeof QuoteReply>;
 
 // ---- commitments ---------------------------------------------------------
 
 export const WEEKDAYS = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'] as const;
-export type Weekday = (typeof WEEKDAYS)[number];
+export const Weekday = OneOf(WEEKDAYS);
+export type Weekday = Static<typeof Weekday>;
 
 export const REPEAT_PATTERNS = ['Daily', 'Weekly', 'Bi Weekly', 'Monthly'] as const;
-export type RepeatPattern = (typeof REPEAT_PATTERNS)[number];
+export const RepeatPattern = OneOf(REPEAT_PATTERNS);
+export type RepeatPattern = Static<typeof RepeatPattern>;
 
 export const COLOURS = [
   '1) Red', '2) Brown', '3) Orange', '4) Salmon', '5) Blue', '6) Lime Green', '7) Yellow',
   '8) Royal Blue', '9) Deep Pink', '10) Dark Green', '11) Turquoise', '12) Green', '13) Dark Red',
   '14) Purple', '15) Dark Orange', '16) Gold', '17) Violet', '18) Pink', '19) Navy Blue',
 ] as const;
-export type Colour = (typeof COLOURS)[number];
+export const Colour = OneOf(COLOURS);
+export type Colour = Static<typeof Colour>;
 
 /** At most this many additional blocks per commitment. */
 export const MAX_CHILD_COMMITMENTS = 6;
 
+/** A time of day, "HH:mm". */
+export const ClockTime = Type.String({ pattern: CLOCK_TIME_PATTERN });
+
+/** A choice from a list as a form sends it: "" when the prompt entry was confirmed, null when nothing was ever chosen. */
+const chosen = <const V extends readonly string[]>(values: V) => Type.Union([OneOf([...values, ''] as const), Type.Null()]);
+
+/** A form's mute flag; null (never set) is unmuted. */
+const formFlag = Type.Union([FlagText, Type.Null()]);
+
 /** The parent block as the creation form sends it ("" = prompt entry confirmed, null = never chosen). */
-export interface ParentCommitmentInput {
-  name: string | null;
-  start: string;
-  finish: string;
-  day: Weekday | '' | null;
-  colour: Colour | '' | null;
-  pattern: RepeatPattern | '' | null;
-  additional: null;
-  muted: FlagText;
-  added_on: string;
-}
+export const ParentCommitmentInput = Type.Object({
+  name: TextOrNull,
+  start: Type.String(),
+  finish: Type.String(),
+  day: chosen(WEEKDAYS),
+  colour: chosen(COLOURS),
+  pattern: chosen(REPEAT_PATTERNS),
+  additional: Type.Null(),
+  muted: formFlag,
+  added_on: TextOrNull,
+});
+export type ParentCommitmentInput = Static<typeof ParentCommitmentInput>;
 
 /** A block added in a form; `index` is the number of children when it was added, plus one. */
-export interface NewChildInput {
-  index: number;
-  start: string;
-  finish: string;
-  day: Weekday | '' | null;
-  muted: FlagText;
-  pattern: RepeatPattern | '' | null;
-}
+export const NewChildInput = Type.Object({
+  index: Type.Number(),
+  start: Type.String(),
+  finish: Type.String(),
+  day: chosen(WEEKDAYS),
+  muted: formFlag,
+  pattern: chosen(REPEAT_PATTERNS),
+});
+export type NewChildInput = Static<typeof NewChildInput>;
 
 /** A stored block as the edit form sends it again. */
-export interface StoredChildInput {
-  id: Id;
-  start: string;
-  finish: string;
-  day: Weekday | '' | null;
-  pattern: RepeatPattern | '' | null;
-  muted: FlagText;
-}
+export const StoredChildInput = Type.Object({
+  id: Id,
+  start: Type.String(),
+  finish: Type.String(),
+  day: chosen(WEEKDAYS),
+  pattern: chosen(REPEAT_PATTERNS),
+  muted: formFlag,
+});
+export type StoredChildInput = Static<typeof StoredChildInput>;
 
 /** A block as the service returns it; times are ISO local date-times without offset. */
-export interface CommitmentRecord {
-  id: Id;
+export const CommitmentRecord = Type.Object({
+  id: Id,
   /** The parent's id on a child; null on a parent. */
-  parent: Id | null;
-  name: string;
-  start: string;
-  finish: string;
-  day: Weekday;
-  colour: string | null;
-  pattern: string | null;
-  muted: FlagText;
-  added_on: string | null;
-  additional: null;
-}
+  parent: OneOfTypes<number | string | null>(['integer', 'string', 'null']),
+  name: Type.String(),
+  start: Type.String(),
+  finish: Type.String(),
+  day: Weekday,
+  colour: TextOrNull,
+  pattern: TextOrNull,
+  muted: FlagText,
+  added_on: TextOrNull,
+  additional: Type.Null(),
+});
+export type CommitmentRecord = Static<typeof CommitmentRecord>;
 
 /** Seven lists, Monday (0) to Sunday (6). */
-export type WeekReply = CommitmentRecord[][];
+export const WeekReply = Type.Array(Type.Array(CommitmentRecord));
+export type WeekReply = Static<typeof WeekReply>;
 
-export type CommitmentField = 'name' | 'start' | 'finish' | 'day' | 'colour' | 'childCommitments';
-export type CommitmentFieldErrors = Partial<Record<CommitmentField, string>>;
+export const COMMITMENT_FIELDS = ['name', 'start', 'finish', 'day', 'colour', 'childCommitments'] as const;
+export type CommitmentField = (typeof COMMITMENT_FIELDS)[number];
 
-export interface CommitmentReply {
-  parent: CommitmentRecord;
-  children: CommitmentRecord[];
-}
+const fieldError = Type.Optional(Type.String());
+
+/** A refused save's messages, keyed by the form's fields. */
+export const CommitmentFieldErrors = Type.Object({
+  name: fieldError, start: fieldError, finish: fieldError, day: fieldError, colour: fieldError, childCommitments: fieldError,
+});
+export type CommitmentFieldErrors = Static<typeof CommitmentFieldErrors>;
+
+export const CommitmentReply = Type.Object({ parent: CommitmentRecord, children: Type.Array(CommitmentRecord) });
+export type CommitmentReply = Static<typeof CommitmentReply>;
+
+// What the saving calls answer; the app reads no more of them than `status` and `message`.
+
+export const CommitmentSaved = Type.Object({
+  status: Type.Literal('success'), message: Type.String(), commitment_id: Id, children: Type.Array(Id),
+});
+export const CommitmentUpdated = Type.Object({
+  status: Type.Literal('success'), message: Type.String(), commitment_id: Id, kept: Type.Integer(), added: Type.Array(Id), deleted: Type.Integer(),
+});
+export const CommitmentDeleted = Type.Object({ status: Type.Literal('success'), message: Type.String(), commitment_id: Id });
+export const ScheduleCleared = Type.Object({ status: Type.Literal('success'), message: Type.String(), deleted: Type.Integer() });
 
 /** The parent record as loaded, with the user's changes and "HH:mm" times. */
-export type ParentCommitmentUpdate = Omit<CommitmentRecord, 'day' | 'colour' | 'pattern'> & {
-  day: Weekday | '' | null;
-  colour: string | null;
-  pattern: string | null;
-};
+export const ParentCommitmentUpdate = Type.Object({
+  id: Id,
+  parent: CommitmentRecord.properties.parent,
+  name: Type.String(),
+  start: Type.String(),
+  finish: Type.String(),
+  day: chosen(WEEKDAYS),
+  colour: TextOrNull,
+  pattern: TextOrNull,
+  muted: formFlag,
+  added_on: TextOrNull,
+  additional: Type.Null(),
+});
+export type ParentCommitmentUpdate = Static<typeof ParentCommitmentUpdate>;
 
 // ---- LinkUps -------------------------------------------------------------
 
-export interface LinkupRecord {
-  id: Id;
-  linkup_title: string;
-  linkup_code: string;
+export const LinkupRecord = Type.Object({
+  id: Id,
+  linkup_title: Type.String(),
+  linkup_code: Type.String(),
   /** The meeting place set by the admin. */
-  university: string | null;
-  place: string | null;
-  notes: string | null;
-  date: string | null;
-  start_time: string | null;
-  end_time: string | null;
-  muted?: FlagText;
-}
+  university: TextOrNull,
+  place: TextOrNull,
+  notes: TextOrNull,
+  date: TextOrNull,
+  start_time: TextOrNull,
+  end_time: TextOrNull,
+  muted: Type.Optional(FlagText),
+});
+export type LinkupRecord = Static<typeof LinkupRecord>;
 
 /** A member user: the user record's public fields. */
-export type MemberUser = Pick<UserRecord, 'id' | 'forename' | 'surname' | 'username' | 'profile_image_url' | 'university' | 'college' | 'course'>;
+export const MemberUser = Type.Object({
+  id: Id,
+  forename: Type.String(),
+  surname: Type.String(),
+  username: Type.String(),
+  profile_image_url: Type.String(),
+  university: Type.String(),
+  college: Type.String(),
+  course: Type.String(),
+});
+export type MemberUser = Static<typeof MemberUser>;
 
 /** One element per member, the admin first; the first item is the member's user record. */
-export type MemberRecord = [MemberUser];
+export const MemberRecord = Type.Tuple([MemberUser]);
+export type MemberRecord = Static<typeof MemberRecord>;
 
-export interface InvitationRecord {
-  linkup: [LinkupRecord];
+export const InvitationRecord = Type.Object({
+  linkup: Type.Tuple([LinkupRecord]),
   /** The invitation's own token, sent back as `invitation_token`. */
-  api_token: string;
-}
+  api_token: Type.String(),
+});
+export type InvitationRecord = Static<typeof InvitationRecord>;
 
-export interface AdminCheckReply {
-  admin: boolean;
-}
+export const AdminCheckReply = Type.Object({ admin: Type.Boolean() });
+export type AdminCheckReply = Static<typeof AdminCheckReply>;
 
-export interface AdminReply {
-  id: Id;
-  username: string;
-  forename: string;
-  surname: string;
-}
+export const AdminReply = Type.Object({ id: Id, username: Type.String(), forename: Type.String(), surname: Type.String() });
+export type AdminReply = Static<typeof AdminReply>;
 
-export interface MembershipState {
-  muted: FlagText;
-}
+export const MembershipState = Type.Object({ muted: FlagText });
+export type MembershipState = Static<typeof MembershipState>;
 
-export interface LinkupResultReply {
-  status?: string;
-  message?: string;
-  linkup_id?: Id;
-  chat_url?: string;
-}
+export const LinkupResultReply = Type.Object({
+  status: Type.Optional(Type.String()),
+  message: Type.Optional(Type.String()),
+  linkup_id: Type.Optional(Id),
+  chat_url: Type.Optional(Type.String()),
+});
+export type LinkupResultReply = Static<typeof LinkupResultReply>;
 
 // ---- group availability ----------------------------------------------------
 
 /** One date of the availability reply: the intervals ("HH:mm" pairs) when no counted member is busy. */
-export interface EventDate {
+export const EventDate = Type.Object({
   /** "YYYY-MM-DD" */
-  date: string;
+  date: Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' }),
   /** e.g. "Wednesday 23 December 2026" */
-  label: string;
-  free: [string, string][];
-}
+  label: Type.String(),
+  free: Type.Array(Type.Tuple([ClockTime, ClockTime])),
+});
+export type EventDate = Static<typeof EventDate>;
 
-export interface AvailabilitySummary {
-  members: number;
-  counted: number;
-}
+export const AvailabilitySummary = Type.Object({ members: Type.Integer(), counted: Type.Integer() });
+export type AvailabilitySummary = Static<typeof AvailabilitySummary>;
 
-export type AvailabilityData = [EventDate[], AvailabilitySummary];
+export const AvailabilityData = Type.Tuple([Type.Array(EventDate), AvailabilitySummary]);
+export type AvailabilityData = Static<typeof AvailabilityData>;
 
 /** Label, start, end: e.g. ["14:00 - 15:30", "2026-12-23T14:00:00", "2026-12-23T15:30:00"]. */
-export type FreeSlot = [string, string, string];
+export const FreeSlot = Type.Tuple([Type.String(), Type.String(), Type.String()]);
+export type FreeSlot = Static<typeof FreeSlot>;
 
 /** The slot and its date's label. */
-export type SlotSelection = [FreeSlot, string];
+export const SlotSelection = Type.Tuple([FreeSlot, Type.String()]);
+export type SlotSelection = Static<typeof SlotSelection>;

@@ -3,8 +3,8 @@
 import { Writable } from 'node:stream';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { routesOf, type EndpointName, type TokenPlacement } from '@quorvane/contract';
+import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { fit, Misfits, Refusal, routesOf, type EndpointName, type TokenPlacement } from '@quorvane/contract';
 import type { Config } from './config';
 import { presentedTokenHash } from './domain/tokens';
 import type { Db } from './store/db';
@@ -24,7 +24,7 @@ import { healthRoute } from './http/health';
 import { REDACT_PATHS, serializeRequest } from './http/logging';
 import { createLimiter } from './http/rate-limit';
 import { nulFieldOf } from './http/text-check';
-import type { Deps, Handler } from './http/route';
+import { fieldNotValid, REFUSAL_STATUS, Refused, type Deps, type Handler } from './http/route';
 import { isAppPage, sendAppPage, serveWebApp } from './http/web';
 import { securityHeaders } from './http/security-headers';
 
@@ -60,6 +60,14 @@ function presentedToken(req: FastifyRequest, placement: TokenPlacement): unknown
   }
 }
 
+/** What a handler answered, on the wire: a refusal with the status of its kind, written by its own schema. */
+function answer(reply: FastifyReply, outcome: unknown): unknown {
+  if (!(outcome instanceof Refused)) return outcome;
+  // Compiled once per schema and route (Fastify keeps them by the schema object).
+  const write = reply.compileSerializationSchema(outcome.schema as unknown as Record<string, unknown>);
+  return reply.code(REFUSAL_STATUS[outcome.kind]).type('application/json; charset=utf-8').serializer(write).send(outcome.body);
+}
+
 /** Trusts the nearest `n` proxies. */
 const hops = (n: number) => (_address: string, hop: number) => hop < n;
 
@@ -78,8 +86,6 @@ export async function buildServer(config: Config, db: Db, options: BuildOptions 
       : false,
     bodyLimit: config.bodyLimit,
     trustProxy: typeof config.trustProxy === 'number' ? hops(config.trustProxy) : config.trustProxy,
-    // A field of the wrong type is refused, not converted.
-    ajv: { customOptions: { coerceTypes: false } },
     // A malformed address is refused in the service's own words, and not echoed back.
     frameworkErrors: (err, req, reply) => errors(err, req, reply),
     // Closing is answered below, in plain text like every other failure.
@@ -87,6 +93,8 @@ export async function buildServer(config: Config, db: Db, options: BuildOptions 
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   app.setErrorHandler(errors);
+  // Bodies are checked by TypeBox, the engine that `fit` reads them with when they do not fit; nothing is converted.
+  app.setValidatorCompiler(TypeBoxValidatorCompiler);
 
   let closing = false;
   app.addHook('preClose', async () => {
@@ -99,7 +107,7 @@ export async function buildServer(config: Config, db: Db, options: BuildOptions 
     const field = nulFieldOf(req.body);
     if (field !== null) {
       req.log.info('request refused: a NUL character in "%s"', field);
-      return reply.code(400).send({ status: 'error', message: `The field "${field}" is not valid.` });
+      return reply.code(REFUSAL_STATUS.invalid).send({ status: 'error', message: fieldNotValid(field) });
     }
   });
   // Whatever raised it, a failure of the service is never a JSON body the app could take for a record.
@@ -130,23 +138,40 @@ export async function buildServer(config: Config, db: Db, options: BuildOptions 
     const handler = handlers[route.names[0]];
     if (!handler || route.names.some((n) => handlers[n] !== handler)) throw new Error(`one handler must serve ${route.names.join(', ')}`);
     const serve = async (req: FastifyRequest, reply: FastifyReply) => {
+      let body: unknown = req.body;
+      let misfits = Misfits.none;
+      if (req.validationError && handler.body) {
+        const fitted = fit(handler.body, req.body);
+        const stray = fitted.misfits.firstOutside(handler.worded);
+        if (stray !== undefined) {
+          req.log.info('request refused: %s', fieldNotValid(stray));
+          return reply.code(REFUSAL_STATUS.invalid).send({ status: 'error', message: fieldNotValid(stray) });
+        }
+        body = fitted.value;
+        misfits = fitted.misfits;
+      }
       if (!handler.auth) {
         if (handler.limits && (await deps.limiter.check(reply, handler.limits(req, deps)))) return reply;
-        return handler.run({ req, reply, body: req.body, deps });
+        return answer(reply, await handler.run({ req, reply, body, misfits, deps }));
       }
       const hash = presentedTokenHash(presentedToken(req, route.token));
       const user = hash ? await userByTokenHash(db, hash) : undefined;
       if (!user) return unauthorized(reply);
       if (handler.limits && (await deps.limiter.check(reply, handler.limits(req, deps, user)))) return reply;
-      return handler.run({ req, reply, body: req.body, deps, user });
+      return answer(reply, await handler.run({ req, reply, body, misfits, deps, user }));
     };
-    const schema = handler.body && route.method === 'POST' ? { body: handler.body } : undefined;
+    const schema = {
+      ...(handler.body && route.method === 'POST' ? { body: handler.body } : {}),
+      response: { 200: handler.reply, '4xx': Refusal },
+    };
+    // A body that does not fit reaches `serve`, which decides whose words refuse it.
+    const options = { schema, attachValidation: true, handler: serve };
     if (route.token === 'path') {
       // The token is the last path segment; with none at all the bare path still answers.
-      app.route({ method: route.method, url: `${route.path}:token`, schema, handler: serve });
-      app.route({ method: route.method, url: route.path, schema, handler: serve });
+      app.route({ method: route.method, url: `${route.path}:token`, ...options });
+      app.route({ method: route.method, url: route.path, ...options });
     } else {
-      app.route({ method: route.method, url: route.path, schema, handler: serve });
+      app.route({ method: route.method, url: route.path, ...options });
     }
   }
 

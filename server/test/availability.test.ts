@@ -99,7 +99,7 @@ describe('group availability', () => {
     const refused = { status: 'error', message: LINKUP_NOT_FOUND };
     for (const linkupId of [id, String(id), id + 1000, 'abc', null, undefined, -1, 1.5, 2 ** 40, { id }]) {
       const reply = await availability(stranger.token, linkupId);
-      assert.equal(reply.status, 200, `linkup_id ${JSON.stringify(linkupId)}`);
+      assert.equal(reply.status, 404, `linkup_id ${JSON.stringify(linkupId)}`);
       assert.deepEqual(reply.json, refused, `linkup_id ${JSON.stringify(linkupId)}`);
     }
     // Word for word what the LinkUp calls answer a stranger.

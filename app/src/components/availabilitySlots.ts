@@ -1,4 +1,6 @@
-import { clockTime as clock, minutesOf, type FreeSlot, type SlotSelection } from '@quorvane/contract';
+import { clockTime as clock, minutesOf, type EventDate, type FreeSlot, type SlotSelection } from '@quorvane/contract';
+
+import { eventDatesOf } from '../service/parse';
 
 /** The meeting lengths offered, in minutes. */
 export const DURATIONS = [
@@ -21,37 +23,35 @@ export interface DateSlots {
   slots: SlotSelection[];
 }
 
-const DATE = /^\d{4}-\d{2}-\d{2}$/;
+/**
+ * The slots of `minutes` length on each date from `today` on. Within each
+ * free stretch a slot begins at its start and then every 30 minutes while the
+ * slot still ends inside it.
+ */
+export function slotsOf(eventDates: readonly EventDate[], today: string, minutes: number): DateSlots[] {
+  if (!(minutes > 0)) return [];
+  // "YYYY-MM-DD" texts compare in date order.
+  return eventDates
+    .filter(({ date }) => date >= today)
+    .map(({ date, label, free }) => {
+      const slots: SlotSelection[] = [];
+      for (const [from, to] of free.map(([a, b]) => [minutesOf(a), minutesOf(b)])) {
+        for (let start = from; start + minutes <= to; start += SLOT_STEP) {
+          const end = start + minutes;
+          const slot: FreeSlot = [`${clock(start)} - ${clock(end)}`, `${date}T${clock(start)}:00`, `${date}T${clock(end)}:00`];
+          slots.push([slot, label]);
+        }
+      }
+      return { date, label, slots };
+    });
+}
 
 /**
- * The slots of `minutes` length on each date from `today` on, from the event
- * dates the service sent (`[{ date, label, free: [["06:00", "09:00"], …] }]`).
- * Within each free stretch a slot begins at its start and then every 30
- * minutes while the slot still ends inside it. Entries the service could not
- * have meant (no date, unreadable times) are passed over rather than shown.
+ * The slots of `minutes` length from the event dates the service sent (the
+ * availability reply's first element, `[{ date, label, free: [["06:00",
+ * "09:00"], …] }]`), read through the contract's parser: dates the service
+ * could not have meant are passed over rather than shown.
  */
 export function slotsByDate(eventDates: unknown, today: string, minutes: number): DateSlots[] {
-  if (!Array.isArray(eventDates) || !(minutes > 0)) return [];
-  const out: DateSlots[] = [];
-  for (const entry of eventDates as unknown[]) {
-    if (typeof entry !== 'object' || entry === null) continue;
-    const { date, label, free } = entry as { date?: unknown; label?: unknown; free?: unknown };
-    // "YYYY-MM-DD" texts compare in date order.
-    if (typeof date !== 'string' || !DATE.test(date) || date < today) continue;
-    const dateLabel = typeof label === 'string' ? label : date;
-    const slots: SlotSelection[] = [];
-    for (const interval of Array.isArray(free) ? (free as unknown[]) : []) {
-      if (!Array.isArray(interval)) continue;
-      const from = minutesOf(interval[0]);
-      const to = minutesOf(interval[1]);
-      if (Number.isNaN(from) || Number.isNaN(to)) continue;
-      for (let start = from; start + minutes <= to; start += SLOT_STEP) {
-        const end = start + minutes;
-        const slot: FreeSlot = [`${clock(start)} - ${clock(end)}`, `${date}T${clock(start)}:00`, `${date}T${clock(end)}:00`];
-        slots.push([slot, dateLabel]);
-      }
-    }
-    out.push({ date, label: dateLabel, slots });
-  }
-  return out;
+  return slotsOf(eventDatesOf(eventDates), today, minutes);
 }

@@ -1,6 +1,6 @@
 // Account rules: what a registration must hold. Pure: the checks
 // that need the database (a name already taken) are made by the caller.
-import type { RegisterField } from '@quorvane/contract';
+import type { RegisterBody, RegisterField } from '@quorvane/contract';
 import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from './passwords';
 
 export const MAX_USERNAME_LENGTH = 20;
@@ -9,7 +9,8 @@ export const MAX_EMAIL_LENGTH = 254;
 /** Longest text kept for each detail (the app's fields are shorter still). */
 const MAX_LENGTH = { forename: 50, surname: 50, university: 200, college: 100, course: 100, year: 4 } as const;
 
-export type RegisterInput = Partial<Record<RegisterField, string | number | null>>;
+/** The registration form as sent: any field may be left out or null. */
+export type RegisterInput = RegisterBody;
 
 export interface Registration {
   forename: string;

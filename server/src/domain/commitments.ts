@@ -1,8 +1,12 @@
 // Commitment rules: what a create or an update may hold, checked
 // before anything is written, and the wall-clock form times are returned in.
+// The forms arrive read against the contract's schemas: a field that did not
+// fit its form is left out and named in `misfits`, and is refused here in the
+// same words as a wrong value.
 import {
   COLOURS, isClockTime, MAX_CHILD_COMMITMENTS, REPEAT_PATTERNS, WEEKDAYS,
-  type Colour, type CommitmentField, type RepeatPattern, type Weekday,
+  type Colour, type CommitmentField, type FormChildInput, type Id, type Misfits, type NewChildInput, type ParentCommitmentInput,
+  type ParentCommitmentUpdate, type Partially, type RepeatPattern, type Weekday,
 } from '@quorvane/contract';
 import { parseId } from './ids';
 import { parseDay } from './repeats';
@@ -29,9 +33,17 @@ export const MESSAGES = {
 
 const isWeekday = (v: unknown): v is Weekday => (WEEKDAYS as readonly unknown[]).includes(v);
 const isColour = (v: unknown): v is Colour => (COLOURS as readonly unknown[]).includes(v);
+const isPattern = (v: unknown): v is RepeatPattern => (REPEAT_PATTERNS as readonly unknown[]).includes(v);
 
 /** A real calendar date written "YYYY-MM-DD". */
 export const isDate = (v: unknown): v is string => typeof v === 'string' && !Number.isNaN(parseDay(v));
+
+/** The parent block as either form sends it (the update's carries the record's `id`). */
+export type ParentFields = Partially<ParentCommitmentInput> | Partially<ParentCommitmentUpdate>;
+/** An additional entry as either form sends it: stored (with `id`) or new (with `index`). */
+export type ChildFields = Partially<NewChildInput> | Partially<FormChildInput>;
+
+type BlockFields = Pick<Partially<FormChildInput>, 'start' | 'finish' | 'day' | 'muted'> & { pattern?: string | null };
 
 export interface BlockValues {
   start: string;
@@ -51,43 +63,33 @@ export interface ParentValues extends BlockValues {
 
 export type ChildEntry = BlockValues & { id: number | null };
 
-const record = (v: unknown): Record<string, unknown> => (typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : {});
-
 /** The times, day, repeat and mute flag of one block; errors keyed by field. */
-function checkBlock(input: Record<string, unknown>, errors: FieldErrors): BlockValues | null {
+function checkBlock(input: BlockFields, misfits: Misfits, errors: FieldErrors): BlockValues | null {
   const { start, finish, day, pattern, muted } = input;
   if (!isClockTime(start)) errors.start = MESSAGES.start;
   if (!isClockTime(finish)) errors.finish = MESSAGES.finish;
   else if (isClockTime(start) && finish <= start) errors.finish = MESSAGES.finishAfterStart;
   if (!isWeekday(day)) errors.day = MESSAGES.day;
-  const patternOk = pattern === undefined || pattern === null || pattern === '' || (REPEAT_PATTERNS as readonly unknown[]).includes(pattern);
-  if (!patternOk) errors.pattern = MESSAGES.pattern;
+  if (misfits.has('pattern') || (pattern != null && pattern !== '' && !isPattern(pattern))) errors.pattern = MESSAGES.pattern;
   // New blocks start unmuted, so a flag left out means "false".
-  if (muted !== undefined && muted !== null && muted !== 'true' && muted !== 'false') errors.muted = MESSAGES.muted;
-  if (Object.keys(errors).length > 0) return null;
-  return {
-    start: start as string,
-    finish: finish as string,
-    day: day as Weekday,
-    pattern: (pattern ?? null) as RepeatPattern | '' | null,
-    muted: muted === 'true',
-  };
+  if (misfits.has('muted')) errors.muted = MESSAGES.muted;
+  if (Object.keys(errors).length > 0 || !isClockTime(start) || !isClockTime(finish) || !isWeekday(day)) return null;
+  return { start, finish, day, pattern: (pattern ?? null) as RepeatPattern | '' | null, muted: muted === 'true' };
 }
 
 export type Checked<T> = { ok: true; value: T } | { ok: false; errors: FieldErrors };
 
 /** The parent block as a form sends it; fields other than the checked ones are ignored. */
-export function checkParent(input: unknown): Checked<ParentValues> {
-  const p = record(input);
+export function checkParent(p: ParentFields, misfits: Misfits): Checked<ParentValues> {
   const errors: FieldErrors = {};
-  const name = typeof p.name === 'string' ? p.name.trim() : '';
+  const name = (p.name ?? '').trim();
   if (name === '') errors.name = MESSAGES.name;
   else if (name.length > MAX_NAME_LENGTH) errors.name = MESSAGES.nameLong;
   if (!isColour(p.colour)) errors.colour = MESSAGES.colour;
-  if (p.added_on !== undefined && p.added_on !== null && !isDate(p.added_on)) errors.added_on = MESSAGES.addedOn;
-  const block = checkBlock(p, errors);
-  if (!block || Object.keys(errors).length > 0) return { ok: false, errors };
-  return { ok: true, value: { ...block, name, colour: p.colour as Colour, added_on: (p.added_on as string | null | undefined) ?? null } };
+  if (misfits.has('added_on') || (p.added_on != null && !isDate(p.added_on))) errors.added_on = MESSAGES.addedOn;
+  const block = checkBlock(p, misfits, errors);
+  if (!block || Object.keys(errors).length > 0 || !isColour(p.colour)) return { ok: false, errors };
+  return { ok: true, value: { ...block, name, colour: p.colour, added_on: p.added_on ?? null } };
 }
 
 /** Why an entry's block was refused, in words that name the entry ("Additional entry 2: …"). */
@@ -101,19 +103,22 @@ function entryMessage(position: number, errors: FieldErrors): string {
  * update an entry with an `id` is a stored child and one without is new; on a
  * create every entry is new. A missing or null list is no entries.
  */
-export function checkChildren(input: unknown, stored: 'new-only' | 'with-ids'): Checked<ChildEntry[]> {
+export function checkChildren(input: readonly (ChildFields | undefined)[] | null | undefined, misfits: Misfits, stored: 'new-only' | 'with-ids'): Checked<ChildEntry[]> {
+  if (misfits.whole) return { ok: false, errors: { childCommitments: MESSAGES.children } };
   if (input === undefined || input === null) return { ok: true, value: [] };
-  if (!Array.isArray(input)) return { ok: false, errors: { childCommitments: MESSAGES.children } };
   if (input.length > MAX_CHILD_COMMITMENTS) return { ok: false, errors: { childCommitments: MESSAGES.tooMany } };
   const value: ChildEntry[] = [];
   for (const [i, item] of input.entries()) {
-    const entry = record(item);
+    // An entry that is no object at all holds no field.
+    const entry: Partially<FormChildInput> = item ?? {};
+    const entryMisfits = misfits.at(i);
     const errors: FieldErrors = {};
-    const block = checkBlock(entry, errors);
+    const block = checkBlock(entry, entryMisfits, errors);
     if (!block) return { ok: false, errors: { childCommitments: entryMessage(i + 1, errors) } };
-    const id = stored === 'with-ids' && entry.id !== undefined && entry.id !== null ? parseId(entry.id) : null;
-    if (stored === 'with-ids' && entry.id !== undefined && entry.id !== null && id === null) {
-      return { ok: false, errors: { childCommitments: `Additional entry ${i + 1}: unknown entry.` } };
+    let id: number | null = null;
+    if (stored === 'with-ids' && (entryMisfits.has('id') || entry.id != null)) {
+      id = entryMisfits.has('id') ? null : parseId(entry.id);
+      if (id === null) return { ok: false, errors: { childCommitments: `Additional entry ${i + 1}: unknown entry.` } };
     }
     value.push({ ...block, id });
   }
@@ -121,12 +126,12 @@ export function checkChildren(input: unknown, stored: 'new-only' | 'with-ids'): 
 }
 
 /** `deletedIds`: a list of `{ id }` objects; null when the list is malformed. */
-export function parseDeletedIds(value: unknown): number[] | null {
+export function parseDeletedIds(value: readonly (Partially<{ id: Id }> | undefined)[] | null | undefined, misfits: Misfits): number[] | null {
+  if (misfits.any) return null;
   if (value === undefined || value === null) return [];
-  if (!Array.isArray(value)) return null;
   const ids: number[] = [];
   for (const item of value) {
-    const id = parseId(record(item).id);
+    const id = parseId(item?.id);
     if (id === null) return null;
     ids.push(id);
   }

@@ -1,6 +1,7 @@
 // LinkUp rules that need no database: codes, the title, ids sent
 // by the app, the meeting fields and the invitation token.
 import { createHmac, randomInt } from 'node:crypto';
+import type { Static, UpdateLinkupBody } from '@quorvane/contract';
 
 /** Letters and digits that cannot be misread for one another (no 0/O, 1/I/L). */
 export const CODE_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
@@ -32,14 +33,7 @@ export function checkTitle(raw: string | null | undefined): { ok: true; title: s
 export const MEETING_LIMITS = { university: 200, place: 200, notes: 2000, date: 100 } as const;
 
 /** The fields of an update, as sent: undefined = not sent (left as it is), null or "" = cleared. */
-export interface MeetingInput {
-  university?: string | null;
-  place?: string | null;
-  notes?: string | null;
-  start_time?: string | null;
-  end_time?: string | null;
-  date?: string | null;
-}
+export type MeetingInput = Omit<Static<typeof UpdateLinkupBody>, 'linkup_id'>;
 
 export type MeetingField = keyof MeetingInput;
 export const MEETING_FIELDS: readonly MeetingField[] = ['university', 'place', 'notes', 'start_time', 'end_time', 'date'];

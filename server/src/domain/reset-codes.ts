@@ -1,5 +1,6 @@
 // Password-reset codes: five characters of A–Z and 0–9.
 import { randomInt } from 'node:crypto';
+import type { Partially, ResetCode } from '@quorvane/contract';
 import { hashToken } from './tokens';
 
 export const CODE_LENGTH = 5;
@@ -12,22 +13,21 @@ export function newResetCode(): string {
 }
 
 /**
- * The code as typed, from its wire form: an object keyed "1" to "5" with one
- * character each, or an empty list when nothing was typed. Answers "" for
- * nothing typed and null for anything that cannot be a code. Letters are taken
- * in either case (the web keyboard does not force capitals).
+ * The code as typed, from its wire form (one character a box, keyed "1" to
+ * "5", or an empty list when nothing was typed; undefined when what was sent
+ * had no such form). Answers "" for nothing typed and null for anything that
+ * cannot be a code. Letters are taken in either case (the web keyboard does
+ * not force capitals).
  */
-export function codeFromWire(wire: unknown): string | null {
-  if (Array.isArray(wire)) return wire.length === 0 ? '' : null;
-  if (typeof wire !== 'object' || wire === null) return null;
-  const boxes = wire as Record<string, unknown>;
-  if (Object.keys(boxes).some((k) => !/^[1-5]$/.test(k))) return null;
+export function codeFromWire(wire: Partially<ResetCode> | undefined): string | null {
+  if (wire === undefined) return null;
+  if (Array.isArray(wire)) return '';
   let code = '';
-  for (let box = 1; box <= CODE_LENGTH; box += 1) {
-    const v = boxes[String(box)];
-    if (v === undefined) continue;
+  for (const box of ['1', '2', '3', '4', '5'] as const) {
+    const v = wire[box];
     // One character a box, or none for a box emptied again.
-    if (typeof v !== 'string' || [...v].length > 1) return null;
+    if (v === undefined) continue;
+    if ([...v].length > 1) return null;
     code += v;
   }
   code = code.toUpperCase();

@@ -1,14 +1,13 @@
 // updateUser: one route for three forms (the photo right after registration,
 // the details with an optional password change, the photo from Edit details).
-import type { EndpointName, MessageReply } from '@quorvane/contract';
-import { Type } from '@fastify/type-provider-typebox';
+import { MessageReply, UpdateUserBody, type EndpointName } from '@quorvane/contract';
 import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, checkPassword, hashPassword } from '../domain/passwords';
 import { passwordHashOf, setProfileImage, updateDetails, type DetailChanges } from '../store/account-details';
 import { spendTicket } from '../store/upload-tickets';
 import { checkPhoto } from '../uploads/accept';
 import { requestOrigin } from '../uploads/addresses';
 import { callerOf, TICKET_REFUSED } from './signed-user';
-import { open, optionalText, refusal, type Handler } from './route';
+import { answers, fieldsOf, refuse, type Handler } from './route';
 
 export const DETAILS_SAVED = 'Your details have been updated.';
 export const DETAILS_AND_PASSWORD_SAVED = 'Your details and password have been updated.';
@@ -26,32 +25,12 @@ const REQUIRED_DETAILS = { forename: 50, surname: 50, university: 200, course: 1
 const COLLEGE_MAX = 100;
 const LABEL = { forename: 'forename', surname: 'surname', university: 'university', college: 'college', course: 'course', year: 'year of study' } as const;
 
-const UpdateBody = Type.Object({
-  forename: optionalText(),
-  surname: optionalText(),
-  university: optionalText(),
-  college: optionalText(),
-  course: optionalText(),
-  year: Type.Optional(Type.Union([Type.String(), Type.Number(), Type.Null()])),
-  current_password: optionalText(),
-  password: optionalText(),
-  password_confirmation: optionalText(),
-  profile_image_url: optionalText(),
-  verified_user: optionalText(),
-  upload_ticket: optionalText(),
-});
-type UpdateInput = {
-  forename?: string | null; surname?: string | null; university?: string | null; college?: string | null; course?: string | null;
-  year?: string | number | null; current_password?: string | null; password?: string | null; password_confirmation?: string | null;
-  profile_image_url?: string | null;
-};
-
 const DETAIL_FIELDS = ['forename', 'surname', 'university', 'college', 'course', 'year', 'current_password', 'password', 'password_confirmation'] as const;
 
 type Outcome = { ok: true; changes: DetailChanges; passwordChanged: boolean } | { ok: false; message: string };
 
 /** The changes a details update asks for, or the message that refuses it. Only these fields are ever changed. */
-async function detailChanges(body: UpdateInput, storedHash: string | undefined): Promise<Outcome> {
+async function detailChanges(body: UpdateUserBody, storedHash: string | undefined): Promise<Outcome> {
   const changes: DetailChanges = {};
   for (const field of Object.keys(REQUIRED_DETAILS) as (keyof typeof REQUIRED_DETAILS)[]) {
     const raw = body[field];
@@ -80,32 +59,31 @@ async function detailChanges(body: UpdateInput, storedHash: string | undefined):
   return { ok: true, changes, passwordChanged: true };
 }
 
-const updateUser = open({
-  body: UpdateBody,
-  async run({ req, reply, body, deps: { db, photos, config, limiter } }): Promise<MessageReply | unknown> {
-    const caller = await callerOf(db, reply, body as Record<string, unknown>);
-    if (caller.kind === 'refused') return caller.reply;
-    const input = body as UpdateInput;
+const updateUser = answers(MessageReply).open({
+  body: UpdateUserBody,
+  async run({ req, reply, body, deps: { db, photos, config, limiter } }) {
+    const caller = await callerOf(db, reply, fieldsOf(req));
+    if (caller.kind === 'refused') return caller.answer;
     // A stolen session must not be able to try passwords until one fits.
-    if (caller.kind === 'token' && input.current_password) {
+    if (caller.kind === 'token' && body.current_password) {
       const limits = [{ key: `password-check:${caller.user.id}`, max: config.rateLimit.passwordCheck ?? 0 }];
       if (await limiter.check(reply, limits)) return reply;
     }
-    const hasDetails = DETAIL_FIELDS.some((f) => input[f] !== undefined);
-    const hasPhoto = input.profile_image_url !== undefined;
+    const hasDetails = DETAIL_FIELDS.some((f) => body[f] !== undefined);
+    const hasPhoto = body.profile_image_url !== undefined;
 
     if (caller.kind === 'ticket' || hasPhoto) {
       // The registration form may only set the photo.
-      if (hasDetails) return refusal(caller.kind === 'ticket' ? TICKET_REFUSED : MIXED);
-      const photo = await checkPhoto(photos, caller.user.username, input.profile_image_url, requestOrigin(req));
-      if (!photo.ok) return refusal(photo.message);
-      if (caller.kind === 'ticket' && !(await spendTicket(db, caller.ticketHash, caller.user.id))) return refusal(TICKET_REFUSED);
+      if (hasDetails) return caller.kind === 'ticket' ? refuse('forbidden', TICKET_REFUSED) : refuse('invalid', MIXED);
+      const photo = await checkPhoto(photos, caller.user.username, body.profile_image_url, requestOrigin(req));
+      if (!photo.ok) return refuse('refused', photo.message);
+      if (caller.kind === 'ticket' && !(await spendTicket(db, caller.ticketHash, caller.user.id))) return refuse('forbidden', TICKET_REFUSED);
       await setProfileImage(db, caller.user.id, photo.url);
       return { status: 'success', message: PHOTO_SAVED };
     }
 
-    const outcome = await detailChanges(input, input.current_password ? await passwordHashOf(db, caller.user.id) : undefined);
-    if (!outcome.ok) return refusal(outcome.message);
+    const outcome = await detailChanges(body, body.current_password ? await passwordHashOf(db, caller.user.id) : undefined);
+    if (!outcome.ok) return refuse('refused', outcome.message);
     await updateDetails(db, caller.user.id, outcome.changes);
     return { status: 'success', message: outcome.passwordChanged ? DETAILS_AND_PASSWORD_SAVED : DETAILS_SAVED };
   },

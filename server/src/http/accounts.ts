@@ -1,7 +1,9 @@
 // Accounts: register, login, the current user, logout, account deletion.
-import type { EndpointName, RegisterField, RegisterReply, UserRecord } from '@quorvane/contract';
-import { Type } from '@fastify/type-provider-typebox';
-import { checkRegistration, type RegisterInput } from '../domain/accounts';
+import {
+  LoginBody, LoginReply, MessageReply, NoFields, RegisterBody, RegisterRefusal, RegisterSuccess, UserRecord,
+  type EndpointName, type RegisterField,
+} from '@quorvane/contract';
+import { checkRegistration } from '../domain/accounts';
 import { checkPassword, hashPassword } from '../domain/passwords';
 import { localDate } from '../domain/local-time';
 import { fallbackQuote, newQuoteOffset } from '../domain/quotes';
@@ -9,7 +11,7 @@ import { parseDay } from '../domain/repeats';
 import { newToken, presentedTokenHash } from '../domain/tokens';
 import { deleteToken, deleteUser, insertUserWithTicket, recordLogin, takenNames, userForLogin } from '../store/accounts';
 import { photoAddress } from '../uploads/addresses';
-import { fieldsOf, open, optionalText, refusal, signedIn, type Handler } from './route';
+import { answers, fieldsOf, refuse, Refused, type Handler } from './route';
 
 /** Minutes an upload ticket from registration stays valid: long enough to pick and crop a photo. */
 export const UPLOAD_TICKET_MINUTES = 30;
@@ -19,33 +21,20 @@ export const LOGIN_EMPTY = 'Please enter your username or email and your passwor
 export const REGISTERED = 'Your account has been created. Please log in.';
 export const REGISTER_REFUSED = 'Please correct the marked fields.';
 
-const yearField = () => Type.Optional(Type.Union([Type.String(), Type.Number(), Type.Null()]));
-
-const RegisterBody = Type.Object({
-  forename: optionalText(),
-  surname: optionalText(),
-  university: optionalText(),
-  college: optionalText(),
-  course: optionalText(),
-  year: yearField(),
-  email: optionalText(),
-  username: optionalText(),
-  password: optionalText(),
-  password_confirmation: optionalText(),
-});
-
-const LoginBody = Type.Object({ username: optionalText(), password: optionalText() });
-
 /** The key of the per-name login counter: client address and the name, lowercased. */
 const loginKey = (ip: string, name: string) => `login:${ip}:${name.trim().toLowerCase()}`;
 
 const isUniqueViolation = (err: unknown) => typeof err === 'object' && err !== null && (err as { code?: unknown }).code === '23505';
 
-const register = open({
+/** The registration refused, the fields to correct marked. */
+const refuseRegistration = (data: Partial<Record<RegisterField, true>>) =>
+  new Refused('refused', { status: 'error' as const, message: REGISTER_REFUSED, data }, RegisterRefusal);
+
+const register = answers(RegisterSuccess).open({
   body: RegisterBody,
   limits: (req, { config }) => [{ key: `register:${req.ip}`, max: config.rateLimit.register }],
-  async run({ body, deps: { db } }): Promise<RegisterReply> {
-    const check = checkRegistration(body as RegisterInput);
+  async run({ body, deps: { db } }) {
+    const check = checkRegistration(body);
     const data: Partial<Record<RegisterField, true>> = check.ok ? {} : { ...check.data };
     const username = check.ok ? check.values.username : String(body.username ?? '');
     const email = check.ok ? check.values.email : String(body.email ?? '').trim();
@@ -55,7 +44,7 @@ const register = open({
       if (taken.email) data.email = true;
     };
     await markTaken();
-    if (!check.ok || Object.keys(data).length > 0) return { status: 'error', message: REGISTER_REFUSED, data };
+    if (!check.ok || Object.keys(data).length > 0) return refuseRegistration(data);
 
     const v = check.values;
     const ticket = newToken();
@@ -73,13 +62,13 @@ const register = open({
       // Someone took the name between the check and the insert.
       if (!isUniqueViolation(err)) throw err;
       await markTaken();
-      return { status: 'error', message: REGISTER_REFUSED, data };
+      return refuseRegistration(data);
     }
     return { status: 'success', username: v.username, message: REGISTERED, upload_ticket: ticket.token };
   },
 });
 
-const login = open({
+const login = answers(LoginReply).open({
   body: LoginBody,
   limits: (req, { config }) => [
     { key: `login-ip:${req.ip}`, max: config.rateLimit.loginPerIp },
@@ -88,10 +77,10 @@ const login = open({
   async run({ req, body, deps: { db, limiter } }) {
     const name = (body.username ?? '').trim();
     const password = body.password ?? '';
-    if (name === '' || password === '') return refusal(LOGIN_EMPTY);
+    if (name === '' || password === '') return refuse('refused', LOGIN_EMPTY);
     const user = await userForLogin(db, name);
     // Verified even when there is no such user, so the time taken tells nothing.
-    if (!(await checkPassword(user?.password_hash, password)) || !user) return refusal(LOGIN_REFUSED);
+    if (!(await checkPassword(user?.password_hash, password)) || !user) return refuse('refused', LOGIN_REFUSED);
     const token = newToken();
     const loginCount = await recordLogin(db, user.id, token.hash);
     await limiter.clear(loginKey(req.ip, body.username ?? ''));
@@ -99,8 +88,8 @@ const login = open({
   },
 });
 
-const currentUser = signedIn({
-  async run({ req, user, deps: { config, now } }): Promise<UserRecord> {
+const currentUser = answers(UserRecord).signedIn({
+  async run({ req, user, deps: { config, now } }) {
     const quote = fallbackQuote(parseDay(localDate(now(), config.timeZone)), user.quote_offset);
     return {
       id: user.id,
@@ -120,7 +109,7 @@ const currentUser = signedIn({
 });
 
 /** Logout answers JSON whatever the token: the token is gone either way, and the user asked to leave. */
-const logout = open({
+const logout = answers(MessageReply).open({
   async run({ req, deps: { db } }) {
     const hash = presentedTokenHash((req.params as { token?: unknown } | undefined)?.token);
     if (hash) await deleteToken(db, hash);
@@ -128,8 +117,8 @@ const logout = open({
   },
 });
 
-const accountDeletion = signedIn({
-  body: Type.Object({}),
+const accountDeletion = answers(MessageReply).signedIn({
+  body: NoFields,
   async run({ user, deps: { db } }) {
     await deleteUser(db, user.id);
     return { status: 'success', message: 'Your account has been deleted.' };

@@ -1,6 +1,10 @@
 // The personal schedule: the week, one commitment, create, update, delete, clear.
 import { Type } from '@fastify/type-provider-typebox';
-import { WEEKDAYS, type CommitmentRecord, type EndpointName, type WeekReply, type Weekday } from '@quorvane/contract';
+import {
+  CommitmentDeleted, CommitmentFieldErrors, CommitmentIdBody, CommitmentReply, CommitmentSaved, CommitmentUpdated,
+  CreateCommitmentBody, ScheduleCleared, UpdateCommitmentBody, WEEKDAYS, WeekReply,
+  type CommitmentRecord, type EndpointName, type Weekday,
+} from '@quorvane/contract';
 import { checkChildren, checkParent, MESSAGES, parseDeletedIds, returnedTime, type FieldErrors } from '../domain/commitments';
 import { parseId } from '../domain/ids';
 import { localDate } from '../domain/local-time';
@@ -8,7 +12,7 @@ import {
   applyCommitmentChanges, clearCommitments, commitmentOf, CommitmentRefused, deleteCommitment, insertCommitment, userBlocks,
   type CommitmentRow,
 } from '../store/commitments';
-import { refusal, signedIn, type Handler } from './route';
+import { answers, refuse, Refused, type Handler } from './route';
 
 /** The one refusal for an id that is not the caller's: it does not tell whether the block exists. */
 export const NOT_FOUND = 'Commitment not found.';
@@ -32,21 +36,27 @@ function toRecord(row: CommitmentRow, parent: CommitmentRow | undefined): Commit
   };
 }
 
-const fieldErrors = (errors: FieldErrors) => ({ status: 'error' as const, message: errors });
+const fieldError = Type.Optional(Type.String());
 
-// The forms' fields are checked by the domain rules, so that any refusal comes back as field errors.
-const FormBody = Type.Object({
-  parentCommitment: Type.Optional(Type.Unknown()),
-  childCommitments: Type.Optional(Type.Unknown()),
-  deletedIds: Type.Optional(Type.Unknown()),
+/**
+ * A refused save: the form's field errors, and the ones that explain a
+ * malformed request; in the order the rules find them.
+ */
+const FieldRefusal = Type.Object({
+  status: Type.Literal('error'),
+  message: Type.Object({
+    name: fieldError, colour: fieldError, added_on: fieldError, start: fieldError, finish: fieldError, day: fieldError,
+    pattern: fieldError, muted: fieldError, childCommitments: CommitmentFieldErrors.properties.childCommitments,
+  }),
 });
-const IdBody = Type.Object({ commitment_id: Type.Optional(Type.Unknown()) });
 
-const myCommitments = signedIn({
-  async run({ user, deps: { db } }): Promise<WeekReply> {
+const refuseFields = (errors: FieldErrors) => new Refused('refused', { status: 'error' as const, message: errors }, FieldRefusal);
+
+const myCommitments = answers(WeekReply).signedIn({
+  async run({ user, deps: { db } }) {
     const rows = await userBlocks(db, user.id);
     const parents = new Map(rows.filter((r) => r.parent_id === null).map((r) => [r.id, r]));
-    const week: WeekReply = WEEKDAYS.map(() => []);
+    const week: CommitmentRecord[][] = WEEKDAYS.map(() => []);
     for (const row of rows) {
       const rec = toRecord(row, row.parent_id === null ? undefined : parents.get(row.parent_id));
       // "Daily" repeats on every day of the week, so it is listed under all seven.
@@ -57,19 +67,21 @@ const myCommitments = signedIn({
   },
 });
 
-const clearAll = signedIn({
+const clearAll = answers(ScheduleCleared).signedIn({
   async run({ user, deps: { db } }) {
     const deleted = await clearCommitments(db, user.id);
     return { status: 'success', message: 'Your schedule has been cleared.', deleted };
   },
 });
 
-const createCommitment = signedIn({
-  body: FormBody,
-  async run({ user, body, deps: { db, config, now } }) {
-    const parent = checkParent(body.parentCommitment);
-    const children = checkChildren(body.childCommitments, 'new-only');
-    if (!parent.ok || !children.ok) return fieldErrors({ ...(parent.ok ? {} : parent.errors), ...(children.ok ? {} : children.errors) });
+// Whatever is wrong with a form, it is refused with field errors, as the form shows them.
+const createCommitment = answers(CommitmentSaved).signedIn({
+  body: CreateCommitmentBody,
+  worded: ['parentCommitment', 'childCommitments'],
+  async run({ user, body, misfits, deps: { db, config, now } }) {
+    const parent = checkParent(body.parentCommitment ?? {}, misfits.at('parentCommitment'));
+    const children = checkChildren(body.childCommitments, misfits.at('childCommitments'), 'new-only');
+    if (!parent.ok || !children.ok) return refuseFields({ ...(parent.ok ? {} : parent.errors), ...(children.ok ? {} : children.errors) });
     // A form that sent no entry date gets today's, as the form would have.
     const addedOn = parent.value.added_on ?? localDate(now(), config.timeZone);
     const saved = await insertCommitment(db, user.id, { ...parent.value, added_on: addedOn }, children.value);
@@ -77,41 +89,45 @@ const createCommitment = signedIn({
   },
 });
 
-const getCommitment = signedIn({
-  body: IdBody,
+const getCommitment = answers(CommitmentReply).signedIn({
+  body: CommitmentIdBody,
+  // An id that is no id names nothing.
+  worded: ['commitment_id'],
   async run({ user, body, deps: { db } }) {
     const id = parseId(body.commitment_id);
     const found = id === null ? undefined : await commitmentOf(db, user.id, id);
-    if (!found) return refusal(NOT_FOUND);
+    if (!found) return refuse('notFound', NOT_FOUND);
     return { parent: toRecord(found.parent, undefined), children: found.children.map((c) => toRecord(c, found.parent)) };
   },
 });
 
-const updateCommitment = signedIn({
-  body: FormBody,
-  async run({ user, body, deps: { db } }) {
-    const parentId = parseId((body.parentCommitment as { id?: unknown } | null | undefined)?.id);
-    if (parentId === null) return refusal(NOT_FOUND);
-    const deletedIds = parseDeletedIds(body.deletedIds);
-    if (deletedIds === null) return refusal(BAD_REQUEST);
-    const parent = checkParent(body.parentCommitment);
-    const children = checkChildren(body.childCommitments, 'with-ids');
-    if (!parent.ok || !children.ok) return fieldErrors({ ...(parent.ok ? {} : parent.errors), ...(children.ok ? {} : children.errors) });
+const updateCommitment = answers(CommitmentUpdated).signedIn({
+  body: UpdateCommitmentBody,
+  worded: ['parentCommitment', 'childCommitments', 'deletedIds'],
+  async run({ user, body, misfits, deps: { db } }) {
+    const parentId = parseId(body.parentCommitment?.id);
+    if (parentId === null) return refuse('notFound', NOT_FOUND);
+    const deletedIds = parseDeletedIds(body.deletedIds, misfits.at('deletedIds'));
+    if (deletedIds === null) return refuse('invalid', BAD_REQUEST);
+    const parent = checkParent(body.parentCommitment ?? {}, misfits.at('parentCommitment'));
+    const children = checkChildren(body.childCommitments, misfits.at('childCommitments'), 'with-ids');
+    if (!parent.ok || !children.ok) return refuseFields({ ...(parent.ok ? {} : parent.errors), ...(children.ok ? {} : children.errors) });
     try {
       const done = await applyCommitmentChanges(db, user.id, { parentId, parent: parent.value, children: children.value, deletedIds });
       return { status: 'success', message: 'Commitment updated.', commitment_id: parentId, ...done };
     } catch (err) {
       if (!(err instanceof CommitmentRefused)) throw err;
-      return err.reason === 'too-many' ? fieldErrors({ childCommitments: MESSAGES.tooMany }) : refusal(NOT_FOUND);
+      return err.reason === 'too-many' ? refuseFields({ childCommitments: MESSAGES.tooMany }) : refuse('notFound', NOT_FOUND);
     }
   },
 });
 
-const deleteOne = signedIn({
-  body: IdBody,
+const deleteOne = answers(CommitmentDeleted).signedIn({
+  body: CommitmentIdBody,
+  worded: ['commitment_id'],
   async run({ user, body, deps: { db } }) {
     const id = parseId(body.commitment_id);
-    if (id === null || !(await deleteCommitment(db, user.id, id))) return refusal(NOT_FOUND);
+    if (id === null || !(await deleteCommitment(db, user.id, id))) return refuse('notFound', NOT_FOUND);
     return { status: 'success', message: 'Commitment deleted.', commitment_id: id };
   },
 });

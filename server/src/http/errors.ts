@@ -3,6 +3,7 @@
 // tokens and every 5xx, so the app takes its failure path instead of reading
 // the body as a record.
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { fieldNotValid, REFUSAL_STATUS } from './route';
 
 export const SOMETHING_WENT_WRONG = 'Something went wrong.';
 export const DATABASE_AWAY = 'The service cannot reach its database. Please try again shortly.';
@@ -42,9 +43,7 @@ type ValidationItem = { instancePath?: string; params?: Record<string, unknown> 
 
 function validationMessage(err: FastifyError): string {
   const first = (err.validation as ValidationItem[] | undefined)?.[0];
-  const field = first?.instancePath?.replace(/^\//, '').replace(/\//g, '.') || (first?.params?.missingProperty as string | undefined);
-  if (field) return `The field "${field}" is not valid.`;
-  return 'The request is not valid.';
+  return fieldNotValid(first?.instancePath?.replace(/^\//, '').replace(/\//g, '.') || (first?.params?.missingProperty as string | undefined) || '');
 }
 
 /** A message for the client errors Fastify raises itself, by code. */
@@ -81,11 +80,11 @@ export function createErrorHandler() {
 function answerError(err: FastifyError, req: FastifyRequest, reply: FastifyReply) {
   if (err.validation) {
     req.log.info({ code: err.code }, 'request refused: %s', validationMessage(err));
-    return reply.code(400).send({ status: 'error', message: validationMessage(err) });
+    return reply.code(REFUSAL_STATUS.invalid).send({ status: 'error', message: validationMessage(err) });
   }
   if (typeof err.code === 'string' && RACE_CODES.has(err.code)) {
     req.log.info({ code: err.code }, 'request refused: it lost a race with another request');
-    return reply.code(409).send({ status: 'error', message: CHANGED_MEANWHILE });
+    return reply.code(REFUSAL_STATUS.conflict).send({ status: 'error', message: CHANGED_MEANWHILE });
   }
   const status = err.statusCode ?? 500;
   if (status >= 400 && status < 500) {

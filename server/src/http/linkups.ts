@@ -1,9 +1,11 @@
 // LinkUps: creating, joining and leaving them, their members and muting,
 // the meeting details and invitations. Everything about a LinkUp is only for
 // its members: a stranger gets the same answer as for a LinkUp that does not exist.
-import type { AdminCheckReply, AdminReply, EndpointName, LinkupRecord, MemberRecord, MembershipState } from '@quorvane/contract';
-import type { FastifyReply } from 'fastify';
 import { Type } from '@fastify/type-provider-typebox';
+import {
+  AdminCheckReply, AdminReply, CreateLinkupBody, InvitationAnswerBody, InvitationBody, LinkupIdBody, LinkupRecord, LinkupResultReply,
+  MemberBody, MemberRecord, MembershipState, MessageReply, MuteMemberBody, UpdateLinkupBody, type EndpointName,
+} from '@quorvane/contract';
 import { parseId } from '../domain/ids';
 import { checkMeeting, checkTitle, newLinkupCode, normalizeCode, type MeetingInput } from '../domain/linkups';
 import { createInvitation, deleteInvitation, invitationByToken, type Invitation } from '../store/invitations';
@@ -13,7 +15,7 @@ import {
 } from '../store/linkups';
 import type { Db } from '../store/db';
 import { photoAddress } from '../uploads/addresses';
-import { fieldsOf, optionalText, refusal, signedIn, type Handler } from './route';
+import { answers, fieldsOf, refuse, type Handler } from './route';
 
 export const LINKUP_NOT_FOUND = 'LinkUp not found.';
 export const NOT_A_MEMBER = 'That user is not a member of this LinkUp.';
@@ -34,23 +36,11 @@ export const invited = (username: string) => `${username} has been invited.`;
 export const inviteeIsMember = (username: string) => `${username} is already a member of this LinkUp.`;
 export const inviteeIsInvited = (username: string) => `${username} has already been invited to this LinkUp.`;
 
-/** A field read loosely and checked by the handler: an id that is not one is "not found" rather than a 400. */
-const looseField = () => Type.Optional(Type.Unknown());
-
-const LinkupIdBody = Type.Object({ linkup_id: looseField() });
-
-function notFound(reply: FastifyReply) {
-  reply.code(404);
-  return refusal(LINKUP_NOT_FOUND);
-}
-
-function forbidden(reply: FastifyReply, message: string) {
-  reply.code(403);
-  return refusal(message);
-}
+/** The answer to a stranger, and for a LinkUp that does not exist: the two are not told apart. */
+const notFound = () => refuse('notFound', LINKUP_NOT_FOUND);
 
 /** The LinkUp named by `linkupId` when the user is a member of it; else undefined. */
-async function asMember(db: Db, linkupId: unknown, userId: number) {
+async function asMember(db: Db, linkupId: number | string | undefined, userId: number) {
   const id = parseId(linkupId);
   return id === null ? undefined : linkupForMember(db, id, userId);
 }
@@ -71,18 +61,18 @@ export function linkupRecord(l: Linkup): LinkupRecord {
 
 const flag = (b: boolean) => (b ? 'true' : 'false');
 
-const myLinkups = signedIn({
-  async run({ user, deps: { db } }): Promise<LinkupRecord[]> {
+const myLinkups = answers(Type.Array(LinkupRecord)).signedIn({
+  async run({ user, deps: { db } }) {
     const rows = await linkupsOf(db, user.id);
     return rows.map((l: Linkup & Membership) => ({ ...linkupRecord(l), muted: flag(l.muted) }));
   },
 });
 
-const create = signedIn({
-  body: Type.Object({ linkup_title: optionalText() }),
+const create = answers(LinkupResultReply).signedIn({
+  body: CreateLinkupBody,
   async run({ body, user, deps: { db } }) {
     const check = checkTitle(body.linkup_title);
-    if (!check.ok) return refusal(check.message);
+    if (!check.ok) return refuse('refused', check.message);
     const { id } = await createLinkup(db, user.id, check.title, newLinkupCode);
     return { status: 'success', message: `${check.title} has been created.`, linkup_id: id };
   },
@@ -98,8 +88,8 @@ async function invitationOf(db: Db, token: string, userId: number, code: string 
   return { ...invitation, title: linkup.title };
 }
 
-const join = signedIn({
-  body: Type.Object({ linkup_code: optionalText(), invitation_token: optionalText() }),
+const join = answers(LinkupResultReply).signedIn({
+  body: InvitationAnswerBody,
   // Codes are short enough to guess at: every code tried counts. An invitation's token cannot be guessed.
   limits(req, { config }, user) {
     const { linkup_code: code, invitation_token: invitation } = fieldsOf(req);
@@ -113,153 +103,153 @@ const join = signedIn({
     let target: { id: number; title: string };
     if (body.invitation_token) {
       const invitation = await invitationOf(db, body.invitation_token, user.id, body.linkup_code);
-      if (!invitation) return refusal(INVITATION_INVALID);
+      if (!invitation) return refuse('refused', INVITATION_INVALID);
       target = { id: invitation.linkup_id, title: invitation.title };
     } else {
       const code = normalizeCode(body.linkup_code ?? '');
-      if (code === '') return refusal(CODE_MISSING);
+      if (code === '') return refuse('refused', CODE_MISSING);
       const found = await linkupByCode(db, code);
-      if (!found) return refusal(CODE_UNKNOWN);
+      if (!found) return refuse('refused', CODE_UNKNOWN);
       target = found;
     }
     // Joining uses up any invitation of the caller to that LinkUp, also when they are a member already.
-    if (!(await joinLinkup(db, target.id, user.id))) return refusal((await membership(db, target.id, user.id)) ? ALREADY_MEMBER : CODE_UNKNOWN);
+    if (!(await joinLinkup(db, target.id, user.id))) return refuse('refused', (await membership(db, target.id, user.id)) ? ALREADY_MEMBER : CODE_UNKNOWN);
     return { status: 'success', message: joined(target.title), linkup_id: target.id };
   },
 });
 
-const getAdmin = signedIn({
+/** Ids that are no ids name no LinkUp, and no member. */
+const ids = ['linkup_id', 'user_id'] as const;
+
+const getAdmin = answers(AdminReply).signedIn({
   body: LinkupIdBody,
-  async run({ body, user, reply, deps: { db } }): Promise<AdminReply | ReturnType<typeof refusal>> {
+  worded: ['linkup_id'],
+  async run({ body, user, deps: { db } }) {
     const linkup = await asMember(db, body.linkup_id, user.id);
     const admin = linkup && (await adminOf(db, linkup.id));
-    if (!admin) return notFound(reply);
-    return admin;
+    return admin ?? notFound();
   },
 });
 
-const getLinkup = signedIn({
+const getLinkup = answers(LinkupRecord).signedIn({
   body: LinkupIdBody,
-  async run({ body, user, reply, deps: { db } }) {
+  worded: ['linkup_id'],
+  async run({ body, user, deps: { db } }) {
     const linkup = await asMember(db, body.linkup_id, user.id);
-    return linkup ? linkupRecord(linkup) : notFound(reply);
+    return linkup ? linkupRecord(linkup) : notFound();
   },
 });
 
-const leave = signedIn({
+const leave = answers(MessageReply).signedIn({
   body: LinkupIdBody,
-  async run({ body, user, reply, deps: { db } }) {
+  worded: ['linkup_id'],
+  async run({ body, user, deps: { db } }) {
     const id = parseId(body.linkup_id);
-    if (id === null || !(await leaveLinkup(db, id, user.id))) return notFound(reply);
+    if (id === null || !(await leaveLinkup(db, id, user.id))) return notFound();
     return { status: 'success', message: LEFT };
   },
 });
 
-const adminCheck = signedIn({
-  async run({ req, user, reply, deps: { db } }): Promise<AdminCheckReply | ReturnType<typeof refusal>> {
-    const linkup = await asMember(db, (req.query as { linkup_id?: unknown } | undefined)?.linkup_id, user.id);
-    return linkup ? { admin: linkup.is_admin } : notFound(reply);
+const adminCheck = answers(AdminCheckReply).signedIn({
+  async run({ req, user, deps: { db } }) {
+    const id = (req.query as { linkup_id?: unknown } | undefined)?.linkup_id;
+    const linkup = await asMember(db, typeof id === 'string' ? id : undefined, user.id);
+    return linkup ? { admin: linkup.is_admin } : notFound();
   },
 });
 
 /** Both forms of the update (place and notes; the meeting slot) arrive on one route. */
-const updateLinkup = signedIn({
-  body: Type.Object({
-    university: optionalText(), place: optionalText(), notes: optionalText(),
-    start_time: optionalText(), end_time: optionalText(), date: optionalText(),
-    linkup_id: looseField(),
-  }),
-  async run({ body, user, reply, deps: { db } }) {
+const updateLinkup = answers(MessageReply).signedIn({
+  body: UpdateLinkupBody,
+  worded: ['linkup_id'],
+  async run({ body, user, deps: { db } }) {
     const linkup = await asMember(db, body.linkup_id, user.id);
-    if (!linkup) return notFound(reply);
-    if (!linkup.is_admin) return forbidden(reply, ADMIN_ONLY_UPDATE);
+    if (!linkup) return notFound();
+    if (!linkup.is_admin) return refuse('forbidden', ADMIN_ONLY_UPDATE);
     const input: MeetingInput = {
       university: body.university, place: body.place, notes: body.notes,
       start_time: body.start_time, end_time: body.end_time, date: body.date,
     };
     const decision = await updateMeeting(db, linkup.id, (stored) => checkMeeting(input, stored));
-    if (!decision) return notFound(reply);
-    if (!decision.ok) return refusal(decision.message);
+    if (!decision) return notFound();
+    if (!decision.ok) return refuse('refused', decision.message);
     return { status: 'success', message: UPDATED };
   },
 });
 
-const members = signedIn({
+const members = answers(Type.Array(MemberRecord)).signedIn({
   body: LinkupIdBody,
-  async run({ req, body, user, reply, deps: { db } }): Promise<MemberRecord[] | ReturnType<typeof refusal>> {
+  worded: ['linkup_id'],
+  async run({ req, body, user, deps: { db } }) {
     const linkup = await asMember(db, body.linkup_id, user.id);
-    if (!linkup) return notFound(reply);
-    return (await membersOf(db, linkup.id)).map((m) => [{ ...m, profile_image_url: photoAddress(m.profile_image_url, req) }]);
+    if (!linkup) return notFound();
+    return (await membersOf(db, linkup.id)).map((m): MemberRecord => [{ ...m, profile_image_url: photoAddress(m.profile_image_url, req) }]);
   },
 });
 
-const MemberBody = Type.Object({ user_id: looseField(), linkup_id: looseField() });
-
 /** The membership of the member named by `user_id` in a LinkUp the caller belongs to. */
-async function memberOf(db: Db, linkupId: number, userId: unknown): Promise<{ userId: number; membership: Membership } | undefined> {
+async function memberOf(db: Db, linkupId: number, userId: number | string | undefined): Promise<{ userId: number; membership: Membership } | undefined> {
   const id = parseId(userId);
   const found = id === null ? undefined : await membership(db, linkupId, id);
   return found && id !== null ? { userId: id, membership: found } : undefined;
 }
 
-const membershipState = signedIn({
+const membershipState = answers(MembershipState).signedIn({
   body: MemberBody,
-  async run({ body, user, reply, deps: { db } }): Promise<MembershipState | ReturnType<typeof refusal>> {
+  worded: ids,
+  async run({ body, user, deps: { db } }) {
     const linkup = await asMember(db, body.linkup_id, user.id);
-    if (!linkup) return notFound(reply);
+    if (!linkup) return notFound();
     const member = await memberOf(db, linkup.id, body.user_id);
-    if (!member) {
-      reply.code(404);
-      return refusal(NOT_A_MEMBER);
-    }
+    if (!member) return refuse('notFound', NOT_A_MEMBER);
     return { muted: flag(member.membership.muted) };
   },
 });
 
-const muteMember = signedIn({
-  body: Type.Object({ mute: looseField(), user_id: looseField(), linkup_id: looseField() }),
-  async run({ body, user, reply, deps: { db } }) {
+const muteMember = answers(MessageReply).signedIn({
+  body: MuteMemberBody,
+  // A flag that is not one of the two texts is refused in words that say so.
+  worded: [...ids, 'mute'],
+  async run({ body, user, deps: { db } }) {
     const linkup = await asMember(db, body.linkup_id, user.id);
-    if (!linkup) return notFound(reply);
-    if (!linkup.is_admin) return forbidden(reply, ADMIN_ONLY_MUTE);
-    if (body.mute !== 'true' && body.mute !== 'false') return refusal(BAD_MUTE);
+    if (!linkup) return notFound();
+    if (!linkup.is_admin) return refuse('forbidden', ADMIN_ONLY_MUTE);
+    if (body.mute === undefined) return refuse('invalid', BAD_MUTE);
     const member = await memberOf(db, linkup.id, body.user_id);
-    if (!member) {
-      reply.code(404);
-      return refusal(NOT_A_MEMBER);
-    }
+    if (!member) return refuse('notFound', NOT_A_MEMBER);
     const muted = body.mute === 'true';
     await setMuted(db, linkup.id, member.userId, muted);
     return { status: 'success', message: muted ? 'The member has been muted.' : 'The member has been unmuted.' };
   },
 });
 
-const invitation = signedIn({
-  body: Type.Object({ username: optionalText(), linkup_id: looseField() }),
+const invitation = answers(MessageReply).signedIn({
+  body: InvitationBody,
+  worded: ['linkup_id'],
   // Each call tells whether a username exists.
   limits: (req, { config }, user) => [
     { key: `invite-user:${user.id}`, max: config.rateLimit.invite ?? 0 },
     { key: `invite-ip:${req.ip}`, max: config.rateLimit.invitePerIp ?? 0 },
   ],
-  async run({ body, user, reply, deps: { db, config } }) {
+  async run({ body, user, deps: { db, config } }) {
     const linkup = await asMember(db, body.linkup_id, user.id);
-    if (!linkup) return notFound(reply);
+    if (!linkup) return notFound();
     const name = (body.username ?? '').trim();
-    if (name === '') return refusal(USERNAME_MISSING);
+    if (name === '') return refuse('refused', USERNAME_MISSING);
     const invitee = await userByUsername(db, name);
-    if (!invitee) return refusal(USER_UNKNOWN);
-    if (await membership(db, linkup.id, invitee.id)) return refusal(inviteeIsMember(invitee.username));
+    if (!invitee) return refuse('refused', USER_UNKNOWN);
+    if (await membership(db, linkup.id, invitee.id)) return refuse('refused', inviteeIsMember(invitee.username));
     const made = await createInvitation(db, config, { linkup_id: linkup.id, invitee_id: invitee.id, inviter_id: user.id });
-    if (!made) return refusal(inviteeIsInvited(invitee.username));
+    if (!made) return refuse('refused', inviteeIsInvited(invitee.username));
     return { status: 'success', message: invited(invitee.username) };
   },
 });
 
-const decline = signedIn({
-  body: Type.Object({ linkup_code: optionalText(), invitation_token: optionalText() }),
+const decline = answers(MessageReply).signedIn({
+  body: InvitationAnswerBody,
   async run({ body, user, deps: { db } }) {
     const found = body.invitation_token ? await invitationOf(db, body.invitation_token, user.id, body.linkup_code) : undefined;
-    if (!found) return refusal(INVITATION_INVALID);
+    if (!found) return refuse('refused', INVITATION_INVALID);
     await deleteInvitation(db, found.id);
     return { status: 'success', message: DECLINED };
   },

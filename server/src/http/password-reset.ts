@@ -2,8 +2,9 @@
 // answer never tells whether an account exists, a code takes five guesses at
 // most, and the new password is set once, signing the user out everywhere.
 import type { FastifyRequest } from 'fastify';
-import type { EndpointName, MessageReply, ResetCodeReply, ResetPasswordReply } from '@quorvane/contract';
-import { Type } from '@fastify/type-provider-typebox';
+import {
+  HandleResetCodeBody, ManualPasswordResetBody, MessageReply, ResetCodeReply, ResetPasswordBody, ResetPasswordReply, type EndpointName,
+} from '@quorvane/contract';
 import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, hashPassword } from '../domain/passwords';
 import { codeFromWire, newResetCode, resetCodeHash } from '../domain/reset-codes';
 import { newToken, presentedTokenHash } from '../domain/tokens';
@@ -11,7 +12,7 @@ import { resetCodeMessage } from '../mail/messages';
 import { userForLogin } from '../store/accounts';
 import { checkedReset, claimCodeAttempt, completeReset, insertReset, markCodeChecked } from '../store/password-resets';
 import type { Db } from '../store/db';
-import { fieldsOf, open, optionalText, refusal, type Deps, type Handler } from './route';
+import { answers, fieldsOf, refuse, type Deps, type Handler } from './route';
 
 /** Minutes a code may be entered in, and then minutes the checked reset may set the password in. */
 export const RESET_MINUTES = 10;
@@ -45,15 +46,15 @@ async function accountFor(db: Db, name: string) {
   return db.selectFrom('users').select(['id', 'email', 'forename']).where('id', '=', found.id).executeTakeFirst();
 }
 
-const resetPassword = open({
-  body: Type.Object({ username: optionalText() }),
+const resetPassword = answers(ResetPasswordReply).open({
+  body: ResetPasswordBody,
   limits: (req, { config }) => [
     { key: `reset-ip:${req.ip}`, max: config.rateLimit.resetPassword ?? 0 },
     { key: `reset-name:${String(fieldsOf(req).username ?? '').trim().toLowerCase()}`, max: config.rateLimit.resetPassword ?? 0 },
   ],
-  async run({ req, body, deps }): Promise<ResetPasswordReply> {
+  async run({ req, body, deps }) {
     const name = (body.username ?? '').trim();
-    if (name === '') return refusal(RESET_NAME_EMPTY);
+    if (name === '') return refuse('refused', RESET_NAME_EMPTY);
     const user = await accountFor(deps.db, name);
     // The same work and the same answer whether or not the name is known.
     const token = newToken();
@@ -64,41 +65,41 @@ const resetPassword = open({
   },
 });
 
-const handleResetCode = open({
-  body: Type.Object({ code: Type.Optional(Type.Unknown()), token: Type.Optional(Type.Unknown()) }),
+const handleResetCode = answers(ResetCodeReply).open({
+  body: HandleResetCodeBody,
+  // A reset token that is no text names no reset; a code not in its boxes is no code.
+  worded: ['code', 'token'],
   limits: (req, { config }) => [{ key: `reset-code:${req.ip}`, max: config.rateLimit.resetCode ?? 0 }],
-  async run({ body, deps: { db } }): Promise<ResetCodeReply> {
-    const tokenHash = presentedTokenHash(body.token);
-    if (!tokenHash) return refusal(RESET_CLOSED);
-    const code = codeFromWire(body.code);
-    if (code === '') return refusal(CODE_EMPTY);
-    if (code === null) return refusal(CODE_MALFORMED);
+  async run({ body, misfits, deps: { db } }) {
+    const token = body.token;
+    const tokenHash = presentedTokenHash(token);
+    if (token === undefined || !tokenHash) return refuse('refused', RESET_CLOSED);
+    const code = misfits.has('code') ? null : codeFromWire(body.code);
+    if (code === '') return refuse('refused', CODE_EMPTY);
+    if (code === null) return refuse('refused', CODE_MALFORMED);
     const attempt = await claimCodeAttempt(db, tokenHash, MAX_CODE_ATTEMPTS);
-    if (!attempt) return refusal(RESET_CLOSED);
-    const right = attempt.user_id !== null && attempt.code_hash === resetCodeHash(body.token as string, code);
-    if (!right) return refusal(attempt.attempts >= MAX_CODE_ATTEMPTS ? CODE_VOIDED : CODE_WRONG);
+    if (!attempt) return refuse('refused', RESET_CLOSED);
+    const right = attempt.user_id !== null && attempt.code_hash === resetCodeHash(token, code);
+    if (!right) return refuse('refused', attempt.attempts >= MAX_CODE_ATTEMPTS ? CODE_VOIDED : CODE_WRONG);
     await markCodeChecked(db, attempt.id, RESET_MINUTES);
     return { status: 'success', message: CODE_ACCEPTED, user_id: attempt.user_id! };
   },
 });
 
-const manualPasswordReset = open({
-  body: Type.Object({
-    password: optionalText(),
-    password_confirmation: optionalText(),
-    user_id: Type.Optional(Type.Union([Type.String(), Type.Number(), Type.Null()])),
-    token: Type.Optional(Type.Unknown()),
-  }),
-  async run({ body, deps: { db } }): Promise<MessageReply> {
+const manualPasswordReset = answers(MessageReply).open({
+  body: ManualPasswordResetBody,
+  // A reset token that is no text names no reset.
+  worded: ['token'],
+  async run({ body, deps: { db } }) {
     const tokenHash = presentedTokenHash(body.token);
     const reset = tokenHash ? await checkedReset(db, tokenHash) : undefined;
-    if (!reset || String(body.user_id ?? '') !== String(reset.user_id)) return refusal(RESET_REFUSED);
+    if (!reset || String(body.user_id ?? '') !== String(reset.user_id)) return refuse('refused', RESET_REFUSED);
     const password = body.password ?? '';
-    if (password.length < MIN_PASSWORD_LENGTH) return refusal(NEW_PASSWORD_SHORT);
-    if (password.length > MAX_PASSWORD_LENGTH) return refusal(NEW_PASSWORD_LONG);
-    if (password !== (body.password_confirmation ?? '')) return refusal(NEW_PASSWORDS_DIFFER);
+    if (password.length < MIN_PASSWORD_LENGTH) return refuse('refused', NEW_PASSWORD_SHORT);
+    if (password.length > MAX_PASSWORD_LENGTH) return refuse('refused', NEW_PASSWORD_LONG);
+    if (password !== (body.password_confirmation ?? '')) return refuse('refused', NEW_PASSWORDS_DIFFER);
     const done = await completeReset(db, reset.id, reset.user_id, await hashPassword(password));
-    return done ? { status: 'success', message: RESET_DONE } : refusal(RESET_REFUSED);
+    return done ? { status: 'success', message: RESET_DONE } : refuse('refused', RESET_REFUSED);
   },
 });
 

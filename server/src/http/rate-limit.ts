@@ -4,7 +4,7 @@ import type { FastifyReply } from 'fastify';
 import { hashToken } from '../domain/tokens';
 import type { Db } from '../store/db';
 import { clear, hit, sweep } from '../store/rate-limits';
-import type { Limit } from './route';
+import { REFUSAL_STATUS, type Limit } from './route';
 
 export const TOO_MANY = 'Too many attempts. Please try again later.';
 
@@ -38,7 +38,7 @@ export function createLimiter(db: Db, windowMs: number): Limiter {
       }
       if (!blockedUntil) return null;
       const seconds = Math.max(1, Math.ceil((blockedUntil.getTime() - Date.now()) / 1000));
-      return reply.code(429).header('retry-after', String(seconds)).send({ status: 'error', message: TOO_MANY });
+      return reply.code(REFUSAL_STATUS.tooMany).header('retry-after', String(seconds)).send({ status: 'error', message: TOO_MANY });
     },
     clear: (key) => clear(db, keyHash(key)),
   };

@@ -1,7 +1,8 @@
-// How a module describes the endpoints it serves; app.ts registers them on the
-// paths of the contract's table.
+// How a module describes the endpoints it serves (app.ts registers them on
+// the paths of the contract's table), and the one way a handler refuses.
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { Type, type Static, type TSchema } from '@fastify/type-provider-typebox';
+import type { Static, TSchema } from '@fastify/type-provider-typebox';
+import { Refusal, type Misfits, type Partially } from '@quorvane/contract';
 import type { Config } from '../config';
 import type { Db } from '../store/db';
 import type { SignedInUser } from '../store/accounts';
@@ -21,7 +22,10 @@ export interface Deps {
 export interface Context<B> {
   req: FastifyRequest;
   reply: FastifyReply;
+  /** The request's fields: as sent when they fit the body schema, else the parts that fit (see `worded`). */
   body: B;
+  /** Where the parts of the body that did not fit its schema were; only ever inside the `worded` fields. */
+  misfits: Misfits;
   deps: Deps;
 }
 
@@ -35,15 +39,77 @@ export interface Limit {
   max: number;
 }
 
+// ---- refusals ------------------------------------------------------------
+
 /**
- * A handler of one route. Its `body` schema lists the request fields; it never
- * lists the token field (`token` or `admin`): that is read loosely by app.ts,
- * so a token of the wrong type is a 401 like an unknown one, not a 400.
+ * The kinds of refusal and the HTTP status of each. The app reads only the
+ * body (a refusal is `status` "error" and a message), never the status: the
+ * status is for everything else that reads replies (logs, proxies, tools).
  */
-export type Handler =
+export const REFUSAL_STATUS = {
+  /** A well-formed request that the rules turn down, with a message for the user: a wrong password, a name taken, a form's field errors. */
+  refused: 200,
+  /** A field the app never sends in that form: of the wrong type, or outside the values the contract allows. */
+  invalid: 400,
+  /** The caller may see the thing but not do this to it. */
+  forbidden: 403,
+  /** An id that names nothing the caller may see, whether or not it exists. */
+  notFound: 404,
+  /** A write that lost a race with another request. */
+  conflict: 409,
+  /** Too many attempts in the window. */
+  tooMany: 429,
+} as const;
+
+export type RefusalKind = keyof typeof REFUSAL_STATUS;
+
+/** A refusal a handler answers with: its kind decides the status, its schema writes the body. */
+export class Refused<B extends { status: 'error' } = Refusal> {
+  constructor(
+    readonly kind: RefusalKind,
+    readonly body: B,
+    readonly schema: TSchema = Refusal,
+  ) {}
+}
+
+/** A refusal with a message the app shows. */
+export function refuse(kind: RefusalKind, message: string): Refused {
+  return new Refused(kind, { status: 'error', message });
+}
+
+/** The message of a body field that does not fit its schema (`path` dotted; "" for the body as a whole). */
+export const fieldNotValid = (path: string) => (path === '' ? 'The request is not valid.' : `The field "${path}" is not valid.`);
+
+// ---- handlers ------------------------------------------------------------
+
+/** What a handler answers: its reply, a refusal, or the reply object once it has answered itself. */
+type Outcome<R extends TSchema> = Static<R> | Refused<{ status: 'error' }> | FastifyReply;
+
+interface Shape<B extends TSchema> {
+  /**
+   * The request fields (never the token field, `token` or `admin`: that is
+   * read loosely by app.ts, so a token of the wrong type is a 401 like an
+   * unknown one). A body that does not fit is refused as `invalid`, naming
+   * the first field that does not, before the token is looked at.
+   */
+  readonly body?: B;
+  /**
+   * Fields whose misfits the handler words itself, as the wire form has it
+   * answer ("LinkUp not found." for an id that is no id, a form's field
+   * errors): the handler gets the body with what does not fit left out, and
+   * `misfits` to tell where.
+   */
+  readonly worded?: readonly (keyof Static<B> & string)[];
+}
+
+export type Handler = {
+  readonly body?: TSchema;
+  readonly worded: readonly string[];
+  /** The reply on success, written by its schema; a refusal is written by its own. */
+  readonly reply: TSchema;
+} & (
   | {
       readonly auth: false;
-      readonly body?: TSchema;
       /** Counters checked (and counted) before the handler runs. */
       limits?(req: FastifyRequest, deps: Deps): Limit[];
       run(ctx: Context<unknown>): Promise<unknown>;
@@ -51,37 +117,41 @@ export type Handler =
   | {
       /** The call needs an auth token: without a valid one it is answered 401 before `run`. */
       readonly auth: true;
-      readonly body?: TSchema;
       /** Counters checked (and counted) once the token is known to be good. */
       limits?(req: FastifyRequest, deps: Deps, user: SignedInUser): Limit[];
       run(ctx: SignedInContext<unknown>): Promise<unknown>;
-    };
+    }
+);
 
-/** A call that needs no auth token. */
-export function open<B extends TSchema>(def: {
-  body?: B;
-  limits?: (req: FastifyRequest, deps: Deps) => Limit[];
-  run: (ctx: Context<Static<B>>) => Promise<unknown>;
-}): Handler {
-  return { auth: false, body: def.body, limits: def.limits, run: (ctx) => def.run(ctx as Context<Static<B>>) };
-}
-
-/** A call that needs the auth token of a signed-in user. */
-export function signedIn<B extends TSchema>(def: {
-  body?: B;
-  limits?: (req: FastifyRequest, deps: Deps, user: SignedInUser) => Limit[];
-  run: (ctx: SignedInContext<Static<B>>) => Promise<unknown>;
-}): Handler {
-  return { auth: true, body: def.body, limits: def.limits, run: (ctx) => def.run(ctx as SignedInContext<Static<B>>) };
+/**
+ * The handlers of a call whose success reply has the schema `reply`:
+ * `answers(UserRecord).signedIn({ run })`. (The schema comes first and on
+ * its own so that the handler's replies are checked against its type.)
+ */
+export function answers<R extends TSchema>(reply: R) {
+  return {
+    /** A call that needs no auth token. */
+    open<B extends TSchema>(
+      def: Shape<B> & {
+        limits?: (req: FastifyRequest, deps: Deps) => Limit[];
+        run: (ctx: Context<Partially<Static<B>>>) => Promise<Outcome<R>>;
+      },
+    ): Handler {
+      const { body, worded = [], limits, run } = def;
+      return { auth: false, body, worded, reply, limits, run: (ctx) => run(ctx as Context<Partially<Static<B>>>) };
+    },
+    /** A call that needs the auth token of a signed-in user. */
+    signedIn<B extends TSchema>(
+      def: Shape<B> & {
+        limits?: (req: FastifyRequest, deps: Deps, user: SignedInUser) => Limit[];
+        run: (ctx: SignedInContext<Partially<Static<B>>>) => Promise<Outcome<R>>;
+      },
+    ): Handler {
+      const { body, worded = [], limits, run } = def;
+      return { auth: true, body, worded, reply, limits, run: (ctx) => run(ctx as SignedInContext<Partially<Static<B>>>) };
+    },
+  };
 }
 
 /** The request body as an object of fields, whatever was sent (for limit keys, read before the handler). */
 export const fieldsOf = (req: FastifyRequest): Record<string, unknown> => (typeof req.body === 'object' && req.body !== null ? (req.body as Record<string, unknown>) : {});
-
-/** A request field sent as text or JSON null, or left out. */
-export const optionalText = () => Type.Optional(Type.Union([Type.String(), Type.Null()]));
-
-/** A refusal the app shows: `status` "error" and a message. */
-export function refusal(message: string) {
-  return { status: 'error' as const, message };
-}

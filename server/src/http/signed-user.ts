@@ -6,13 +6,15 @@ import { userByTokenHash, type SignedInUser } from '../store/accounts';
 import { ticketHolder } from '../store/upload-tickets';
 import type { Db } from '../store/db';
 import { unauthorized } from './errors';
+import { refuse, type Refused } from './route';
 
 export const TICKET_REFUSED = 'The upload ticket is not valid or has expired. Please add the photo on Edit details.';
 
 export type Caller =
   | { kind: 'token'; user: SignedInUser }
   | { kind: 'ticket'; user: { id: number; username: string }; ticketHash: string }
-  | { kind: 'refused'; reply: unknown };
+  /** The answer already sent (the 401), or the refusal to send. */
+  | { kind: 'refused'; answer: FastifyReply | Refused };
 
 /**
  * A body with a `token` field is the signed-in form: an unknown token gets the
@@ -23,13 +25,13 @@ export async function callerOf(db: Db, reply: FastifyReply, body: Record<string,
   if (body.token !== undefined) {
     const hash = presentedTokenHash(body.token);
     const user = hash ? await userByTokenHash(db, hash) : undefined;
-    return user ? { kind: 'token', user } : { kind: 'refused', reply: unauthorized(reply) };
+    return user ? { kind: 'token', user } : { kind: 'refused', answer: unauthorized(reply) };
   }
   const { verified_user: name, upload_ticket: ticket } = body;
   if (typeof name !== 'string' || name === '' || presentedTokenHash(ticket) === null) {
-    return { kind: 'refused', reply: { status: 'error', message: TICKET_REFUSED } };
+    return { kind: 'refused', answer: refuse('forbidden', TICKET_REFUSED) };
   }
   const ticketHash = hashToken(ticket as string);
   const user = await ticketHolder(db, ticketHash, name);
-  return user ? { kind: 'ticket', user, ticketHash } : { kind: 'refused', reply: { status: 'error', message: TICKET_REFUSED } };
+  return user ? { kind: 'ticket', user, ticketHash } : { kind: 'refused', answer: refuse('forbidden', TICKET_REFUSED) };
 }

@@ -4,8 +4,7 @@
 // upload, and GET/HEAD of stored objects. Every other write is refused as S3
 // refuses an unsigned one.
 import { Readable } from 'node:stream';
-import type { EndpointName, UploadFormReply } from '@quorvane/contract';
-import { Type } from '@fastify/type-provider-typebox';
+import { ProfileImageUploadBody, UploadForm, type EndpointName } from '@quorvane/contract';
 import multipart, { type Multipart } from '@fastify/multipart';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { objectPath, PHOTO_ROOT, requestOrigin } from '../uploads/addresses';
@@ -30,26 +29,19 @@ import {
 import type { PhotoStore } from '../uploads/store';
 import { createErrorHandler } from './errors';
 import { callerOf } from './signed-user';
-import { open, refusal, type Handler } from './route';
+import { answers, fieldsOf, refuse, type Handler } from './route';
 
 export const NOT_A_PICTURE = 'Only pictures (JPEG, PNG, GIF, WebP or HEIC) can be uploaded.';
 export const NAME_NOT_YOURS = 'The photo name must begin with your username.';
 
-const UploadBody = Type.Object({
-  object_name: Type.Optional(Type.Union([Type.String({ maxLength: 200 }), Type.Null()])),
-  mime: Type.Optional(Type.Union([Type.String({ maxLength: 100 }), Type.Null()])),
-  verified_user: Type.Optional(Type.Union([Type.String({ maxLength: 100 }), Type.Null()])),
-  upload_ticket: Type.Optional(Type.Union([Type.String({ maxLength: 200 }), Type.Null()])),
-});
-
-const profileImageUpload = open({
-  body: UploadBody,
-  async run({ req, reply, body, deps: { db, photos } }): Promise<UploadFormReply | unknown> {
-    const caller = await callerOf(db, reply, body as Record<string, unknown>);
-    if (caller.kind === 'refused') return caller.reply;
-    if (!isPhotoType(body.mime)) return refusal(NOT_A_PICTURE);
+const profileImageUpload = answers(UploadForm).open({
+  body: ProfileImageUploadBody,
+  async run({ req, reply, body, deps: { db, photos } }) {
+    const caller = await callerOf(db, reply, fieldsOf(req));
+    if (caller.kind === 'refused') return caller.answer;
+    if (!isPhotoType(body.mime)) return refuse('refused', NOT_A_PICTURE);
     const key = photoKey(caller.user.username, body.object_name, body.mime);
-    if (!key) return refusal(NAME_NOT_YOURS);
+    if (!key) return refuse('refused', NAME_NOT_YOURS);
     const form = await photos.signUpload(key, body.mime, requestOrigin(req));
     return { status: 'success', url: form.url, fields: form.fields };
   },

@@ -1,15 +1,9 @@
 // Changes to an account's details, password and photo.
 import type { Db } from './db';
+import type { UserChanges } from './schema';
 
-export interface DetailChanges {
-  forename?: string;
-  surname?: string;
-  university?: string;
-  college?: string;
-  course?: string;
-  year?: string;
-  password_hash?: string;
-}
+/** What Edit details may change; nothing else of an account. */
+export type DetailChanges = Pick<UserChanges, 'forename' | 'surname' | 'university' | 'college' | 'course' | 'year' | 'password_hash'>;
 
 export async function passwordHashOf(db: Db, userId: number): Promise<string | undefined> {
   return (await db.selectFrom('users').select('password_hash').where('id', '=', userId).executeTakeFirst())?.password_hash;

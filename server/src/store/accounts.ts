@@ -5,24 +5,12 @@ import { minutesFromNow } from './sql-time';
 import { leaveWithin } from './linkups';
 import type { NewUser, UserRow } from './schema';
 
-export interface SignedInUser {
-  id: number;
-  username: string;
-  email: string;
-  forename: string;
-  surname: string;
-  university: string;
-  college: string;
-  course: string;
-  year: string;
-  profile_image_url: string;
-  quote_offset: number;
-}
-
 /** The columns a signed-in user's requests may use; never the password hash. */
 const SIGNED_IN_COLUMNS = [
   'id', 'username', 'email', 'forename', 'surname', 'university', 'college', 'course', 'year', 'profile_image_url', 'quote_offset',
-] as const satisfies readonly (keyof SignedInUser)[];
+] as const satisfies readonly (keyof UserRow)[];
+
+export type SignedInUser = Pick<UserRow, (typeof SIGNED_IN_COLUMNS)[number]>;
 
 /** The user an auth token belongs to, in one indexed lookup (the `auth_user` function of the migrations). */
 export async function userByTokenHash(db: Db, tokenHash: string): Promise<SignedInUser | undefined> {
@@ -56,7 +44,7 @@ export async function insertUserWithTicket(db: Db, user: NewUser, ticket: { hash
 }
 
 /** The account a login name refers to: an e-mail when it holds "@", else a username; case is ignored. */
-export async function userForLogin(db: Db, name: string): Promise<{ id: number; password_hash: string } | undefined> {
+export async function userForLogin(db: Db, name: string): Promise<Pick<UserRow, 'id' | 'password_hash'> | undefined> {
   const column = name.includes('@') ? 'email' : 'username';
   return db
     .selectFrom('users')

@@ -1,25 +1,16 @@
 // Queries about commitments. Every query names the owner, so a block of
 // another user is never read or written, whatever id a request carries.
-import { sql, type Transaction } from 'kysely';
+import { sql, type Selectable, type Transaction } from 'kysely';
 import { MAX_CHILD_COMMITMENTS } from '@quorvane/contract';
 import type { BlockValues, ChildEntry, ParentValues } from '../domain/commitments';
 import type { Db } from './db';
-import type { Database } from './schema';
+import type { CommitmentsTable, Database } from './schema';
 
-export interface CommitmentRow {
-  id: number;
-  parent_id: number | null;
-  name: string | null;
-  start: string;
-  finish: string;
-  day: string;
-  colour: string | null;
-  pattern: string | null;
-  muted: boolean;
-  added_on: string | null;
-}
-
+/** The columns of a block the app is shown; `user_blocks` of the migrations reads the same. */
 const COLUMNS = ['id', 'parent_id', 'name', 'start', 'finish', 'day', 'colour', 'pattern', 'muted', 'added_on'] as const;
+
+/** A stored block as the schedule calls read it. */
+export type CommitmentRow = Pick<Selectable<CommitmentsTable>, (typeof COLUMNS)[number]>;
 
 /** Thrown inside a transaction to roll back everything it wrote; `reason` says why. */
 export class CommitmentRefused extends Error {

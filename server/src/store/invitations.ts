@@ -9,6 +9,7 @@ import { invitationToken } from '../domain/linkups';
 import { hashToken } from '../domain/tokens';
 import type { Db } from './db';
 import type { Linkup } from './linkups';
+import type { InvitationRow } from './schema';
 
 const SECRET_NAME = 'invitation_token_key';
 
@@ -43,12 +44,8 @@ export async function apiTokenOf(db: Db, config: Pick<Config, 'invitationSecret'
   return invitationToken(await invitationSecret(db, config), invitationId);
 }
 
-export interface Invitation {
-  id: number;
-  linkup_id: number;
-  invitee_id: number;
-  inviter_id: number;
-}
+/** An invitation as the LinkUp calls use it; never its token's hash. */
+export type Invitation = Omit<InvitationRow, 'token_hash' | 'created_at'>;
 
 /**
  * Records an invitation; answers false when that user is already invited to
@@ -57,7 +54,7 @@ export interface Invitation {
 export async function createInvitation(
   db: Db,
   config: Pick<Config, 'invitationSecret'>,
-  invitation: { linkup_id: number; invitee_id: number; inviter_id: number },
+  invitation: Omit<Invitation, 'id'>,
 ): Promise<boolean> {
   const secret = await invitationSecret(db, config);
   const { rows } = await sql<{ id: number }>`select nextval(pg_get_serial_sequence('invitations', 'id'))::integer as id`.execute(db);

@@ -2,29 +2,21 @@
 import { sql, type Transaction } from 'kysely';
 import type { MeetingChanges } from '../domain/linkups';
 import type { Db } from './db';
-import type { Database } from './schema';
+import type { Database, LinkupRow, MembershipRow, UserRow } from './schema';
 
-export interface Linkup {
-  id: number;
-  title: string;
-  code: string;
-  university: string | null;
-  place: string | null;
-  notes: string | null;
-  date: string | null;
-  start_time: string | null;
-  end_time: string | null;
-}
+/** What of a LinkUp its members are shown. */
+export type Linkup = Omit<LinkupRow, 'created_at'>;
 
-export interface Membership {
-  is_admin: boolean;
-  muted: boolean;
-}
+/** A member's standing in a LinkUp. */
+export type Membership = Pick<MembershipRow, 'is_admin' | 'muted'>;
 
 const LINKUP_COLUMNS = ['l.id', 'l.title', 'l.code', 'l.university', 'l.place', 'l.notes', 'l.date', 'l.start_time', 'l.end_time'] as const;
 
 /** The public fields of a member; never the e-mail or a hash. */
 const MEMBER_COLUMNS = ['u.id', 'u.forename', 'u.surname', 'u.username', 'u.profile_image_url', 'u.university', 'u.college', 'u.course'] as const;
+
+/** Of a LinkUp's members, what the other members see. */
+export type Member = Pick<UserRow, 'id' | 'forename' | 'surname' | 'username' | 'profile_image_url' | 'university' | 'college' | 'course'>;
 
 const isUniqueViolation = (err: unknown) => typeof err === 'object' && err !== null && (err as { code?: unknown }).code === '23505';
 
@@ -58,11 +50,11 @@ export async function linkupForMember(db: Db, linkupId: number, userId: number):
     .executeTakeFirst();
 }
 
-export async function linkupByCode(db: Db, code: string): Promise<{ id: number; title: string } | undefined> {
+export async function linkupByCode(db: Db, code: string): Promise<Pick<LinkupRow, 'id' | 'title'> | undefined> {
   return db.selectFrom('linkups').select(['id', 'title']).where('code', '=', code).executeTakeFirst();
 }
 
-export async function linkupTitle(db: Db, linkupId: number): Promise<{ title: string; code: string } | undefined> {
+export async function linkupTitle(db: Db, linkupId: number): Promise<Pick<LinkupRow, 'title' | 'code'> | undefined> {
   return db.selectFrom('linkups').select(['title', 'code']).where('id', '=', linkupId).executeTakeFirst();
 }
 
@@ -77,17 +69,6 @@ export async function linkupsOf(db: Db, userId: number): Promise<(Linkup & Membe
     .execute();
 }
 
-export interface Member {
-  id: number;
-  forename: string;
-  surname: string;
-  username: string;
-  profile_image_url: string;
-  university: string;
-  college: string;
-  course: string;
-}
-
 /** The members, the admin first, then in the order they joined. */
 export async function membersOf(db: Db, linkupId: number): Promise<Member[]> {
   return db
@@ -100,7 +81,7 @@ export async function membersOf(db: Db, linkupId: number): Promise<Member[]> {
     .execute();
 }
 
-export async function adminOf(db: Db, linkupId: number): Promise<{ id: number; username: string; forename: string; surname: string } | undefined> {
+export async function adminOf(db: Db, linkupId: number): Promise<Pick<UserRow, 'id' | 'username' | 'forename' | 'surname'> | undefined> {
   return db
     .selectFrom('memberships as m')
     .innerJoin('users as u', 'u.id', 'm.user_id')
@@ -180,6 +161,6 @@ export async function updateMeeting<R extends { ok: true; changes: MeetingChange
 }
 
 /** A user by username, ignoring case. */
-export async function userByUsername(db: Db, username: string): Promise<{ id: number; username: string } | undefined> {
+export async function userByUsername(db: Db, username: string): Promise<Pick<UserRow, 'id' | 'username'> | undefined> {
   return db.selectFrom('users').select(['id', 'username']).where(sql`lower(username)`, '=', sql`lower(${username})`).executeTakeFirst();
 }

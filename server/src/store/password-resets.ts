@@ -1,6 +1,7 @@
 // Password resets: the reset a code was sent for, its attempts, and the new password.
 import { sql } from 'kysely';
 import type { Db } from './db';
+import type { PasswordResetRow } from './schema';
 import { minutesFromNow } from './sql-time';
 
 export async function insertReset(db: Db, reset: { tokenHash: string; userId: number | null; codeHash: string; validMinutes: number }): Promise<void> {
@@ -35,7 +36,7 @@ export async function markCodeChecked(db: Db, id: number, validMinutes: number):
 }
 
 /** A reset whose code was accepted and which is still unused and unexpired. */
-export async function checkedReset(db: Db, tokenHash: string): Promise<{ id: number; user_id: number } | undefined> {
+export async function checkedReset(db: Db, tokenHash: string): Promise<(Pick<PasswordResetRow, 'id'> & { user_id: number }) | undefined> {
   const row = await db
     .selectFrom('password_resets')
     .select(['id', 'user_id'])

@@ -1,5 +1,5 @@
 // Table types as Kysely sees them; the tables themselves are made by migrations.ts.
-import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
+import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
 
 type CreatedAt = ColumnType<Date, Date | string | undefined, never>;
 type Timestamp = ColumnType<Date, Date | string, Date | string>;
@@ -124,5 +124,11 @@ export interface Database {
   service_secrets: { name: string; value: string; created_at: CreatedAt };
 }
 
+// Rows as queries read and write them; the store's types are picked from these, never written out again.
 export type UserRow = Selectable<UsersTable>;
 export type NewUser = Insertable<UsersTable>;
+export type UserChanges = Updateable<UsersTable>;
+export type LinkupRow = Selectable<LinkupsTable>;
+export type MembershipRow = Selectable<MembershipsTable>;
+export type InvitationRow = Selectable<InvitationsTable>;
+export type PasswordResetRow = Selectable<PasswordResetsTable>;

@@ -2,9 +2,10 @@
 // account's photo before its first login.
 import { sql } from 'kysely';
 import type { Db } from './db';
+import type { UserRow } from './schema';
 
 /** The user holding a usable upload ticket, if the ticket is theirs. */
-export async function ticketHolder(db: Db, ticketHash: string, username: string): Promise<{ id: number; username: string } | undefined> {
+export async function ticketHolder(db: Db, ticketHash: string, username: string): Promise<Pick<UserRow, 'id' | 'username'> | undefined> {
   return db
     .selectFrom('upload_tickets as t')
     .innerJoin('users as u', 'u.id', 't.user_id')
