@@ -8,12 +8,11 @@ import { dirname, join, relative, resolve, sep } from 'node:path';
  */
 const MAY_IMPORT: Record<string, readonly string[]> = {
   root: ['root', 'screens', 'ui', 'service', 'platform', 'data'],
-  screens: ['screens', 'ui', 'service', 'platform', 'data', 'components'],
+  screens: ['screens', 'ui', 'service', 'platform', 'data'],
   // The kit holds the app's artwork.
   ui: ['ui', 'platform', 'assets'],
   service: ['service', 'platform'],
   platform: ['platform'],
-  components: ['components'],
   data: ['data'],
 };
 

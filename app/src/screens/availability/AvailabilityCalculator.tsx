@@ -2,7 +2,7 @@ import type { SlotSelection } from '@quorvane/contract';
 import { useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { DURATIONS, slotsByDate } from '../../components/availabilitySlots';
+import { DURATIONS, slotsByDate } from './slots';
 import { Button, Tappable } from '../../ui/Button';
 import { fonts, palette, space, typeSize } from '../../ui/theme';
 

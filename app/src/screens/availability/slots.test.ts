@@ -1,4 +1,4 @@
-import { slotsByDate } from './availabilitySlots';
+import { slotsByDate } from './slots';
 
 const day = (date: string, label: string, free: [string, string][]) => ({ date, label, free });
 

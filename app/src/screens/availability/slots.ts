@@ -1,6 +1,6 @@
 import { clockTime as clock, minutesOf, type EventDate, type FreeSlot, type SlotSelection } from '@quorvane/contract';
 
-import { eventDatesOf } from '../service/parse';
+import { eventDatesOf } from '../../service/parse';
 
 /** The meeting lengths offered, in minutes. */
 export const DURATIONS = [
