@@ -3,7 +3,7 @@
  * app: each `manipulate` is recorded (its source, the resizes asked for, the
  * save options and which native objects were released), and each save answers
  * the next scripted outcome. Install it with
- * `jest.mock('expo-image-manipulator', () => require('<path>/test/imageManipulator').imageManipulatorModule)`.
+ * `jest.mock('expo-image-manipulator', () => jest.requireActual('<path>/test/imageManipulator').imageManipulatorModule)`.
  */
 
 export interface ManipulatorRun {

@@ -8,7 +8,7 @@ import {
 } from './photos';
 
 jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
-jest.mock('expo-image-manipulator', () => require('../../test/imageManipulator').imageManipulatorModule);
+jest.mock('expo-image-manipulator', () => jest.requireActual('../../test/imageManipulator').imageManipulatorModule);
 
 const pick = launchImageLibraryAsync as jest.Mock;
 

@@ -8,7 +8,7 @@ import type { ScriptedReply } from '../../../test/recordedFetch';
 import { errorLabels, passwordProblem, withoutSpaces } from './RegisterScreen';
 
 jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
-jest.mock('expo-image-manipulator', () => require('../../../test/imageManipulator').imageManipulatorModule);
+jest.mock('expo-image-manipulator', () => jest.requireActual('../../../test/imageManipulator').imageManipulatorModule);
 
 beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
 afterEach(() => {
