@@ -98,6 +98,11 @@ describe('the Android build', () => {
     }
   });
 
+  it('keeps the app\'s data out of device backups (the sign-in token is in it)', async () => {
+    const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(join(project, 'android/app/src/main/AndroidManifest.xml'));
+    assert.equal(AndroidConfig.Manifest.getMainApplicationOrThrow(manifest).$['android:allowBackup'], 'false');
+  });
+
   it('carries the version, its build number, and the theme background behind the icon and the splash screen', async () => {
     const gradle = await readFile(join(project, 'android/app/build.gradle'), 'utf8');
     assert.match(gradle, new RegExp(`versionCode ${buildNumberOf(version)}\\b`));
