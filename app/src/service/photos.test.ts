@@ -1,21 +1,20 @@
-import { manipulateAsync, SaveFormat } from 'expo-image-manipulator';
 import { launchImageLibraryAsync } from 'expo-image-picker';
 
 import { settings } from '../platform/settings';
+import { resetManipulator, runs, saveAnswers } from '../../test/imageManipulator';
 import { installRecordedFetch, type RecordedFetch } from '../../test/recordedFetch';
 import {
   EDIT_DETAILS_CROP, imageObjectName, REGISTER_CROP, selectImage, UPLOAD_FAILED, uploadProfileImage, type PhotoOwner,
 } from './photos';
 
 jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
-jest.mock('expo-image-manipulator', () => ({ manipulateAsync: jest.fn(), SaveFormat: { JPEG: 'jpeg', PNG: 'png', WEBP: 'webp' } }));
+jest.mock('expo-image-manipulator', () => jest.requireActual('../../test/imageManipulator').imageManipulatorModule);
 
 const pick = launchImageLibraryAsync as jest.Mock;
-const resize = manipulateAsync as jest.Mock;
 
 beforeEach(() => {
   pick.mockReset();
-  resize.mockReset();
+  resetManipulator();
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => jest.restoreAllMocks());
@@ -33,38 +32,47 @@ describe('image object names', () => {
 });
 
 describe('selecting', () => {
+  const released = ['image', 'context'];
+
   it.each([
     ['registration', REGISTER_CROP, ['images']],
     ['Edit details', EDIT_DETAILS_CROP, ['images', 'videos', 'livePhotos']],
   ])('on %s: square crop with the oval overlay, then a resize to at most 600 in the picked type', async (_screen, crop, mediaTypes) => {
     pick.mockResolvedValueOnce({ canceled: false, assets: [{ uri: 'file:///a.png', mimeType: 'image/png', width: 1200, height: 1200 }] });
-    resize.mockResolvedValueOnce({ uri: 'file:///small.png', width: 600, height: 600 });
+    saveAnswers('file:///small.png');
     await expect(selectImage(crop)).resolves.toEqual({ uri: 'file:///small.png', mime: 'image/png' });
     expect(pick).toHaveBeenCalledWith(expect.objectContaining({ mediaTypes, allowsEditing: true, aspect: [1, 1], shape: 'oval' }));
-    expect(resize).toHaveBeenCalledWith('file:///a.png', [{ resize: { width: 600 } }], { compress: 1, format: SaveFormat.PNG });
+    expect(runs).toEqual([{ source: 'file:///a.png', resizes: [{ width: 600 }], saved: { compress: 1, format: 'png' }, released }]);
   });
 
-  it('keeps a small picture at its size and a tall one within 600 high', async () => {
-    pick.mockResolvedValueOnce({ canceled: false, assets: [{ uri: 'u1', mimeType: 'image/jpeg', width: 200, height: 200 }] });
-    pick.mockResolvedValueOnce({ canceled: false, assets: [{ uri: 'u2', mimeType: 'image/jpeg', width: 700, height: 900 }] });
-    resize.mockResolvedValue({ uri: 'r' });
-    await selectImage(REGISTER_CROP);
-    await selectImage(REGISTER_CROP);
-    expect(resize.mock.calls.map((c) => c[1])).toEqual([[{ resize: { width: 200 } }], [{ resize: { height: 600 } }]]);
-    expect(resize.mock.calls[0][2]).toEqual({ compress: 1, format: SaveFormat.JPEG });
+  it.each([
+    ['a small picture keeps its size', 'image/jpeg', 200, 200, { width: 200 }, 'jpeg', 'image/jpeg'],
+    ['a tall one stays within 600 high', 'image/jpeg', 700, 900, { height: 600 }, 'jpeg', 'image/jpeg'],
+    ['a wide one stays within 600 wide', 'image/webp', 1600, 900, { width: 600 }, 'webp', 'image/webp'],
+    ['one without sizes is taken as 600 wide', 'image/png', undefined, undefined, { width: 600 }, 'png', 'image/png'],
+    ['a HEIC one is written as JPEG', 'image/heic', 3000, 4000, { height: 600 }, 'jpeg', 'image/jpeg'],
+  ])('%s', async (_case, mimeType, width, height, size, format, mime) => {
+    pick.mockResolvedValueOnce({ canceled: false, assets: [{ uri: 'u', mimeType, width, height }] });
+    saveAnswers('r');
+    await expect(selectImage(REGISTER_CROP)).resolves.toEqual({ uri: 'r', mime });
+    expect(runs).toEqual([{ source: 'u', resizes: [size], saved: { compress: 1, format }, released }]);
+  });
+
+  it('releases the native images when saving fails', async () => {
+    pick.mockResolvedValueOnce({ canceled: false, assets: [{ uri: 'u', mimeType: 'image/png', width: 10, height: 10 }] });
+    saveAnswers(new Error('bad image'));
+    await expect(selectImage(EDIT_DETAILS_CROP)).resolves.toBeNull();
+    expect(runs.map((r) => r.released)).toEqual([released]);
   });
 
   it.each([
     ['the picker is cancelled', () => pick.mockResolvedValueOnce({ canceled: true, assets: null })],
     ['the picker fails', () => pick.mockRejectedValueOnce(new Error('no permission'))],
-    ['the resizer fails', () => {
-      pick.mockResolvedValueOnce({ canceled: false, assets: [{ uri: 'u', mimeType: 'image/png', width: 10, height: 10 }] });
-      resize.mockRejectedValueOnce(new Error('bad image'));
-    }],
     ['a video is picked', () => pick.mockResolvedValueOnce({ canceled: false, assets: [{ uri: 'u', mimeType: 'video/mp4', width: 10, height: 10 }] })],
-  ])('nothing is selected when %s', async (_case, arrange) => {
+  ])('nothing is selected or resized when %s', async (_case, arrange) => {
     arrange();
     await expect(selectImage(EDIT_DETAILS_CROP)).resolves.toBeNull();
+    expect(runs).toEqual([]);
   });
 });
 

@@ -1,5 +1,5 @@
 import type { TokenValue, UploadFormReply } from '@quorvane/contract';
-import { manipulateAsync, SaveFormat } from 'expo-image-manipulator';
+import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 import { Platform } from 'react-native';
 
@@ -71,14 +71,25 @@ export async function selectImage(crop: CropSettings): Promise<SelectedImage | n
   const { format, mime } = saveFormatOf(picked.mimeType);
   const wide = (picked.width ?? 0) >= (picked.height ?? 0);
   const side = (n: number | undefined) => Math.min(MAX_SIDE, n && n > 0 ? n : MAX_SIDE);
+  return resize(picked.uri, wide ? { width: side(picked.width) } : { height: side(picked.height) }, format).then(
+    (uri) => ({ uri, mime }),
+    () => null,
+  );
+}
+
+/** Scales a picture to one side's length (the other follows its ratio) and saves it uncompressed in the given format. */
+async function resize(uri: string, size: { width: number } | { height: number }, format: SaveFormat): Promise<string> {
+  const context = ImageManipulator.manipulate(uri);
   try {
-    const resized = await manipulateAsync(picked.uri, [{ resize: wide ? { width: side(picked.width) } : { height: side(picked.height) } }], {
-      compress: 1,
-      format,
-    });
-    return { uri: resized.uri, mime };
-  } catch {
-    return null;
+    const image = await context.resize(size).renderAsync();
+    try {
+      return (await image.saveAsync({ compress: 1, format })).uri;
+    } finally {
+      // Native images live outside the JS heap until released.
+      image.release();
+    }
+  } finally {
+    context.release();
   }
 }
 

@@ -1,14 +1,14 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { launchImageLibraryAsync } from 'expo-image-picker';
-import { manipulateAsync } from 'expo-image-manipulator';
 
 import { settle } from '../../../test/renderApp';
 import type { ScriptedReply } from '../../../test/recordedFetch';
+import { saveAnswers } from '../../../test/imageManipulator';
 import { sent, showScene } from '../../../test/renderScene';
 import { editPasswordProblem } from './EditDetailsScreen';
 
 jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
-jest.mock('expo-image-manipulator', () => ({ manipulateAsync: jest.fn(), SaveFormat: { JPEG: 'jpeg', PNG: 'png', WEBP: 'webp' } }));
+jest.mock('expo-image-manipulator', () => jest.requireActual('../../../test/imageManipulator').imageManipulatorModule);
 
 beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
 afterEach(() => jest.restoreAllMocks());
@@ -92,7 +92,7 @@ describe('password checks', () => {
 describe('the photo', () => {
   const pickPhoto = async () => {
     (launchImageLibraryAsync as jest.Mock).mockResolvedValueOnce({ canceled: false, assets: [{ uri: 'file:///a.jpg', mimeType: 'image/jpeg', width: 900, height: 900 }] });
-    (manipulateAsync as jest.Mock).mockResolvedValueOnce({ uri: 'file:///small.jpg' });
+    saveAnswers('file:///small.jpg');
     fireEvent.press(screen.getByRole('button', { name: 'Select Image' }));
     await settle();
   };

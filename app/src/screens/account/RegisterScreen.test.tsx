@@ -1,14 +1,14 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { launchImageLibraryAsync } from 'expo-image-picker';
-import { manipulateAsync } from 'expo-image-manipulator';
 
 import { advance, settle } from '../../../test/renderApp';
+import { saveAnswers } from '../../../test/imageManipulator';
 import { sent, showScene } from '../../../test/renderScene';
 import type { ScriptedReply } from '../../../test/recordedFetch';
 import { errorLabels, passwordProblem, withoutSpaces } from './RegisterScreen';
 
 jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
-jest.mock('expo-image-manipulator', () => ({ manipulateAsync: jest.fn(), SaveFormat: { JPEG: 'jpeg', PNG: 'png', WEBP: 'webp' } }));
+jest.mock('expo-image-manipulator', () => jest.requireActual('../../../test/imageManipulator').imageManipulatorModule);
 
 beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
 afterEach(() => {
@@ -126,7 +126,7 @@ describe('after a successful registration', () => {
 
   const pickPhoto = async () => {
     (launchImageLibraryAsync as jest.Mock).mockResolvedValueOnce({ canceled: false, assets: [{ uri: 'file:///a.png', mimeType: 'image/png', width: 400, height: 400 }] });
-    (manipulateAsync as jest.Mock).mockResolvedValueOnce({ uri: 'file:///small.png' });
+    saveAnswers('file:///small.png');
     fireEvent.press(screen.getByRole('button', { name: 'Select Image' }));
     await settle();
   };
