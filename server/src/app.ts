@@ -27,6 +27,7 @@ import { nulFieldOf } from './http/text-check';
 import { fieldNotValid, REFUSAL_STATUS, Refused, type Deps, type Handler } from './http/route';
 import { isAppPage, sendAppPage, serveWebApp } from './http/web';
 import { securityHeaders } from './http/security-headers';
+import { openApi, routeUrl } from './http/openapi';
 
 const handlers: Partial<Record<EndpointName, Handler>> = { ...accountHandlers, ...homeHandlers, ...detailsHandlers, ...resetHandlers, ...uploadHandlers, ...commitmentHandlers, ...availabilityHandlers, ...linkupHandlers };
 
@@ -133,6 +134,8 @@ export async function buildServer(config: Config, db: Db, options: BuildOptions 
     if (!options.mailer) deps.mailer.close();
     if (!options.photos) await deps.photos.close();
   });
+  // Before the routes: it learns them as they are added.
+  await openApi(app, servedEndpoints);
   for (const route of routesOf(servedEndpoints)) {
     // Rows of the table that share a method and path are one route with one handler.
     const handler = handlers[route.names[0]];
@@ -168,7 +171,7 @@ export async function buildServer(config: Config, db: Db, options: BuildOptions 
     const options = { schema, attachValidation: true, handler: serve };
     if (route.token === 'path') {
       // The token is the last path segment; with none at all the bare path still answers.
-      app.route({ method: route.method, url: `${route.path}:token`, ...options });
+      app.route({ method: route.method, url: routeUrl(route), ...options });
       app.route({ method: route.method, url: route.path, ...options });
     } else {
       app.route({ method: route.method, url: route.path, ...options });
