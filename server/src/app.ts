@@ -19,8 +19,8 @@ import { createPhotoStore, type PhotoStore } from './uploads/store';
 import { linkupHandlers } from './http/linkups';
 import { availabilityHandlers } from './http/availability';
 import { commitmentHandlers } from './http/commitments';
-import { createErrorHandler, notFound, serverFailure, SOMETHING_WENT_WRONG, unauthorized } from './http/errors';
-import { healthRoute } from './http/health';
+import { createErrorHandler, noSuchCall, notFound, serverFailure, SOMETHING_WENT_WRONG, unauthorized } from './http/errors';
+import { healthRoutes } from './http/health';
 import { REDACT_PATHS, serializeRequest } from './http/logging';
 import { createLimiter } from './http/rate-limit';
 import { nulFieldOf } from './http/text-check';
@@ -42,6 +42,17 @@ export interface BuildOptions {
   /** The photo store and mailer; made from the settings (and closed with the service) when not given. */
   photos?: PhotoStore;
   mailer?: Mailer;
+}
+
+/** The path of a request addressed to /api or below, read decoded as the web app's fallback reads it; else undefined. */
+function apiPathOf(req: FastifyRequest): string | undefined {
+  let path: string;
+  try {
+    path = decodeURIComponent(req.url.split('?')[0]);
+  } catch {
+    return undefined;
+  }
+  return /^\/api(\/|$)/.test(path) ? path : undefined;
 }
 
 /** The auth token of a request, from where the contract's table says it travels. */
@@ -178,11 +189,19 @@ export async function buildServer(config: Config, db: Db, options: BuildOptions 
     }
   }
 
-  healthRoute(app, db);
+  healthRoutes(app, db);
   await app.register(photoStoreRoutes, { photos: deps.photos });
 
   const web = config.webDist ? await serveWebApp(app, config.webDist) : false;
-  app.setNotFoundHandler((req, reply) => (web && isAppPage(req) ? sendAppPage(reply) : notFound(reply)));
+  // Below a call whose token ends the path, more segments can only be a token that is no token; answered as one, in
+  // plain text, since the app takes any JSON there for the record it asked for.
+  const tokenPaths = routesOf(servedEndpoints).filter((r) => r.token === 'path').map((r) => r.path);
+  app.setNotFoundHandler((req, reply) => {
+    const path = apiPathOf(req);
+    if (path !== undefined && tokenPaths.some((p) => path.startsWith(p))) return unauthorized(reply);
+    if (path !== undefined) return noSuchCall(reply);
+    return web && isAppPage(req) ? sendAppPage(reply) : notFound(reply);
+  });
 
   return app;
 }

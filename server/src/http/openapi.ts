@@ -121,5 +121,5 @@ export async function openApi(app: FastifyInstance, served: readonly EndpointNam
   });
   app.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger());
   // The page runs under the service's own Content-Security-Policy: its script is a file of this origin.
-  await app.register(swaggerUi, { routePrefix: '/docs' });
+  await app.register(swaggerUi, { routePrefix: '/docs', theme: { title: 'Quorvane service' } });
 }
