@@ -28,6 +28,7 @@ import { fieldNotValid, REFUSAL_STATUS, Refused, type Deps, type Handler } from 
 import { isAppPage, sendAppPage, serveWebApp } from './http/web';
 import { securityHeaders } from './http/security-headers';
 import { openApi, routeUrl } from './http/openapi';
+import { countRequests, createMetrics, metricsRoute, type Metrics } from './http/metrics';
 
 const handlers: Partial<Record<EndpointName, Handler>> = { ...accountHandlers, ...homeHandlers, ...detailsHandlers, ...resetHandlers, ...uploadHandlers, ...commitmentHandlers, ...availabilityHandlers, ...linkupHandlers };
 
@@ -42,6 +43,8 @@ export interface BuildOptions {
   /** The photo store and mailer; made from the settings (and closed with the service) when not given. */
   photos?: PhotoStore;
   mailer?: Mailer;
+  /** Where requests are counted when METRICS is not off; made here when not given (main.ts gives it to serve on a port of its own). */
+  metrics?: Metrics;
 }
 
 /** The path of a request addressed to /api or below, read decoded as the web app's fallback reads it; else undefined. */
@@ -130,6 +133,12 @@ export async function buildServer(config: Config, db: Db, options: BuildOptions 
   });
 
   await securityHeaders(app, config.photos);
+
+  const metrics = config.metrics === 'off' ? undefined : (options.metrics ?? createMetrics());
+  if (metrics) countRequests(app, metrics);
+  // Served here only when asked for; otherwise the address is no page of the web app either.
+  if (metrics && config.metrics === 'on') metricsRoute(app, metrics);
+  else app.get('/metrics', { schema: { hide: true } }, async (_req, reply) => notFound(reply));
 
   if (config.corsOrigins.length > 0) {
     await app.register(cors, { origin: config.corsOrigins.includes('*') ? '*' : config.corsOrigins, methods: ['GET', 'POST'] });
