@@ -4,13 +4,13 @@
 // drift from what the service does. Only the calls of the contract's table
 // are listed; the token, which each route reads from where the table says it
 // travels, is added to each call's description here.
-import { createRequire } from 'node:module';
 import type { FastifyInstance } from 'fastify';
 import swagger from '@fastify/swagger';
 import swaggerUi from '@fastify/swagger-ui';
 import { endpoints, routesOf, type EndpointName, type TokenPlacement } from '@quorvane/contract';
+import servicePackage from '../../package.json' with { type: 'json' };
 
-const { version } = createRequire(import.meta.url)('../../package.json') as { version: string };
+const { version } = servicePackage;
 
 type Route = ReturnType<typeof routesOf>[number];
 type Json = Record<string, unknown>;
