@@ -19,14 +19,16 @@ import { createPhotoStore, type PhotoStore } from './uploads/store';
 import { linkupHandlers } from './http/linkups';
 import { availabilityHandlers } from './http/availability';
 import { commitmentHandlers } from './http/commitments';
-import { createErrorHandler, notFound, serverFailure, SOMETHING_WENT_WRONG, unauthorized } from './http/errors';
-import { healthRoute } from './http/health';
+import { createErrorHandler, noSuchCall, notFound, serverFailure, SOMETHING_WENT_WRONG, unauthorized } from './http/errors';
+import { healthRoutes } from './http/health';
 import { REDACT_PATHS, serializeRequest } from './http/logging';
 import { createLimiter } from './http/rate-limit';
 import { nulFieldOf } from './http/text-check';
 import { fieldNotValid, REFUSAL_STATUS, Refused, type Deps, type Handler } from './http/route';
 import { isAppPage, sendAppPage, serveWebApp } from './http/web';
 import { securityHeaders } from './http/security-headers';
+import { openApi, routeUrl } from './http/openapi';
+import { countRequests, createMetrics, metricsRoute, type Metrics } from './http/metrics';
 
 const handlers: Partial<Record<EndpointName, Handler>> = { ...accountHandlers, ...homeHandlers, ...detailsHandlers, ...resetHandlers, ...uploadHandlers, ...commitmentHandlers, ...availabilityHandlers, ...linkupHandlers };
 
@@ -41,6 +43,19 @@ export interface BuildOptions {
   /** The photo store and mailer; made from the settings (and closed with the service) when not given. */
   photos?: PhotoStore;
   mailer?: Mailer;
+  /** Where requests are counted when METRICS is not off; made here when not given (main.ts gives it to serve on a port of its own). */
+  metrics?: Metrics;
+}
+
+/** The path of a request addressed to /api or below, read decoded as the web app's fallback reads it; else undefined. */
+function apiPathOf(req: FastifyRequest): string | undefined {
+  let path: string;
+  try {
+    path = decodeURIComponent(req.url.split('?')[0]);
+  } catch {
+    return undefined;
+  }
+  return /^\/api(\/|$)/.test(path) ? path : undefined;
 }
 
 /** The auth token of a request, from where the contract's table says it travels. */
@@ -119,6 +134,12 @@ export async function buildServer(config: Config, db: Db, options: BuildOptions 
 
   await securityHeaders(app, config.photos);
 
+  const metrics = config.metrics === 'off' ? undefined : (options.metrics ?? createMetrics());
+  if (metrics) countRequests(app, metrics);
+  // Served here only when asked for; otherwise the address is no page of the web app either.
+  if (metrics && config.metrics === 'on') metricsRoute(app, metrics);
+  else app.get('/metrics', { schema: { hide: true } }, async (_req, reply) => notFound(reply));
+
   if (config.corsOrigins.length > 0) {
     await app.register(cors, { origin: config.corsOrigins.includes('*') ? '*' : config.corsOrigins, methods: ['GET', 'POST'] });
   }
@@ -133,6 +154,8 @@ export async function buildServer(config: Config, db: Db, options: BuildOptions 
     if (!options.mailer) deps.mailer.close();
     if (!options.photos) await deps.photos.close();
   });
+  // Before the routes: it learns them as they are added.
+  await openApi(app, servedEndpoints);
   for (const route of routesOf(servedEndpoints)) {
     // Rows of the table that share a method and path are one route with one handler.
     const handler = handlers[route.names[0]];
@@ -168,18 +191,26 @@ export async function buildServer(config: Config, db: Db, options: BuildOptions 
     const options = { schema, attachValidation: true, handler: serve };
     if (route.token === 'path') {
       // The token is the last path segment; with none at all the bare path still answers.
-      app.route({ method: route.method, url: `${route.path}:token`, ...options });
+      app.route({ method: route.method, url: routeUrl(route), ...options });
       app.route({ method: route.method, url: route.path, ...options });
     } else {
       app.route({ method: route.method, url: route.path, ...options });
     }
   }
 
-  healthRoute(app, db);
+  healthRoutes(app, db);
   await app.register(photoStoreRoutes, { photos: deps.photos });
 
   const web = config.webDist ? await serveWebApp(app, config.webDist) : false;
-  app.setNotFoundHandler((req, reply) => (web && isAppPage(req) ? sendAppPage(reply) : notFound(reply)));
+  // Below a call whose token ends the path, more segments can only be a token that is no token; answered as one, in
+  // plain text, since the app takes any JSON there for the record it asked for.
+  const tokenPaths = routesOf(servedEndpoints).filter((r) => r.token === 'path').map((r) => r.path);
+  app.setNotFoundHandler((req, reply) => {
+    const path = apiPathOf(req);
+    if (path !== undefined && tokenPaths.some((p) => path.startsWith(p))) return unauthorized(reply);
+    if (path !== undefined) return noSuchCall(reply);
+    return web && isAppPage(req) ? sendAppPage(reply) : notFound(reply);
+  });
 
   return app;
 }

@@ -28,6 +28,15 @@ export interface RateLimitConfig {
   passwordCheck?: number;
 }
 
+export type MetricsSetting = 'off' | 'on' | { port: number };
+
+function metricsSetting(env: Env): MetricsSetting {
+  const raw = text(env, 'METRICS', 'off').toLowerCase();
+  if (raw === 'off' || raw === 'on') return raw;
+  if (/^\d+$/.test(raw) && Number(raw) >= 1 && Number(raw) <= 65535) return { port: Number(raw) };
+  throw new Error(`Setting METRICS must be "off", "on" or a port number (got "${raw}")`);
+}
+
 export interface Config {
   port: number;
   host: string;
@@ -47,6 +56,8 @@ export interface Config {
   bodyLimit: number;
   /** pino level; "silent" turns request logging off. */
   logLevel: string;
+  /** METRICS: "off", "on" (at /metrics on the service's port) or a port of their own. */
+  metrics: MetricsSetting;
   rateLimit: RateLimitConfig;
   /** Folder for the service's own files (embedded photo store, mail files): beside the PGlite database unless DATA_DIR is set. */
   dataDir: string;
@@ -186,6 +197,7 @@ export function loadConfig(env: Env = process.env): Config {
     trustProxy: trustProxy(env.TRUST_PROXY),
     bodyLimit: whole(env, 'BODY_LIMIT', 100 * 1024, 1024, 100 * 1024 * 1024),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
+    metrics: metricsSetting(env),
     invitationSecret: secret(env, 'INVITATION_SECRET'),
     rateLimit: {
       windowMs: whole(env, 'RATE_LIMIT_WINDOW_MINUTES', 15, 1, 24 * 60) * 60_000,

@@ -104,7 +104,7 @@ test('while the database cannot be reached every call fails with a plain-text 50
     // A bucket elsewhere: the embedded photo store would read the database while the service is built.
     const photos = { endpoint: 'http://127.0.0.1:9', bucket: 'photos', region: 'eu-west-2', accessKeyId: 'key', secretAccessKey: 'secret', publicUrl: null, localDir: '' };
     const down = await startApp(db, { photos });
-    for (const reply of [await down.call('currentUser', u.token), await down.call('login', false, { username: u.username, password: u.password }), await down.raw({ method: 'GET', url: '/healthz' })]) {
+    for (const reply of [await down.call('currentUser', u.token), await down.call('login', false, { username: u.username, password: u.password }), await down.raw({ method: 'GET', url: '/readyz' })]) {
       assert.equal(reply.status, 503, reply.body);
       assert.ok(isPlainFailure(reply), reply.body);
     }

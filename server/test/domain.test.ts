@@ -103,4 +103,8 @@ test('settings: defaults, and refusals of bad values', () => {
   assert.throws(() => loadConfig({ DATABASE_URL: 'mysql://x' }), /DATABASE_URL/);
   assert.throws(() => loadConfig({ RATE_LIMIT_LOGIN: '-1' }), /RATE_LIMIT_LOGIN/);
   assert.throws(() => loadConfig({ RATE_LIMIT_INVITE: 'lots' }), /RATE_LIMIT_INVITE/);
+
+  assert.equal(c.metrics, 'off');
+  for (const [raw, metrics] of [['on', 'on'], ['OFF', 'off'], ['9464', { port: 9464 }]] as const) assert.deepEqual(loadConfig({ METRICS: raw }).metrics, metrics, raw);
+  for (const raw of ['yes', '0', '70000', '9464x']) assert.throws(() => loadConfig({ METRICS: raw }), /METRICS/, raw);
 });

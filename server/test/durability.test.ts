@@ -3,6 +3,7 @@
 // before it is acknowledged. Always on PGlite: it is the engine under test.
 import { after, afterEach, before, beforeEach, describe, mock, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
@@ -117,5 +118,51 @@ describe('first start of a PGlite folder', () => {
     db = openDatabase(`pglite:${folder}`);
     await assert.rejects(sql`select 1`.execute(db), /holds files but no database/);
     assert.deepEqual(fs.readdirSync(folder), ['notes.txt']);
+  });
+});
+
+describe('one process at a time on a PGlite folder', () => {
+  beforeEach(fresh);
+  afterEach(cleanUp);
+
+  /** The id of a process that has run and ended. */
+  const endedPid = () => spawnSync(process.execPath, ['-e', '0']).pid!;
+
+  test('a second open while the first holds it is refused; after a close it opens again', async () => {
+    const folder = join(dir, 'db');
+    db = openDatabase(`pglite:${folder}`);
+    await sql`create table t (v text)`.execute(db);
+    const second = openDatabase(`pglite:${folder}`);
+    await assert.rejects(sql`select 1`.execute(second), new RegExp(`in use by process ${process.pid}`));
+    await second.destroy();
+    assert.equal(fs.existsSync(`${folder}.lock`), true, "the refused open leaves the holder's lock in place");
+    await db.destroy();
+    assert.equal(fs.existsSync(`${folder}.lock`), false);
+    db = openDatabase(`pglite:${folder}`);
+    assert.deepEqual((await sql`select * from t`.execute(db)).rows, []);
+  });
+
+  test('a lock left by a process that has gone is taken over; one held by a running process is respected', async () => {
+    const folder = join(dir, 'db');
+    const cases: [what: string, pid: string, opens: boolean][] = [
+      ['a process that has ended', String(endedPid()), true],
+      ['no process id at all', 'garbage', true],
+      ['a running process', String(process.ppid), false],
+    ];
+    for (const [what, pid, opens] of cases) {
+      fs.mkdirSync(dir, { recursive: true });
+      fs.writeFileSync(`${folder}.lock`, `${pid}\n`);
+      db = openDatabase(`pglite:${folder}`);
+      if (opens) {
+        await sql`select 1`.execute(db);
+        assert.equal(fs.readFileSync(`${folder}.lock`, 'utf8'), `${process.pid}\n`, what);
+      } else {
+        await assert.rejects(sql`select 1`.execute(db), new RegExp(`in use by process ${pid}`), what);
+        assert.equal(fs.readFileSync(`${folder}.lock`, 'utf8'), `${pid}\n`, `${what}: its lock is left alone`);
+        fs.rmSync(`${folder}.lock`);
+      }
+      await db.destroy();
+      db = undefined;
+    }
   });
 });

@@ -6,7 +6,9 @@ import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { buildRequest, endpoints, REQUEST_HEADERS, routesOf } from '@quorvane/contract';
 import { servedEndpoints } from '../src/app';
-import { CHANGED_MEANWHILE, SOMETHING_WENT_WRONG } from '../src/http/errors';
+import { CHANGED_MEANWHILE, NO_SUCH_CALL, SOMETHING_WENT_WRONG } from '../src/http/errors';
+import { openDatabase } from '../src/store/db';
+import { migrate, migrations } from '../src/store/migrations/index';
 import { redactUrl } from '../src/http/logging';
 import { sql } from 'kysely';
 import { TOO_MANY } from '../src/http/rate-limit';
@@ -104,11 +106,25 @@ test('an oversized body is refused with JSON', async () => {
   assert.deepEqual(reply.json, { status: 'error', message: 'The request is too large.' });
 });
 
-test('unknown routes answer 404 with a body that is not JSON', async () => {
-  for (const [method, url] of [['GET', '/api/nothing'], ['POST', '/api/nothing'], ['POST', '/api/login/'], ['GET', '/api/login'], ['GET', '/'], ['GET', '/api/currentUser/a/b']] as const) {
+test('an address under /api that names no call is refused in JSON; below a path token it is a token refused', async () => {
+  const noSuchCall = { status: 'error', message: NO_SUCH_CALL };
+  const cases: [method: 'GET' | 'POST', url: string, status: number, json: unknown][] = [
+    ['GET', '/api/nothing', 404, noSuchCall],
+    ['POST', '/api/nothing', 404, noSuchCall],
+    ['POST', '/api/login/', 404, noSuchCall],
+    ['GET', '/api/login', 404, noSuchCall],
+    ['GET', '/api', 404, noSuchCall],
+    ['GET', '/%61pi/nothing', 404, noSuchCall],
+    // The app reads any JSON answer to currentUser as the user: a garbled token must not look like one.
+    ['GET', '/api/currentUser/a/b', 401, undefined],
+    ['GET', '/api/commitments/myCommitments/a/b', 401, undefined],
+    ['GET', '/', 404, undefined],
+    ['GET', '/apiary', 404, undefined],
+  ];
+  for (const [method, url, status, json] of cases) {
     const reply = await t.raw({ method, url, payload: method === 'POST' ? '{}' : undefined, headers: { 'content-type': 'application/json' } });
-    assert.equal(reply.status, 404, `${method} ${url}`);
-    assert.equal(reply.json, undefined, `${method} ${url}: ${reply.body}`);
+    assert.equal(reply.status, status, `${method} ${url}`);
+    assert.deepEqual(reply.json, json, `${method} ${url}: ${reply.body}`);
   }
 });
 
@@ -395,10 +411,27 @@ test('security headers on every reply; a policy for the web app; dotfiles never 
   }
 });
 
-test('GET /healthz answers JSON after a database lookup', async () => {
-  const reply = await t.raw({ method: 'GET', url: '/healthz' });
-  assert.equal(reply.status, 200);
-  assert.deepEqual(reply.json, { status: 'ok' });
+test('GET /healthz answers while the process serves; GET /readyz once the database answers with every migration applied', async () => {
+  assert.deepEqual((await t.raw({ method: 'GET', url: '/healthz' })).json, { status: 'ok' });
+  const ready = await t.raw({ method: 'GET', url: '/readyz' });
+  assert.equal(ready.status, 200);
+  assert.deepEqual(ready.json, { status: 'ready' });
+
+  // A database this build has not migrated yet: alive, not ready, and it says why; ready once migrated.
+  const db = openDatabase('pglite:memory:');
+  try {
+    const photos = { endpoint: 'http://127.0.0.1:9', bucket: 'photos', region: 'eu-west-2', accessKeyId: 'key', secretAccessKey: 'secret', publicUrl: null, localDir: '' };
+    const fresh = await startApp(db, { photos });
+    assert.equal((await fresh.raw({ method: 'GET', url: '/healthz' })).status, 200);
+    const early = await fresh.raw({ method: 'GET', url: '/readyz' });
+    assert.equal(early.status, 503);
+    assert.equal(early.body, `Migrations not applied yet: ${Object.keys(migrations).join(', ')}.`);
+    await migrate(db);
+    assert.equal((await fresh.raw({ method: 'GET', url: '/readyz' })).status, 200);
+    await fresh.app.close();
+  } finally {
+    await db.destroy();
+  }
 });
 
 test('the built web app is served at / with index.html for other pages, never for /api', async () => {
@@ -413,10 +446,10 @@ test('the built web app is served at / with index.html for other pages, never fo
       assert.match(reply.body, /<title>Quorvane<\/title>/, url);
     }
     assert.equal((await app.raw({ method: 'GET', url: '/app.js' })).body, 'console.log(1)');
-    for (const url of ['/api/nothing', '/api', '/api/currentUser/a/b']) {
+    for (const [url, status] of [['/api/nothing', 404], ['/api', 404], ['/api/currentUser/a/b', 401]] as const) {
       const reply = await app.raw({ method: 'GET', url });
-      assert.equal(reply.status, 404, url);
-      assert.equal(reply.json, undefined, url);
+      assert.equal(reply.status, status, url);
+      assert.doesNotMatch(reply.body, /<title>/, url);
     }
     assert.equal((await app.raw({ method: 'POST', url: '/Home', payload: '{}', headers: { 'content-type': 'application/json' } })).status, 404);
     assert.equal((await app.call('login', false, { username: 'x', password: 'y' })).status, 200, 'the API still answers');

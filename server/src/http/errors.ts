@@ -19,6 +19,13 @@ export function unauthorized(reply: FastifyReply) {
   return reply.code(401).type('text/plain; charset=utf-8').send('Unauthorized');
 }
 
+export const NO_SUCH_CALL = 'There is no such call.';
+
+/** An address under /api that names no call: refused in JSON, as the calls refuse, never the web app's page. */
+export function noSuchCall(reply: FastifyReply) {
+  return reply.code(404).send({ status: 'error', message: NO_SUCH_CALL });
+}
+
 export function notFound(reply: FastifyReply) {
   return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
 }

@@ -64,6 +64,8 @@ class PGliteConnection implements DatabaseConnection {
 
 export class PGliteDriver implements Driver {
   #pg: PGlite | undefined;
+  /** Gives up the claim on the data folder (none in memory). */
+  #release: () => void = () => undefined;
   /** Settles when the current holder of the session releases it. */
   #tail: Promise<void> = Promise.resolve();
 
@@ -71,7 +73,8 @@ export class PGliteDriver implements Driver {
 
   async init(): Promise<void> {
     const { dataDir, options } = this.config;
-    this.#pg = dataDir ? await openSyncedFolder(dataDir, options) : await PGlite.create('memory://', options);
+    if (dataDir) ({ pg: this.#pg, release: this.#release } = await openSyncedFolder(dataDir, options));
+    else this.#pg = await PGlite.create('memory://', options);
   }
 
   async acquireConnection(): Promise<DatabaseConnection> {
@@ -120,7 +123,11 @@ export class PGliteDriver implements Driver {
     await last;
     const pg = this.#pg;
     this.#pg = undefined;
-    if (pg && !pg.closed) await pg.close();
+    try {
+      if (pg && !pg.closed) await pg.close();
+    } finally {
+      this.#release();
+    }
   }
 }
 

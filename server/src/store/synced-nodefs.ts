@@ -92,9 +92,65 @@ async function createFolder(dir: string, options: PGliteOptions): Promise<void> 
   syncPath(parent);
 }
 
-/** Opens (creating when needed) the PGlite database kept in the folder `dir`, every commit synced to disk. */
-export async function openSyncedFolder(dir: string, options: PGliteOptions = {}): Promise<PGlite> {
+/** Folders this process has open. */
+const held = new Set<string>();
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/**
+ * Claims the folder for this process with a `<folder>.lock` file beside it
+ * holding the process id: two PGlite instances on one folder (a second
+ * service, `npm run migrate` while the service runs) would each write it as
+ * if alone and corrupt it. A lock whose process has gone (a crash, a kill) is
+ * taken over; so is one bearing this process's own id that this process does
+ * not hold (a container restarted with the same id). Returns its release.
+ */
+export function claimFolder(folder: string): () => void {
+  const lock = `${folder}.lock`;
+  for (;;) {
+    try {
+      fs.writeFileSync(lock, `${process.pid}\n`, { flag: 'wx' });
+      held.add(folder);
+      let released = false;
+      return () => {
+        if (released) return;
+        released = true;
+        held.delete(folder);
+        fs.rmSync(lock, { force: true });
+      };
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+    }
+    const pid = Number.parseInt(fs.readFileSync(lock, 'utf8'), 10);
+    const ours = pid === process.pid;
+    if ((ours && held.has(folder)) || (!ours && Number.isInteger(pid) && pid > 0 && isRunning(pid))) {
+      throw new Error(`the database folder ${folder} is in use by process ${pid}: stop it first (if no such process uses it, delete ${lock})`);
+    }
+    fs.rmSync(lock, { force: true });
+  }
+}
+
+/**
+ * Opens (creating when needed) the PGlite database kept in the folder `dir`,
+ * every commit synced to disk, claimed for this process until `release`
+ * (call it once the database is closed).
+ */
+export async function openSyncedFolder(dir: string, options: PGliteOptions = {}): Promise<{ pg: PGlite; release: () => void }> {
   const folder = resolve(dir);
-  if (!hasDatabase(folder)) await createFolder(folder, options);
-  return PGlite.create({ ...options, fs: new SyncedNodeFS(folder), startParams: syncedStartParams() });
+  fs.mkdirSync(dirname(folder), { recursive: true });
+  const release = claimFolder(folder);
+  try {
+    if (!hasDatabase(folder)) await createFolder(folder, options);
+    return { pg: await PGlite.create({ ...options, fs: new SyncedNodeFS(folder), startParams: syncedStartParams() }), release };
+  } catch (err) {
+    release();
+    throw err;
+  }
 }

@@ -18,13 +18,27 @@ export const migrations: Record<string, Migration> = {
   '0006_plain_schedules': plainSchedules,
 };
 
-/** Brings the database up to the latest migration; throws when one fails. */
-export async function migrate(db: Db): Promise<MigrationResultSet> {
+async function migratorOf(db: Db): Promise<Migrator> {
   // Kysely looks for its bookkeeping tables in every schema unless told which:
   // name the one in use, so that two schemas of one database never mix.
   const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(db);
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations }, migrationTableSchema: rows[0].schema });
-  const result = await migrator.migrateToLatest();
+  return new Migrator({ db, provider: { getMigrations: async () => migrations }, migrationTableSchema: rows[0].schema });
+}
+
+/** Every migration of this build, in order, and when it was applied (undefined: not yet). */
+export async function migrationStatus(db: Db): Promise<{ name: string; appliedAt: Date | undefined }[]> {
+  const all = await (await migratorOf(db)).getMigrations();
+  return all.map((m) => ({ name: m.name, appliedAt: m.executedAt }));
+}
+
+/** The names of the migrations not applied yet. */
+export async function pendingMigrations(db: Db): Promise<string[]> {
+  return (await migrationStatus(db)).filter((m) => m.appliedAt === undefined).map((m) => m.name);
+}
+
+/** Brings the database up to the latest migration; throws when one fails. */
+export async function migrate(db: Db): Promise<MigrationResultSet> {
+  const result = await (await migratorOf(db)).migrateToLatest();
   if (result.error) throw result.error instanceof Error ? result.error : new Error(String(result.error));
   return result;
 }
