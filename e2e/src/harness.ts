@@ -95,7 +95,7 @@ export async function startService(opts: { databaseUrl?: string } = {}): Promise
   for (;;) {
     if (exited) throw new Error('the service exited during start-up');
     try {
-      if ((await fetch(`${url}/healthz`)).ok) break;
+      if ((await fetch(`${url}/readyz`)).ok) break;
     } catch {
       // not listening yet
     }
