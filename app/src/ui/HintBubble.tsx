@@ -12,6 +12,8 @@ export interface HintBubbleProps {
   onClose: () => void;
   /** An arrow picture beside the bubble, pointing this way at the control it explains. */
   arrow?: HintArrow;
+  /** A second arrow picture, pointing up from the bubble's upper-left corner, for a hint that points at two places. */
+  upperLeftArrow?: boolean;
   /** Where the hint sits on its screen (usually absolute positioning). */
   style?: StyleProp<ViewStyle>;
   testID?: string;
@@ -27,7 +29,7 @@ const arrowImage = {
 } as const;
 
 /** A first-use hint: a white bubble with a close cross, and optionally an arrow at what it explains. */
-export function HintBubble({ lines, onClose, arrow, style, testID = 'hint' }: HintBubbleProps) {
+export function HintBubble({ lines, onClose, arrow, upperLeftArrow = false, style, testID = 'hint' }: HintBubbleProps) {
   const vertical = arrow === 'up' || arrow === 'down';
   const arrowFirst = arrow === 'up' || arrow === 'left';
   const picture = arrow ? (
@@ -43,6 +45,9 @@ export function HintBubble({ lines, onClose, arrow, style, testID = 'hint' }: Hi
     <View style={[vertical ? styles.column : styles.row, style]} testID={testID} pointerEvents="box-none">
       {arrowFirst ? picture : null}
       <View style={styles.bubble}>
+        {upperLeftArrow ? (
+          <Image source={images.arrowUp} style={styles.upperLeft} resizeMode="contain" testID={`${testID}-arrow-upper-left`} />
+        ) : null}
         <IconButton label="Close" onPress={onClose} style={styles.close} testID={`${testID}-close`} hitSlop={10}>
           <Image source={images.close} style={styles.closeIcon} />
         </IconButton>
@@ -80,4 +85,6 @@ const styles = StyleSheet.create({
   later: { marginTop: space(8) },
   arrowVertical: { width: 32, height: 48, marginVertical: space(4) },
   arrowSide: { width: 48, height: 32, marginHorizontal: space(4) },
+  // Above the bubble's left edge, its foot touching the bubble.
+  upperLeft: { position: 'absolute', top: -48 - space(4), left: space(12), width: 32, height: 48 },
 });

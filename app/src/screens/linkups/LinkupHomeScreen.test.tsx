@@ -120,6 +120,9 @@ describe('the first-use hint (first login only, until closed)', () => {
     await AsyncStorage.setItem('login_count', '1');
     await open();
     expect(screen.getByText(LINKUP_HOME_HINT)).toBeOnTheScreen();
+    // Two arrows: one centred above the bubble, one at its upper left.
+    expect(screen.getByTestId('linkup-home-hint-arrow-up')).toBeOnTheScreen();
+    expect(screen.getByTestId('linkup-home-hint-arrow-upper-left')).toBeOnTheScreen();
     fireEvent.press(screen.getByTestId('linkup-home-hint-close'));
     await settle();
     expect(hint()).toBeNull();

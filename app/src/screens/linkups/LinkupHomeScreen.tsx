@@ -65,7 +65,7 @@ export function LinkupHomeScreen({ auth }: LinkupHomeScreenProps) {
         <>
           {hint.shown ? (
             <View style={styles.hintLayer} pointerEvents="box-none">
-              <HintBubble lines={[LINKUP_HOME_HINT]} arrow="up" onClose={hint.close} testID="linkup-home-hint" />
+              <HintBubble lines={[LINKUP_HOME_HINT]} arrow="up" upperLeftArrow onClose={hint.close} testID="linkup-home-hint" />
             </View>
           ) : null}
           <PopupDialog ref={dialog} />
