@@ -8,6 +8,9 @@ import { quoteNumber } from '../src/domain/quotes';
 import { parseDay } from '../src/domain/repeats';
 import { hashToken, newToken, presentedTokenHash } from '../src/domain/tokens';
 import { DEFAULT_WEB_DIST, loadConfig } from '../src/config';
+import { UNAMBIGUOUS_ALPHABET } from '../src/domain/codes';
+import { newLinkupCode } from '../src/domain/linkups';
+import { newResetCode } from '../src/domain/reset-codes';
 
 test('tokens: 32 random bytes in base64url, stored as their SHA-256', () => {
   const { token, hash } = newToken();
@@ -107,4 +110,19 @@ test('settings: defaults, and refusals of bad values', () => {
   assert.equal(c.metrics, 'off');
   for (const [raw, metrics] of [['on', 'on'], ['OFF', 'off'], ['9464', { port: 9464 }]] as const) assert.deepEqual(loadConfig({ METRICS: raw }).metrics, metrics, raw);
   for (const raw of ['yes', '0', '70000', '9464x']) assert.throws(() => loadConfig({ METRICS: raw }), /METRICS/, raw);
+});
+
+test('codes people copy by eye (reset codes, LinkUp codes) never hold a character that reads as another', () => {
+  const lookAlikes = /[0O1IL]/;
+  for (const [make, length] of [[newResetCode, 5], [newLinkupCode, 8]] as const) {
+    const seen = new Set<string>();
+    for (let i = 0; i < 2000; i += 1) {
+      const code = make();
+      assert.equal(code.length, length);
+      assert.doesNotMatch(code, lookAlikes, code);
+      for (const c of code) seen.add(c);
+    }
+    // Every character of the alphabet is drawn, so the space of codes is not smaller than it looks.
+    assert.equal([...seen].sort().join(''), [...UNAMBIGUOUS_ALPHABET].sort().join(''));
+  }
 });

@@ -1,17 +1,13 @@
 // LinkUp rules that need no database: codes, the title, ids sent
 // by the app, the meeting fields and the invitation token.
-import { createHmac, randomInt } from 'node:crypto';
+import { createHmac } from 'node:crypto';
 import type { Static, UpdateLinkupBody } from '@quorvane/contract';
+import { randomCode, UNAMBIGUOUS_ALPHABET } from './codes';
 
-/** Letters and digits that cannot be misread for one another (no 0/O, 1/I/L). */
-export const CODE_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
+export const CODE_ALPHABET = UNAMBIGUOUS_ALPHABET;
 export const CODE_LENGTH = 8;
 
-export function newLinkupCode(): string {
-  let code = '';
-  for (let i = 0; i < CODE_LENGTH; i++) code += CODE_ALPHABET[randomInt(CODE_ALPHABET.length)];
-  return code;
-}
+export const newLinkupCode = (): string => randomCode(CODE_LENGTH);
 
 /** A code as typed, in the form it is stored: surrounding blanks dropped, capitals. */
 export function normalizeCode(typed: string): string {

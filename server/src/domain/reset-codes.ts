@@ -1,16 +1,13 @@
-// Password-reset codes: five characters of A–Z and 0–9.
-import { randomInt } from 'node:crypto';
+// Password-reset codes: five characters of the unambiguous alphabet, so that
+// a student copying one from an e-mail cannot mistake O for 0 or I for 1.
+// Any letter or digit can still be typed (and is then simply wrong).
 import type { Partially, ResetCode } from '@quorvane/contract';
+import { randomCode } from './codes';
 import { hashToken } from './tokens';
 
 export const CODE_LENGTH = 5;
-const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
 
-export function newResetCode(): string {
-  let code = '';
-  for (let i = 0; i < CODE_LENGTH; i += 1) code += ALPHABET[randomInt(ALPHABET.length)];
-  return code;
-}
+export const newResetCode = (): string => randomCode(CODE_LENGTH);
 
 /**
  * The code as typed, from its wire form (one character a box, keyed "1" to
