@@ -2,7 +2,7 @@ import { createNavigationContainerRef, NavigationContainer } from '@react-naviga
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { Suspense, useCallback, useEffect, useMemo, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -55,7 +55,11 @@ export function AppRoot({ session }: { session: Session }) {
   useEffect(() => {
     readValue(STORAGE_KEYS.token).then(
       (stored) => {
-        if (stored) session.auth(stored);
+        if (stored) {
+          session.auth(stored);
+          // With a token the next scene is Home: fetch its code while Login checks the token.
+          void scenes.Home?.load?.();
+        }
         else setHideScreen(false);
       },
       () => undefined,
@@ -72,7 +76,12 @@ export function AppRoot({ session }: { session: Session }) {
             const props = propsFor(entry, callbacks);
             return (
               <Stack.Screen key={key} name={key} options={{ gestureEnabled: entry.gestureEnabled }}>
-                {() => <Scene {...props} />}
+                {() => (
+                  // A scene still being fetched shows the bare surface until its code is in.
+                  <Suspense fallback={<View style={styles.loading} />}>
+                    <Scene {...props} />
+                  </Suspense>
+                )}
               </Stack.Screen>
             );
           })}
@@ -89,5 +98,6 @@ export function AppRoot({ session }: { session: Session }) {
 
 const styles = StyleSheet.create({
   cover: { ...StyleSheet.absoluteFill, backgroundColor: palette.surface, alignItems: 'center', justifyContent: 'center', zIndex: 100 },
+  loading: { flex: 1, backgroundColor: palette.surface },
   coverLogo: { width: 250, height: 224 },
 });
