@@ -25,7 +25,7 @@ import { REDACT_PATHS, serializeRequest } from './http/logging';
 import { createLimiter } from './http/rate-limit';
 import { nulFieldOf } from './http/text-check';
 import { fieldNotValid, REFUSAL_STATUS, Refused, type Deps, type Handler } from './http/route';
-import { isAppPage, sendAppPage, serveWebApp } from './http/web';
+import { isAppPage, sendAppPage, serveWebApp, WebQuietLog } from './http/web';
 import { securityHeaders } from './http/security-headers';
 
 const handlers: Partial<Record<EndpointName, Handler>> = { ...accountHandlers, ...homeHandlers, ...detailsHandlers, ...resetHandlers, ...uploadHandlers, ...commitmentHandlers, ...availabilityHandlers, ...linkupHandlers };
@@ -75,6 +75,8 @@ export async function buildServer(config: Config, db: Db, options: BuildOptions 
   const now = options.now ?? (() => new Date());
   const logging = config.logLevel !== 'silent' || options.logStream;
   const errors = createErrorHandler();
+  // Set once the web build is found (below).
+  let web = false;
   const app = Fastify({
     logger: logging
       ? {
@@ -84,6 +86,7 @@ export async function buildServer(config: Config, db: Db, options: BuildOptions 
           redact: { paths: REDACT_PATHS, censor: '[redacted]' },
         }
       : false,
+    logController: new WebQuietLog(() => web),
     bodyLimit: config.bodyLimit,
     trustProxy: typeof config.trustProxy === 'number' ? hops(config.trustProxy) : config.trustProxy,
     // A malformed address is refused in the service's own words, and not echoed back.
@@ -178,7 +181,7 @@ export async function buildServer(config: Config, db: Db, options: BuildOptions 
   healthRoute(app, db);
   await app.register(photoStoreRoutes, { photos: deps.photos });
 
-  const web = config.webDist ? await serveWebApp(app, config.webDist) : false;
+  web = config.webDist ? await serveWebApp(app, config.webDist) : false;
   app.setNotFoundHandler((req, reply) => (web && isAppPage(req) ? sendAppPage(reply) : notFound(reply)));
 
   return app;
