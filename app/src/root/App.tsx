@@ -1,5 +1,4 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import { Suspense, useCallback, useEffect, useMemo, useState } from 'react';
@@ -10,10 +9,11 @@ import { images } from '../ui/images';
 import { fontFiles, palette } from '../ui/theme';
 import { openScene, type SceneKey, type SceneParamList } from '../platform/navigation';
 import { INITIAL_SCENE, propsFor, scenes, type SceneEntry } from './scenes';
+import { createSceneStack } from './stack';
 import { createSession, type RootCallbacks, type Session } from '../platform/session';
 import { readValue, STORAGE_KEYS } from '../platform/storage';
 
-const Stack = createNativeStackNavigator<SceneParamList>();
+const Stack = createSceneStack<SceneParamList>();
 
 const sceneList = Object.entries(scenes) as [SceneKey, SceneEntry][];
 
