@@ -5,6 +5,7 @@ import { Suspense, useCallback, useEffect, useMemo, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { BusyOverlay } from '../ui/BusyOverlay';
 import { images } from '../ui/images';
 import { fontFiles, palette } from '../ui/theme';
 import { openScene, type SceneKey, type SceneParamList } from '../platform/navigation';
@@ -77,8 +78,8 @@ export function AppRoot({ session }: { session: Session }) {
             return (
               <Stack.Screen key={key} name={key} options={{ gestureEnabled: entry.gestureEnabled }}>
                 {() => (
-                  // A scene still being fetched shows the bare surface until its code is in.
-                  <Suspense fallback={<View style={styles.loading} />}>
+                  // A scene still being fetched shows the busy veil until its code is in.
+                  <Suspense fallback={<View style={styles.loading}><BusyOverlay testID="scene-loading" /></View>}>
                     <Scene {...props} />
                   </Suspense>
                 )}
