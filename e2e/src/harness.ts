@@ -48,6 +48,8 @@ export function buildWeb(): string {
     env,
     stdio: ['ignore', 'ignore', 'inherit'],
   });
+  // The compressed copies, as the app's build:web writes them, so the roads run on the build as it ships.
+  execFileSync(process.execPath, [join(root, 'app', 'scripts', 'precompress.mjs'), out], { stdio: 'ignore' });
   process.once('exit', () => rmSync(out, { recursive: true, force: true }));
   webDist = out;
   return out;
