@@ -1,5 +1,4 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
-import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import { Suspense, useCallback, useEffect, useMemo, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
@@ -30,8 +29,11 @@ export function AppRoot({ session }: { session: Session }) {
   const [navigation] = useState(() => createNavigationContainerRef<SceneParamList>());
   // Each sign-out bumps this; the effect below then opens Login.
   const [signOuts, setSignOuts] = useState(0);
-  // Text falls back to the system face until Lato is in; the start cover hides most of that.
-  useFonts(fontFiles);
+  // Text falls back to the system face until Lato is in; the start cover hides most of that. The font
+  // loader is fetched after the first screen, so that it does not hold Login back on the web.
+  useEffect(() => {
+    import('expo-font').then((font) => font.loadAsync(fontFiles)).catch(() => undefined);
+  }, []);
 
   const showScreen = useCallback((flag: boolean) => {
     if (flag) setHideScreen(false);
