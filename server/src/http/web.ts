@@ -26,7 +26,7 @@ const COMPRESSED_SUFFIX = /\.(br|gz)$/;
  */
 const HASHED_NAME = /[.-][0-9a-f]{32}(@\d+(\.\d+)?x)?\.[A-Za-z0-9]+$/;
 
-export function isHashedName(path: string): boolean {
+function isHashedName(path: string): boolean {
   return HASHED_NAME.test(path.replace(COMPRESSED_SUFFIX, ''));
 }
 
