@@ -47,6 +47,8 @@ const loginReady: ReadyCheck = () => {
 const blankReady: ReadyCheck = () => (document.body.innerText.includes('Open up App.tsx to start working on your app!') ? performance.now() : false);
 
 interface Load {
+  /** Scripts fetched by the time the first screen is ready. */
+  readyScriptBytes: number;
   scriptBytes: number;
   allBytes: number;
   readyMs: number;
@@ -95,10 +97,11 @@ async function coldLoad(browser: Browser, url: string, ready: ReadyCheck, condit
     await page.goto(url, { waitUntil: 'commit' });
     const handle = await page.waitForFunction(ready, undefined, { polling: 'raf', timeout: 180_000 });
     const readyMs = (await handle.jsonValue()) as number;
+    const readyScriptBytes = scriptBytes;
     // The rest of the cold load (fonts, images) counts towards its bytes: wait for a quiet second.
     const deadline = Date.now() + 180_000;
     while ((inFlight.size > 0 || Date.now() - lastActivity < 1000) && Date.now() < deadline) await page.waitForTimeout(100);
-    return { scriptBytes, allBytes, readyMs };
+    return { readyScriptBytes, scriptBytes, allBytes, readyMs };
   } finally {
     await context.close();
   }
@@ -116,6 +119,7 @@ async function measure(browser: Browser, service: Service, ready: ReadyCheck, co
   const loads: Load[] = [];
   for (let i = 0; i < RUNS; i += 1) loads.push(await coldLoad(browser, service.url, ready, condition));
   return {
+    readyScriptBytes: median(loads.map((l) => l.readyScriptBytes)),
     scriptBytes: median(loads.map((l) => l.scriptBytes)),
     allBytes: median(loads.map((l) => l.allBytes)),
     readyMs: median(loads.map((l) => l.readyMs)),
@@ -148,9 +152,10 @@ try {
     const base = await measure(browser, blank, blankReady, condition);
     const app = await measure(browser, ours, loginReady, condition);
     console.log(`\n${condition.name}`);
-    console.log(`  blank app : scripts ${kB(base.scriptBytes)}, all ${kB(base.allBytes)}, its text shown at ${ms(base.readyMs)}`);
-    console.log(`  Quorvane  : scripts ${kB(app.scriptBytes)}, all ${kB(app.allBytes)}, Login ready for typing at ${ms(app.readyMs)}`);
-    console.log(`  first-load compressed JS vs blank: ${ratio(app.scriptBytes, base.scriptBytes)}`);
+    const line = (l: Load) => `scripts ${kB(l.readyScriptBytes)} by ready (${kB(l.scriptBytes)} in all), all files ${kB(l.allBytes)}`;
+    console.log(`  blank app : ${line(base)}, its text shown at ${ms(base.readyMs)}`);
+    console.log(`  Quorvane  : ${line(app)}, Login ready for typing at ${ms(app.readyMs)}`);
+    console.log(`  first-load compressed JS vs blank: ${ratio(app.readyScriptBytes, base.readyScriptBytes)}`);
     console.log(`  Login ready vs blank:              ${ratio(app.readyMs, base.readyMs)}`);
   }
 } finally {
