@@ -31,10 +31,10 @@ const ASSETS = resolve(__dirname, '..', 'assets');
 /** The room a path lies in: a folder of src/, or the artwork. */
 const roomOf = (path: string) => (relative(ASSETS, path).startsWith('..') ? relative(SRC, path).split(sep)[0] : 'assets');
 
-/** Every relative import and require of a source file, as [room it lands in, the specifier]. */
+/** Every relative import (static or dynamic) and require of a source file, as [room it lands in, the specifier]. */
 function importsOf(file: string): [string, string][] {
   const text = readFileSync(file, 'utf8');
-  const specifiers = [...text.matchAll(/(?:from\s+|import\s+|require\()\s*'(\.[^']*)'/g)].map((m) => m[1]);
+  const specifiers = [...text.matchAll(/(?:from\s+|import\s+|import\(|require\()\s*'(\.[^']*)'/g)].map((m) => m[1]);
   return specifiers.map((specifier) => [roomOf(resolve(dirname(file), specifier)), specifier]);
 }
 

@@ -48,6 +48,8 @@ export function buildWeb(): string {
     env,
     stdio: ['ignore', 'ignore', 'inherit'],
   });
+  // The compressed copies, as the app's build:web writes them, so the roads run on the build as it ships.
+  execFileSync(process.execPath, [join(root, 'app', 'scripts', 'precompress.mjs'), out], { stdio: 'ignore' });
   process.once('exit', () => rmSync(out, { recursive: true, force: true }));
   webDist = out;
   return out;
@@ -73,7 +75,8 @@ export interface Service {
   call<T = unknown>(name: EndpointName, token: TokenValue, fields?: Record<string, unknown>): Promise<T>;
 }
 
-export async function startService(opts: { databaseUrl?: string } = {}): Promise<Service> {
+/** A service on a temporary data folder; it serves `webDist` when given, else this process's web build. */
+export async function startService(opts: { databaseUrl?: string; webDist?: string } = {}): Promise<Service> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quorvane-e2e-'));
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
@@ -84,7 +87,7 @@ export async function startService(opts: { databaseUrl?: string } = {}): Promise
       PORT: String(port),
       HOST: '127.0.0.1',
       DATABASE_URL: opts.databaseUrl ?? `pglite:${join(dataDir, 'db')}`,
-      WEB_DIST: webDist ?? buildWeb(),
+      WEB_DIST: opts.webDist ?? webDist ?? buildWeb(),
       DATA_DIR: dataDir,
     },
     stdio: ['ignore', 'ignore', 'inherit'],

@@ -25,7 +25,7 @@ import { REDACT_PATHS, serializeRequest } from './http/logging';
 import { createLimiter } from './http/rate-limit';
 import { nulFieldOf } from './http/text-check';
 import { fieldNotValid, REFUSAL_STATUS, Refused, type Deps, type Handler } from './http/route';
-import { isAppPage, sendAppPage, serveWebApp } from './http/web';
+import { isAppPage, sendAppPage, serveWebApp, WebQuietLog } from './http/web';
 import { securityHeaders } from './http/security-headers';
 import { openApi, routeUrl } from './http/openapi';
 import { countRequests, createMetrics, metricsRoute, type Metrics } from './http/metrics';
@@ -90,6 +90,8 @@ export async function buildServer(config: Config, db: Db, options: BuildOptions 
   const now = options.now ?? (() => new Date());
   const logging = config.logLevel !== 'silent' || options.logStream;
   const errors = createErrorHandler();
+  // Set once the web build is found (below).
+  let web = false;
   const app = Fastify({
     logger: logging
       ? {
@@ -99,6 +101,7 @@ export async function buildServer(config: Config, db: Db, options: BuildOptions 
           redact: { paths: REDACT_PATHS, censor: '[redacted]' },
         }
       : false,
+    logController: new WebQuietLog(() => web),
     bodyLimit: config.bodyLimit,
     trustProxy: typeof config.trustProxy === 'number' ? hops(config.trustProxy) : config.trustProxy,
     // A malformed address is refused in the service's own words, and not echoed back.
@@ -201,7 +204,7 @@ export async function buildServer(config: Config, db: Db, options: BuildOptions 
   healthRoutes(app, db);
   await app.register(photoStoreRoutes, { photos: deps.photos });
 
-  const web = config.webDist ? await serveWebApp(app, config.webDist) : false;
+  web = config.webDist ? await serveWebApp(app, config.webDist) : false;
   // Below a call whose token ends the path, more segments can only be a token that is no token; answered as one, in
   // plain text, since the app takes any JSON there for the record it asked for.
   const tokenPaths = routesOf(servedEndpoints).filter((r) => r.token === 'path').map((r) => r.path);

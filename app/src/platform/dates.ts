@@ -1,4 +1,5 @@
-import { isClockTime, minutesOf } from '@quorvane/contract';
+// Only the times of day: the rest of the contract stays out of the web app's first load.
+import { isClockTime, minutesOf } from '@quorvane/contract/src/times';
 import dayjs from 'dayjs';
 
 // The device's calendar and clock, and every reading of a date or a time of

@@ -1,19 +1,19 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { Suspense, useCallback, useEffect, useMemo, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { BusyOverlay } from '../ui/BusyOverlay';
 import { images } from '../ui/images';
 import { fontFiles, palette } from '../ui/theme';
 import { openScene, type SceneKey, type SceneParamList } from '../platform/navigation';
 import { INITIAL_SCENE, propsFor, scenes, type SceneEntry } from './scenes';
+import { createSceneStack } from './stack';
 import { createSession, type RootCallbacks, type Session } from '../platform/session';
 import { readValue, STORAGE_KEYS } from '../platform/storage';
 
-const Stack = createNativeStackNavigator<SceneParamList>();
+const Stack = createSceneStack<SceneParamList>();
 
 const sceneList = Object.entries(scenes) as [SceneKey, SceneEntry][];
 
@@ -29,8 +29,11 @@ export function AppRoot({ session }: { session: Session }) {
   const [navigation] = useState(() => createNavigationContainerRef<SceneParamList>());
   // Each sign-out bumps this; the effect below then opens Login.
   const [signOuts, setSignOuts] = useState(0);
-  // Text falls back to the system face until Lato is in; the start cover hides most of that.
-  useFonts(fontFiles);
+  // Text falls back to the system face until Lato is in; the start cover hides most of that. The font
+  // loader is fetched after the first screen, so that it does not hold Login back on the web.
+  useEffect(() => {
+    import('expo-font').then((font) => font.loadAsync(fontFiles)).catch(() => undefined);
+  }, []);
 
   const showScreen = useCallback((flag: boolean) => {
     if (flag) setHideScreen(false);
@@ -55,7 +58,11 @@ export function AppRoot({ session }: { session: Session }) {
   useEffect(() => {
     readValue(STORAGE_KEYS.token).then(
       (stored) => {
-        if (stored) session.auth(stored);
+        if (stored) {
+          session.auth(stored);
+          // With a token the next scene is Home: fetch its code while Login checks the token.
+          void scenes.Home?.load?.();
+        }
         else setHideScreen(false);
       },
       () => undefined,
@@ -72,7 +79,12 @@ export function AppRoot({ session }: { session: Session }) {
             const props = propsFor(entry, callbacks);
             return (
               <Stack.Screen key={key} name={key} options={{ gestureEnabled: entry.gestureEnabled }}>
-                {() => <Scene {...props} />}
+                {() => (
+                  // A scene still being fetched shows the busy veil until its code is in.
+                  <Suspense fallback={<View style={styles.loading}><BusyOverlay testID="scene-loading" /></View>}>
+                    <Scene {...props} />
+                  </Suspense>
+                )}
               </Stack.Screen>
             );
           })}
@@ -89,5 +101,6 @@ export function AppRoot({ session }: { session: Session }) {
 
 const styles = StyleSheet.create({
   cover: { ...StyleSheet.absoluteFill, backgroundColor: palette.surface, alignItems: 'center', justifyContent: 'center', zIndex: 100 },
+  loading: { flex: 1, backgroundColor: palette.surface },
   coverLogo: { width: 250, height: 224 },
 });

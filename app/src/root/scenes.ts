@@ -1,30 +1,24 @@
-import type { ComponentType } from 'react';
+import { lazy, type ComponentType } from 'react';
 
+// Login is the first scene and ships with the root; every other screen (with
+// the data only it uses: the legal texts, the quotes) is fetched on the web
+// when it is first opened. A native build bundles them all in as before.
 import { LoginScreen } from '../screens/account/LoginScreen';
-import { EditDetailsScreen } from '../screens/account/EditDetailsScreen';
-import { PasswordResetScreen } from '../screens/account/PasswordResetScreen';
-import { RegisterScreen } from '../screens/account/RegisterScreen';
-import { GroupAvailabilityScreen } from '../screens/availability/GroupAvailabilityScreen';
-import { HomeScreen } from '../screens/home/HomeScreen';
-import { CommitmentCreationScreen } from '../screens/schedule/CommitmentCreationScreen';
-import { EditCommitmentScreen } from '../screens/schedule/EditCommitmentScreen';
-import { ScheduleScreen } from '../screens/schedule/ScheduleScreen';
-import { PrivacyScreen, TermsScreen } from '../screens/home/LegalScreen';
-import {
-  AddUserScreen, InvitationsScreen, JoinLinkupScreen, LinkupCreationScreen, LinkupHomeScreen, LinkupMembersScreen,
-  MeetingTimeScreen, MyLinkupsScreen,
-} from '../screens/linkups';
 import type { SceneKey } from '../platform/navigation';
 import type { RootCallbacks } from '../platform/session';
 
 export type CallbackName = keyof RootCallbacks;
 
+type SceneComponent = ComponentType<Partial<RootCallbacks>>;
+
 export interface SceneEntry {
-  component: ComponentType<Partial<RootCallbacks>>;
+  component: SceneComponent;
   /** The root callbacks this scene is given. */
   receives: readonly CallbackName[];
   /** Whether the swipe-back gesture may take the scene off. */
   gestureEnabled: boolean;
+  /** Fetches the screen's code; the scene shows once it is in. Absent for a scene that ships with the root. */
+  load?: () => Promise<unknown>;
 }
 
 /** Ties a screen to the callbacks it is handed, so the two cannot disagree. */
@@ -33,32 +27,48 @@ function scene<K extends CallbackName>(
   receives: readonly K[],
   gestureEnabled: boolean,
 ): SceneEntry {
-  return { component: component as ComponentType<Partial<RootCallbacks>>, receives, gestureEnabled };
+  return { component: component as SceneComponent, receives, gestureEnabled };
+}
+
+/** A scene whose screen is fetched when first opened (once; later openings reuse it). */
+function later<K extends CallbackName>(
+  load: () => Promise<ComponentType<Pick<RootCallbacks, K>>>,
+  receives: readonly K[],
+  gestureEnabled: boolean,
+): SceneEntry {
+  let loading: Promise<{ default: SceneComponent }> | undefined;
+  const fetchOnce = () => (loading ??= load().then((component) => ({ default: component as SceneComponent })));
+  return { component: lazy(fetchOnce), receives, gestureEnabled, load: fetchOnce };
 }
 
 export const INITIAL_SCENE: SceneKey = 'Login';
 
 /** Every scene of the stack, registered once here. */
+/** The screens after Login, fetched together; the legal pages (mostly text) come on their own. */
+const others = () => import('../screens/others');
+const legal = () => import('../screens/home/LegalScreen');
+
+/** Every scene of the stack, registered once here. */
 export const scenes: Partial<Record<SceneKey, SceneEntry>> = {
   Login: scene(LoginScreen, ['auth', 'register', 'showScreen'], false),
-  Home: scene(HomeScreen, ['auth', 'refreshAuth'], false),
-  AccountCreation: scene(RegisterScreen, ['auth', 'register'], true),
-  EditDetails: scene(EditDetailsScreen, ['auth'], true),
-  PasswordReset: scene(PasswordResetScreen, ['register'], true),
-  Schedule: scene(ScheduleScreen, ['auth'], false),
-  CommitmentCreation: scene(CommitmentCreationScreen, ['auth'], true),
-  EditCommitment: scene(EditCommitmentScreen, ['auth'], true),
-  Terms: scene(TermsScreen, ['auth'], true),
-  Privacy: scene(PrivacyScreen, ['auth'], true),
-  JoinLinkup: scene(JoinLinkupScreen, ['auth'], true),
-  LinkupCreation: scene(LinkupCreationScreen, ['auth'], true),
-  LinkupMembers: scene(LinkupMembersScreen, ['auth'], true),
-  MyLinkups: scene(MyLinkupsScreen, ['auth'], true),
-  MeetingTime: scene(MeetingTimeScreen, ['auth'], true),
-  LinkupHome: scene(LinkupHomeScreen, ['auth'], true),
-  AddUser: scene(AddUserScreen, ['auth'], true),
-  Invitations: scene(InvitationsScreen, ['auth'], true),
-  LinkupAvailabilityCalc: scene(GroupAvailabilityScreen, ['auth'], true),
+  Home: later(async () => (await others()).HomeScreen, ['auth', 'refreshAuth'], false),
+  AccountCreation: later(async () => (await others()).RegisterScreen, ['auth', 'register'], true),
+  EditDetails: later(async () => (await others()).EditDetailsScreen, ['auth'], true),
+  PasswordReset: later(async () => (await others()).PasswordResetScreen, ['register'], true),
+  Schedule: later(async () => (await others()).ScheduleScreen, ['auth'], false),
+  CommitmentCreation: later(async () => (await others()).CommitmentCreationScreen, ['auth'], true),
+  EditCommitment: later(async () => (await others()).EditCommitmentScreen, ['auth'], true),
+  Terms: later(async () => (await legal()).TermsScreen, ['auth'], true),
+  Privacy: later(async () => (await legal()).PrivacyScreen, ['auth'], true),
+  JoinLinkup: later(async () => (await others()).JoinLinkupScreen, ['auth'], true),
+  LinkupCreation: later(async () => (await others()).LinkupCreationScreen, ['auth'], true),
+  LinkupMembers: later(async () => (await others()).LinkupMembersScreen, ['auth'], true),
+  MyLinkups: later(async () => (await others()).MyLinkupsScreen, ['auth'], true),
+  MeetingTime: later(async () => (await others()).MeetingTimeScreen, ['auth'], true),
+  LinkupHome: later(async () => (await others()).LinkupHomeScreen, ['auth'], true),
+  AddUser: later(async () => (await others()).AddUserScreen, ['auth'], true),
+  Invitations: later(async () => (await others()).InvitationsScreen, ['auth'], true),
+  LinkupAvailabilityCalc: later(async () => (await others()).GroupAvailabilityScreen, ['auth'], true),
 };
 
 export function propsFor(entry: SceneEntry, callbacks: RootCallbacks): Partial<RootCallbacks> {

@@ -1,4 +1,7 @@
-import { buildRequest, endpoints, REQUEST_HEADERS, type EndpointName, type TokenValue } from '@quorvane/contract';
+// The table and the request builder alone, not the whole contract: its schemas
+// (and TypeBox under them) would otherwise ride in the web app's first load.
+import { endpoints, type EndpointName } from '@quorvane/contract/src/endpoints';
+import { buildRequest, REQUEST_HEADERS, type TokenValue } from '@quorvane/contract/src/request';
 
 import { settings } from '../platform/settings';
 import type { FieldsOf, ReplyOf } from './replies';

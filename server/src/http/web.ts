@@ -1,14 +1,54 @@
 // The built web app at "/", with index.html for any other GET outside /api
 // (the app's own paths), so a reload of a deep link still opens the app.
+//
+// The build writes brotli and gzip copies beside each file worth compressing;
+// the one the browser accepts goes out. Files whose names carry a content hash
+// never change under that name, so browsers keep them for a year without
+// asking again; index.html and any other file without a hash is checked on
+// every use, so a new build reaches the browser at its next load.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import fastifyStatic from '@fastify/static';
+import { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import fastifyStatic, { type SetHeadersResponse } from '@fastify/static';
+
+/** The route the web app's files are served on: everything the service's own routes leave. */
+const WEB_ROUTE = '/*';
+
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+export const REVALIDATE = 'no-cache';
+
+/** The precompressed copies the build writes beside a file, by suffix. */
+const COMPRESSED_SUFFIX = /\.(br|gz)$/;
+
+/**
+ * A content hash in a file name, as the web export writes them: 32 hex digits
+ * after a dot or a dash, before the extension (and a density suffix such as "@2x").
+ */
+const HASHED_NAME = /[.-][0-9a-f]{32}(@\d+(\.\d+)?x)?\.[A-Za-z0-9]+$/;
+
+function isHashedName(path: string): boolean {
+  return HASHED_NAME.test(path.replace(COMPRESSED_SUFFIX, ''));
+}
+
+function staticHeaders(res: SetHeadersResponse, path: string) {
+  res.setHeader('cache-control', isHashedName(path) ? IMMUTABLE : REVALIDATE);
+  // Whenever a compressed copy could have been chosen, caches must key on the encoding.
+  if (COMPRESSED_SUFFIX.test(path) || existsSync(`${path}.br`) || existsSync(`${path}.gz`)) res.setHeader('vary', 'Accept-Encoding');
+}
 
 export async function serveWebApp(app: FastifyInstance, root: string): Promise<boolean> {
   if (!existsSync(join(root, 'index.html'))) return false;
-  // Dotfiles (a stray .git or .env in the folder) are never served.
-  await app.register(fastifyStatic, { root, prefix: '/', wildcard: true, index: 'index.html', dotfiles: 'ignore' });
+  await app.register(fastifyStatic, {
+    root,
+    prefix: '/',
+    wildcard: true,
+    index: 'index.html',
+    // Dotfiles (a stray .git or .env in the folder) are never served.
+    dotfiles: 'ignore',
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: staticHeaders,
+  });
   return true;
 }
 
@@ -24,6 +64,38 @@ export function isAppPage(req: FastifyRequest): boolean {
   return (req.method === 'GET' || req.method === 'HEAD') && path !== '/api' && !path.startsWith('/api/');
 }
 
+/**
+ * Whether the web app answers this request (one of its files, or its page for
+ * an address of its own): a page load fetches dozens of files, not worth a log
+ * line each. The API, the service's other routes and dotfile probes are logged.
+ */
+export function isWebRequest(req: FastifyRequest): boolean {
+  const route = req.routeOptions.url;
+  return (route === undefined || route === WEB_ROUTE) && isAppPage(req);
+}
+
+/**
+ * The service's request log lines, less the two lines of each request the web
+ * app answers (once `serving` says the app is served); its failures are still logged.
+ */
+export class WebQuietLog extends LogController {
+  constructor(private readonly serving: () => boolean) {
+    super();
+  }
+
+  private quiet(request: FastifyRequest): boolean {
+    return this.serving() && isWebRequest(request);
+  }
+
+  override incomingRequest(request: FastifyRequest, reply: FastifyReply) {
+    if (!this.quiet(request)) super.incomingRequest(request, reply);
+  }
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply) {
+    if (error || reply.statusCode >= 500 || !this.quiet(request)) super.requestCompleted(error, request, reply);
+  }
+}
+
 export function sendAppPage(reply: FastifyReply) {
-  return reply.header('cache-control', 'no-cache').sendFile('index.html');
+  return reply.sendFile('index.html');
 }

@@ -1,0 +1,3 @@
+// On phones the stack of scenes is the platform's own (native-stack): its
+// transitions and, where a scene allows it, the swipe back.
+export { createNativeStackNavigator as createSceneStack } from '@react-navigation/native-stack';
