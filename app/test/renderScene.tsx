@@ -13,6 +13,10 @@ import { settle } from './renderApp';
 
 const Stack = createNativeStackNavigator<SceneParamList>();
 
+// The scenes after Login are fetched on first opening. Fetched here, before the
+// tests, so that compiling them on a cold cache does not count against a test's time.
+beforeAll(() => Promise.all(Object.values(scenes).map((entry) => entry?.load?.())), 120_000);
+
 const ALL_SCENES: readonly SceneKey[] = [
   'Login', 'Home', 'Schedule', 'AccountCreation', 'CommitmentCreation', 'JoinLinkup', 'LinkupCreation',
   'LinkupMembers', 'MyLinkups', 'MeetingTime', 'LinkupHome', 'EditDetails', 'EditCommitment',

@@ -43,7 +43,6 @@ function later<K extends CallbackName>(
 
 export const INITIAL_SCENE: SceneKey = 'Login';
 
-/** Every scene of the stack, registered once here. */
 /** The screens after Login, fetched together; the legal pages (mostly text) come on their own. */
 const others = () => import('../screens/others');
 const legal = () => import('../screens/home/LegalScreen');
