@@ -8,6 +8,7 @@ import { FEED_IN_USE, NO_SLOT } from '../src/http/calendar';
 import { LINKUP_NOT_FOUND } from '../src/http/linkups';
 import { redactUrl } from '../src/http/logging';
 import { hashToken } from '../src/domain/tokens';
+import { loadConfig } from '../src/config';
 import { captureLog, signUp, startApp, openTestDb, type Reply, type TestApp, type TestDb } from './helpers';
 
 let tdb: TestDb;
@@ -295,6 +296,19 @@ test('the feed address: on PUBLIC_URL when it is set, else on the origin the req
   assert.match(json(await renew(app)).url as string, /^https:\/\/quorvane\.example\.ac\.uk\/app\/calendar\//, 'whatever the Host');
   assert.match(json(await renew(t)).url as string, /^http:\/\/calendar\.test:8443\/calendar\/[A-Za-z0-9_-]{43}\.ics$/, 'without PUBLIC_URL');
   await app.app.close();
+});
+
+test('PUBLIC_URL: an http(s) address kept without its trailing slash; anything else stops the start with a clear message', () => {
+  const cases: [string | undefined, string | undefined][] = [
+    [undefined, undefined],
+    ['  ', undefined],
+    ['https://quorvane.example/', 'https://quorvane.example'],
+    ['http://10.0.0.5:8080/app//', 'http://10.0.0.5:8080/app'],
+  ];
+  for (const [setting, expected] of cases) assert.equal(loadConfig({ PUBLIC_URL: setting }).publicUrl, expected, String(setting));
+  for (const bad of ['quorvane.example', 'ftp://quorvane.example', 'https://quorvane.example/?a=1', 'https://user:pw@quorvane.example', 'https://quorvane.example/#x']) {
+    assert.throws(() => loadConfig({ PUBLIC_URL: bad }), /PUBLIC_URL/, bad);
+  }
 });
 
 test('the feed\'s secret never reaches the request log', async () => {

@@ -82,8 +82,3 @@ export async function feedOwner(db: Db, secretHash: string): Promise<number | un
   const row = await db.selectFrom('calendar_feeds').select('user_id').where('secret_hash', '=', secretHash).executeTakeFirst();
   return row?.user_id;
 }
-
-/** Whether the user has a feed. */
-export async function hasFeed(db: Db, userId: number): Promise<boolean> {
-  return (await db.selectFrom('calendar_feeds').select('user_id').where('user_id', '=', userId).executeTakeFirst()) !== undefined;
-}
