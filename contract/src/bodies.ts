@@ -125,4 +125,8 @@ export const requestBodies = {
   muteMember: MuteMemberBody,
   invitation: InvitationBody,
   decline: InvitationAnswerBody,
+  meetingCalendar: LinkupIdBody,
+  calendarFeed: NoFields,
+  renewCalendarFeed: NoFields,
+  revokeCalendarFeed: NoFields,
 } as const satisfies Partial<Record<EndpointName, TObject>>;

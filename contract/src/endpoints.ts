@@ -125,6 +125,12 @@ export const endpoints = {
     row: 34, method: 'POST', path: '/api/linkups/decline/', token: 'body',
     fields: ['linkup_code', 'invitation_token', 'token'], parse: 'ignored', logPrefix: LOG_PREFIX.login,
   }),
+  // The LinkUp's meeting as an iCalendar file, for "Add to calendar" on Meeting Time; members only, like getLinkup.
+  meetingCalendar: e({ row: 0, method: 'POST', path: '/api/linkups/calendar', token: 'body', fields: ['linkup_id', 'token'], parse: 'parsed', logPrefix: LOG_PREFIX.login }),
+  // The user's calendar feed address: made when there is none, replaced, or removed.
+  calendarFeed: e({ row: 0, method: 'POST', path: '/api/calendar/feed', token: 'body', fields: ['token'], parse: 'parsed', logPrefix: LOG_PREFIX.login }),
+  renewCalendarFeed: e({ row: 0, method: 'POST', path: '/api/calendar/feed/renew', token: 'body', fields: ['token'], parse: 'parsed', logPrefix: LOG_PREFIX.login }),
+  revokeCalendarFeed: e({ row: 0, method: 'POST', path: '/api/calendar/feed/revoke', token: 'body', fields: ['token'], parse: 'parsed', logPrefix: LOG_PREFIX.login }),
 } as const satisfies Record<string, Endpoint>;
 
 export type EndpointName = keyof typeof endpoints;

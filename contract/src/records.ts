@@ -315,3 +315,23 @@ export type FreeSlot = Static<typeof FreeSlot>;
 /** The slot and its date's label. */
 export const SlotSelection = Type.Tuple([FreeSlot, Type.String()]);
 export type SlotSelection = Static<typeof SlotSelection>;
+
+// ---- calendars ---------------------------------------------------------------
+
+/** A LinkUp's meeting as an iCalendar (.ics) file: its text, and a file name to save it under. */
+export const CalendarFile = Type.Object({ status: Type.Literal('success'), filename: Type.String(), calendar: Type.String() });
+export type CalendarFile = Static<typeof CalendarFile>;
+
+/**
+ * The state of the user's calendar feed. The address holds a secret that the
+ * service keeps only hashed, so `url` and `webcal_url` come only with the
+ * reply that made it; otherwise they are null, `active` telling whether one is in use.
+ */
+export const CalendarFeed = Type.Object({
+  status: Type.Literal('success'),
+  active: Type.Boolean(),
+  url: TextOrNull,
+  webcal_url: TextOrNull,
+  message: Type.String(),
+});
+export type CalendarFeed = Static<typeof CalendarFeed>;

@@ -19,6 +19,7 @@ import { createPhotoStore, type PhotoStore } from './uploads/store';
 import { linkupHandlers } from './http/linkups';
 import { availabilityHandlers } from './http/availability';
 import { commitmentHandlers } from './http/commitments';
+import { calendarFeedRoute, calendarHandlers } from './http/calendar';
 import { createErrorHandler, noSuchCall, notFound, serverFailure, SOMETHING_WENT_WRONG, unauthorized } from './http/errors';
 import { healthRoutes } from './http/health';
 import { REDACT_PATHS, serializeRequest } from './http/logging';
@@ -30,7 +31,7 @@ import { securityHeaders } from './http/security-headers';
 import { openApi, routeUrl } from './http/openapi';
 import { countRequests, createMetrics, metricsRoute, type Metrics } from './http/metrics';
 
-const handlers: Partial<Record<EndpointName, Handler>> = { ...accountHandlers, ...homeHandlers, ...detailsHandlers, ...resetHandlers, ...uploadHandlers, ...commitmentHandlers, ...availabilityHandlers, ...linkupHandlers };
+const handlers: Partial<Record<EndpointName, Handler>> = { ...accountHandlers, ...homeHandlers, ...detailsHandlers, ...resetHandlers, ...uploadHandlers, ...commitmentHandlers, ...availabilityHandlers, ...linkupHandlers, ...calendarHandlers };
 
 /** The endpoints of the contract's table that this service answers. */
 export const servedEndpoints = Object.keys(handlers) as EndpointName[];
@@ -202,6 +203,7 @@ export async function buildServer(config: Config, db: Db, options: BuildOptions 
   }
 
   healthRoutes(app, db);
+  calendarFeedRoute(app, deps);
   await app.register(photoStoreRoutes, { photos: deps.photos });
 
   web = config.webDist ? await serveWebApp(app, config.webDist) : false;

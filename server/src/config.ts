@@ -67,6 +67,8 @@ export interface Config {
   availability: { window: Window; days: number };
   /** Key of the invitation tokens (INVITATION_SECRET); unset: one generated on first start and kept in the database. */
   invitationSecret?: string;
+  /** PUBLIC_URL: the service's address as the world reaches it (no trailing slash), for addresses given out, such as calendar feeds; unset: the origin each request came to. */
+  publicUrl?: string;
 }
 
 export interface PhotoStoreConfig {
@@ -178,6 +180,22 @@ function mail(env: Env, dataDir: string): MailConfig {
   return { smtpUrl, from: text(env, 'MAIL_FROM', 'Quorvane <no-reply@quorvane.invalid>'), dir: join(dataDir, 'mail') };
 }
 
+/** PUBLIC_URL: an http(s) address, kept without a trailing slash; it may carry a path (a service behind a prefix), never a query. */
+function publicAddress(raw: string | undefined): string | undefined {
+  const value = raw?.trim();
+  if (!value) return undefined;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`Setting PUBLIC_URL must be an http(s) URL (got "${value}")`);
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.search || url.hash || url.username || url.password) {
+    throw new Error(`Setting PUBLIC_URL must be an http(s) URL without query, fragment or credentials (got "${value}")`);
+  }
+  return `${url.origin}${url.pathname}`.replace(/\/+$/, '');
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const webDistSetting = env.WEB_DIST?.trim();
   const webDist = webDistSetting ? resolve(webDistSetting) : DEFAULT_WEB_DIST;
@@ -199,6 +217,7 @@ export function loadConfig(env: Env = process.env): Config {
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     metrics: metricsSetting(env),
     invitationSecret: secret(env, 'INVITATION_SECRET'),
+    publicUrl: publicAddress(env.PUBLIC_URL),
     rateLimit: {
       windowMs: whole(env, 'RATE_LIMIT_WINDOW_MINUTES', 15, 1, 24 * 60) * 60_000,
       login: whole(env, 'RATE_LIMIT_LOGIN', 10, 0, 1_000_000),

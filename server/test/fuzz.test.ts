@@ -467,6 +467,10 @@ const fieldsFor: { [N in EndpointName]: (w: World, rng: Rng) => Promise<[TokenVa
   muteMember: (w, rng) => [w.a.token, { mute: rng.pick(['true', 'false']), user_id: w.m.id, linkup_id: w.linkup.id }],
   invitation: (w) => [w.a.token, { username: w.i.username, linkup_id: w.linkup.id }],
   decline: (w) => [w.c.token, { linkup_code: w.linkup.code, invitation_token: w.invitationToken }],
+  meetingCalendar: (w, rng) => [rng.pick([w.a.token, w.m.token]), { linkup_id: w.linkup.id }],
+  calendarFeed: (w) => [w.a.token, {}],
+  renewCalendarFeed: (w) => [w.a.token, {}],
+  revokeCalendarFeed: (w) => [w.a.token, {}],
 };
 
 /** What each endpoint's request may use up, put back after it. */

@@ -42,6 +42,11 @@ interface Replies {
   muteMember: undefined;
   invitation: MessageReply;
   decline: unknown;
+  // Read through their schemas (parse.ts) by the screen.
+  meetingCalendar: unknown;
+  calendarFeed: unknown;
+  renewCalendarFeed: unknown;
+  revokeCalendarFeed: unknown;
 }
 
 type Table = typeof endpoints;

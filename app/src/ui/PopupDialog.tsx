@@ -1,4 +1,4 @@
-import { forwardRef, useImperativeHandle, useState } from 'react';
+import { forwardRef, useImperativeHandle, useState, type ReactNode } from 'react';
 import { Dimensions, Modal, StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
 
 import { Button, Tappable } from './Button';
@@ -15,6 +15,8 @@ export interface DialogButton {
 
 export interface ConfirmOptions {
   content?: DialogContent;
+  /** Drawn under the lines, above the two buttons: a panel's own controls. */
+  body?: ReactNode;
   ok?: DialogButton;
   cancel?: DialogButton;
 }
@@ -83,6 +85,7 @@ export const PopupDialog = forwardRef<PopupDialogHandle, object>(function PopupD
                 {line}
               </Text>
             ))}
+            {box.body}
           </View>
           <View style={styles.buttons}>
             <DialogAction title={cancel?.text ?? 'Cancel'} textStyle={cancel?.style} onPress={press(cancel)} testID="popup-cancel" />

@@ -111,6 +111,23 @@ export interface RateLimitsTable {
   reset_at: Timestamp;
 }
 
+export interface CalendarFeedsTable {
+  user_id: number;
+  /** SHA-256 of the secret in the feed's address, base64url; the secret itself is never stored. */
+  secret_hash: string;
+  created_at: CreatedAt;
+}
+
+export interface CalendarEventsTable {
+  linkup_id: number;
+  /** The event's UID, the same in every file and feed that lists the LinkUp. */
+  uid: string;
+  /** SHA-256 of the event's shown fields: a change of any of them raises the sequence. */
+  fingerprint: string;
+  sequence: Generated<number>;
+  modified_at: Timestamp;
+}
+
 export interface Database {
   users: UsersTable;
   auth_tokens: AuthTokensTable;
@@ -122,6 +139,8 @@ export interface Database {
   invitations: InvitationsTable;
   rate_limits: RateLimitsTable;
   service_secrets: { name: string; value: string; created_at: CreatedAt };
+  calendar_feeds: CalendarFeedsTable;
+  calendar_events: CalendarEventsTable;
 }
 
 // Rows as queries read and write them; the store's types are picked from these, never written out again.

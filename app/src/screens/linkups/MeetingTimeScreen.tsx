@@ -15,6 +15,7 @@ import { ScreenHeader } from '../../ui/ScreenHeader';
 import { Heading, MessageLine } from '../../ui/Texts';
 import { fonts, palette, space, typeSize } from '../../ui/theme';
 import { useSmallWindow } from '../../ui/window';
+import { MeetingCalendar } from './MeetingTimeCalendar';
 import { linkupStyles } from './styles';
 
 export type MeetingTimeScreenProps = Pick<RootCallbacks, 'auth'>;
@@ -77,6 +78,8 @@ export function MeetingTimeScreen({ auth }: MeetingTimeScreenProps) {
   const timeLine = admin
     ? ` ${start ?? 'Start time not set'} - ${end ?? 'Finish time not set'}`
     : ` ${start ?? 'Admin yet to set'} - ${end ?? 'Admin yet to set'}`;
+  // The calendar controls come only with a whole slot: before that there is no event to add.
+  const slotSet = isSet(linkup.start_time) && isSet(linkup.end_time) && isSet(linkup.date);
   const readOnly = (value: unknown) => ` ${isSet(value) ? String(value) : 'Admin yet to set'}`;
   const valueStyle = [styles.value, small && styles.valueSmall];
 
@@ -92,6 +95,7 @@ export function MeetingTimeScreen({ auth }: MeetingTimeScreenProps) {
         <View style={styles.block}>
           <Text style={valueStyle} testID="meeting-time">{timeLine}</Text>
           <Text style={valueStyle} testID="meeting-date">{` ${date}`}</Text>
+          {slotSet ? <MeetingCalendar auth={auth} linkupId={linkupId} onMessage={setMessage} /> : null}
         </View>
         <View style={styles.block}>
           <Text style={styles.label}>At:</Text>
