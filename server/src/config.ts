@@ -1,6 +1,7 @@
 // Settings of the service, read from the environment. `main.ts`
 // loads a `.env` file into the environment first; nothing here has a secret.
 import { existsSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { dirname, join, resolve } from 'node:path';
 import { parseWindow, type Window } from './domain/availability';
@@ -31,6 +32,8 @@ export interface RateLimitConfig {
 export interface Config {
   port: number;
   host: string;
+  /** Processes serving the port (WORKERS; `auto`: one per core). The embedded PGlite is always served by one. */
+  workers: number;
   /** `pglite:<folder>`, `pglite:memory:` or `postgres://…`. */
   databaseUrl: string;
   /** Connections of the PostgreSQL pool (unused on PGlite). */
@@ -109,6 +112,13 @@ function availabilityWindow(env: Env): Window {
   return window;
 }
 
+/** WORKERS: a whole number, or `auto` for one process per core the machine offers. */
+function workers(env: Env): number {
+  const raw = env.WORKERS?.trim().toLowerCase();
+  if (raw === 'auto') return availableParallelism();
+  return whole(env, 'WORKERS', 1, 1, 256);
+}
+
 function checkTimeZone(zone: string): string {
   try {
     new Intl.DateTimeFormat('en-GB', { timeZone: zone });
@@ -178,6 +188,7 @@ export function loadConfig(env: Env = process.env): Config {
     mail: mail(env, dataDir),
     port: whole(env, 'PORT', 8080, 0, 65535),
     host: text(env, 'HOST', '127.0.0.1'),
+    workers: workers(env),
     databaseUrl,
     databasePoolSize: whole(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
     timeZone: checkTimeZone(text(env, 'TIME_ZONE', Intl.DateTimeFormat().resolvedOptions().timeZone)),
