@@ -1,0 +1,94 @@
+// The reads at 1k and at 100k users: each size is seeded once (seed.ts) into a
+// place of its own and kept for later runs while the migrations are the same
+// (BENCH_RESEED=1 seeds again); then a service on it builds the usual
+// 50-member LinkUp through the API and every read is measured. Goal: at 100k a
+// read takes at most 1.3 times as long as at 1k (requests a second, 1k/100k).
+import { existsSync, mkdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { sql } from 'kysely';
+import { startService } from '@quorvane/e2e/harness';
+import { openDatabase } from '../../server/src/store/db';
+import { migrations } from '../../server/src/store/migrations/index';
+import { startAnchor } from './anchor';
+import { buildGroup } from './fixtures';
+import { atMostLine, median, rounds } from './load';
+import { measureReads, READS, readTargets, type ReadFigures } from './reads';
+import { seed } from './seed';
+
+const SIZES = [1_000, 100_000];
+const CACHE = fileURLToPath(new URL('../.cache/scale', import.meta.url));
+
+/** Where a size is kept: a schema of the PostgreSQL database, or a PGlite folder. */
+function placeOf(databaseUrl: string | undefined, users: number): { url: string; schema?: string; folder?: string } {
+  if (!databaseUrl) {
+    const folder = join(CACHE, `pglite-${users}`);
+    return { url: `pglite:${folder}`, folder };
+  }
+  const schema = `bench_scale_${users}`;
+  const u = new URL(databaseUrl);
+  u.searchParams.set('options', `-c search_path=${schema}`);
+  return { url: u.toString(), schema };
+}
+
+/** Whether the place holds a seed of this size made with the service's present migrations. */
+async function seeded(url: string, users: number): Promise<boolean> {
+  const db = openDatabase(url, { poolSize: 1 });
+  try {
+    const done = await sql<{ name: string }>`select name from kysely_migration order by name`.execute(db);
+    if (done.rows.map((r) => r.name).join() !== Object.keys(migrations).sort().join()) return false;
+    const n = await sql<{ n: number }>`select count(*)::int as n from users where username like 'seed%'`.execute(db);
+    return n.rows[0]?.n === users;
+  } catch {
+    return false;
+  } finally {
+    await db.destroy();
+  }
+}
+
+async function prepare(databaseUrl: string | undefined, users: number): Promise<string> {
+  const place = placeOf(databaseUrl, users);
+  if (process.env.BENCH_RESEED !== '1' && (place.schema || existsSync(place.folder!)) && (await seeded(place.url, users))) {
+    console.log(`  ${users} users: seeded earlier, kept`);
+    return place.url;
+  }
+  if (place.schema) {
+    const admin = openDatabase(databaseUrl!, { poolSize: 1 });
+    try {
+      await sql`drop schema if exists ${sql.id(place.schema)} cascade`.execute(admin);
+      await sql`create schema ${sql.id(place.schema)}`.execute(admin);
+    } finally {
+      await admin.destroy();
+    }
+  } else {
+    rmSync(place.folder!, { recursive: true, force: true });
+    mkdirSync(CACHE, { recursive: true });
+  }
+  const r = await seed(place.url, users);
+  console.log(`  seeded ${r.users} users, ${r.commitments} blocks, ${r.linkups} LinkUps, ${r.memberships} memberships in ${r.seconds.toFixed(1)} s`);
+  return place.url;
+}
+
+export async function scaleBench(databaseUrl: string | undefined): Promise<void> {
+  const results: Record<number, ReadFigures[]> = {};
+  for (const users of SIZES) {
+    const url = await prepare(databaseUrl, users);
+    const service = await startService({ databaseUrl: url });
+    const anchor = await startAnchor(databaseUrl ? url : undefined);
+    try {
+      console.log(`  ${users} users:`);
+      const targets = readTargets(service, await buildGroup(service), anchor.url);
+      results[users] = [];
+      for (let r = 0; r < rounds; r++) results[users].push(await measureReads(targets, { warm: r === 0 }));
+    } finally {
+      await anchor.stop();
+      await service.stop();
+    }
+  }
+  const [small, large] = SIZES.map((n) => results[n]);
+  for (const name of READS) {
+    if (name === 'anchor' || name === 'baseline') continue;
+    const base = median(small.map((f) => f[name].rps));
+    console.log(atMostLine(`${name} time a request 100k/1k`, large.map((f) => base / f[name].rps), 1.3));
+  }
+}
