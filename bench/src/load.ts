@@ -36,7 +36,7 @@ export async function load(url: string, opts: LoadOptions = {}): Promise<Figures
 /** One row of figures; failures say what they were, and mark the row so they are not read past. */
 export function row(name: string, f: Figures): string {
   const failed = f.errors === 0 ? '' : ` (${f.timeouts} timed out, ${f.non2xx} not 2xx, ${f.errors - f.timeouts - f.non2xx} other)  FAILED REQUESTS`;
-  return `  ${name.padEnd(26)} ${f.rps.toFixed(0).padStart(7)} req/s   p50 ${String(f.p50).padStart(4)} ms   p99 ${String(f.p99).padStart(4)} ms   errors ${f.errors}${failed}`;
+  return `  ${name.padEnd(34)} ${f.rps.toFixed(0).padStart(7)} req/s   p50 ${String(f.p50).padStart(4)} ms   p99 ${String(f.p99).padStart(4)} ms   errors ${f.errors}${failed}`;
 }
 
 /** A ratio, or the ratios of several rounds (their median, with the range), beside its goal. */
@@ -53,7 +53,11 @@ export const ratioLine = (label: string, ratios: number | number[], goal: number
 /** A ratio that must stay at or under its goal (a slowdown, a latency multiple). */
 export const atMostLine = (label: string, ratios: number | number[], goal: number) => goalLine(label, ratios, goal, false);
 
-export const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+export function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  const mid = Math.floor(s.length / 2);
+  return s.length % 2 === 1 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
+}
 
 /** A call of the API as the app makes it, as a load target. */
 export interface Target {

@@ -11,7 +11,7 @@ export const READS = ['anchor', 'baseline', 'currentUser', 'myCommitments', 'mem
 export type Read = (typeof READS)[number];
 
 const LABELS: Record<Read, string> = {
-  anchor: 'anchor (node:http + pg)',
+  anchor: 'anchor (bare node:http)',
   baseline: `baseline ${BASELINE_PATH}`,
   currentUser: 'currentUser',
   myCommitments: `myCommitments (${BLOCKS_PER_MEMBER} blocks)`,

@@ -7,7 +7,7 @@
 import { startService, type Service } from '@quorvane/e2e/harness';
 import { BASELINE_PATH } from './baseline';
 import { signIn } from './fixtures';
-import { load, loadTarget, median, ratioLine, rounds, row, targetOf, type Figures } from './load';
+import { load, loadTarget, median, ratioLine, rounds, row, targetOf, type Figures, type Target } from './load';
 import { startAnchor } from './anchor';
 
 const COUNTS = [1, 2, 4];
@@ -36,27 +36,36 @@ export async function workersBench(databaseUrl: string): Promise<void> {
     await anchor.stop();
   }
 
+  // All three run side by side (the idle ones cost nothing) and each round loads each in turn,
+  // so a change in what else the machine runs falls on every N alike.
+  const services = new Map<number, Service>();
   const figures: Record<number, { current: Figures[]; baseline: Figures[] }> = {};
-  for (const n of COUNTS) {
-    const service = await startWith(n, databaseUrl);
-    try {
-      const current = targetOf(service.url, 'currentUser', await signIn(service));
-      await loadTarget(current, { duration: 2, threads });
+  try {
+    const targets = new Map<number, Target>();
+    for (const n of COUNTS) {
+      const service = await startWith(n, databaseUrl);
+      services.set(n, service);
+      targets.set(n, targetOf(service.url, 'currentUser', await signIn(service)));
+      await loadTarget(targets.get(n)!, { duration: 2, threads });
       figures[n] = { current: [], baseline: [] };
-      for (let r = 0; r < rounds; r++) {
-        figures[n].current.push(await loadTarget(current, { threads }));
-        figures[n].baseline.push(await load(service.url + BASELINE_PATH, { threads }));
-      }
-      console.log(row(`currentUser, ${n} worker${n > 1 ? 's' : ''}`, figures[n].current.at(-1)!));
-      console.log(row(`baseline, ${n} worker${n > 1 ? 's' : ''}`, figures[n].baseline.at(-1)!));
-    } finally {
-      await service.stop();
     }
+    for (let r = 0; r < rounds; r++) {
+      for (const n of COUNTS) {
+        const label = `${n} worker${n > 1 ? 's' : ''}${rounds > 1 ? `, round ${r + 1}` : ''}`;
+        figures[n].current.push(await loadTarget(targets.get(n)!, { threads }));
+        console.log(row(`currentUser, ${label}`, figures[n].current.at(-1)!));
+        figures[n].baseline.push(await load(services.get(n)!.url + BASELINE_PATH, { threads }));
+        console.log(row(`baseline, ${label}`, figures[n].baseline.at(-1)!));
+      }
+    }
+  } finally {
+    for (const service of services.values()) await service.stop();
   }
   for (const n of COUNTS.slice(1)) {
     for (const what of ['current', 'baseline'] as const) {
       const one = median(figures[1][what].map((f) => f.rps));
-      const ratios = figures[n][what].map((f) => f.rps / one);
+      // Round by round where there are rounds: each N against one worker in the same round.
+      const ratios = figures[n][what].map((f, r) => f.rps / (figures[1][what][r]?.rps ?? one));
       console.log(ratioLine(`${what === 'current' ? 'currentUser' : 'baseline'} ${n} workers/1 worker`, ratios, 0.8 * n));
     }
   }
