@@ -10,7 +10,7 @@ import { atMostLine, load, loadTarget, median, ratioLine, rounds, row, targetOf,
 export const READS = ['anchor', 'baseline', 'currentUser', 'myCommitments', 'members', 'groupAvailability'] as const;
 export type Read = (typeof READS)[number];
 
-const LABELS: Record<Read, string> = {
+export const LABELS: Record<Read, string> = {
   anchor: 'anchor (bare node:http)',
   baseline: `baseline ${BASELINE_PATH}`,
   currentUser: 'currentUser',

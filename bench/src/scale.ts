@@ -12,8 +12,8 @@ import { openDatabase } from '../../server/src/store/db';
 import { migrations } from '../../server/src/store/migrations/index';
 import { startAnchor } from './anchor';
 import { buildGroup } from './fixtures';
-import { atMostLine, median, rounds } from './load';
-import { measureReads, READS, readTargets, type ReadFigures } from './reads';
+import { atMostLine, loadTarget, median, rounds, row, type Figures, type Target } from './load';
+import { LABELS, READS, readTargets, type Read } from './reads';
 import { seed } from './seed';
 
 const SIZES = [1_000, 100_000];
@@ -70,25 +70,42 @@ async function prepare(databaseUrl: string | undefined, users: number): Promise<
 }
 
 export async function scaleBench(databaseUrl: string | undefined): Promise<void> {
-  const results: Record<number, ReadFigures[]> = {};
-  for (const users of SIZES) {
-    const url = await prepare(databaseUrl, users);
-    const service = await startService({ databaseUrl: url });
-    const anchor = await startAnchor(databaseUrl ? url : undefined);
-    try {
-      console.log(`  ${users} users:`);
-      const targets = readTargets(service, await buildGroup(service), anchor.url);
-      results[users] = [];
-      for (let r = 0; r < rounds; r++) results[users].push(await measureReads(targets, { warm: r === 0 }));
-    } finally {
-      await anchor.stop();
-      await service.stop();
+  // Both sizes are served side by side and each read is loaded on one and then
+  // the other, so a change in what else the machine runs falls on both alike.
+  const running: { stop(): Promise<void> }[] = [];
+  const targets = {} as Record<number, Record<Read, Target>>;
+  const figures = {} as Record<number, Record<Read, Figures[]>>;
+  try {
+    for (const users of SIZES) {
+      const url = await prepare(databaseUrl, users);
+      const service = await startService({ databaseUrl: url });
+      running.push(service);
+      const anchor = await startAnchor(databaseUrl ? url : undefined);
+      running.push(anchor);
+      targets[users] = readTargets(service, await buildGroup(service), anchor.url);
+      figures[users] = Object.fromEntries(READS.map((name) => [name, []])) as unknown as Record<Read, Figures[]>;
     }
+    for (const name of READS) for (const users of SIZES) await loadTarget(targets[users][name], { duration: 2 });
+    for (let r = 0; r < rounds; r++) {
+      for (const name of READS) {
+        for (const users of SIZES) {
+          const f = await loadTarget(targets[users][name]);
+          figures[users][name].push(f);
+          console.log(row(`${LABELS[name]}, ${users / 1000}k${rounds > 1 ? ` r${r + 1}` : ''}`, f));
+        }
+      }
+    }
+  } finally {
+    for (const p of running.reverse()) await p.stop();
   }
-  const [small, large] = SIZES.map((n) => results[n]);
+  const [small, large] = SIZES.map((n) => figures[n]);
+  // The anchor reads one row by its key whatever the size: its drift between the two is the machine's noise.
+  const drift = small.anchor.map((f, r) => f.rps / large.anchor[r].rps);
+  console.log(`  anchor 1k/100k ${median(drift).toFixed(2)} (the same work on both: how far the machine moved between them)`);
   for (const name of READS) {
     if (name === 'anchor' || name === 'baseline') continue;
-    const base = median(small.map((f) => f[name].rps));
-    console.log(atMostLine(`${name} time a request 100k/1k`, large.map((f) => base / f[name].rps), 1.3));
+    const slowdown = small[name].map((f, r) => f.rps / large[name][r].rps);
+    console.log(atMostLine(`${name} time a request 100k/1k`, slowdown, 1.3));
+    console.log(atMostLine(`${name} time a request 100k/1k, against the anchor`, slowdown.map((x, r) => x / drift[r]), 1.3));
   }
 }

@@ -82,8 +82,9 @@ export async function seed(databaseUrl: string, users: number): Promise<SeedRepo
         await sql`select setval(pg_get_serial_sequence(${table}, 'id'), (select max(id) from ${sql.table(table)}))`.execute(trx);
       }
     });
-    // Planner statistics as a long-running database would have them.
-    await sql`analyze`.execute(db);
+    // Planner statistics, visibility map and hint bits as a long-running database would have them
+    // (else the first reads after the load pay for writing them, and autovacuum runs under the bench).
+    await sql`vacuum (analyze) users, auth_tokens, commitments, linkups, memberships`.execute(db);
     const count = async (table: 'users' | 'commitments' | 'linkups' | 'memberships') =>
       Number((await db.selectFrom(table).select((e) => e.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
     return {

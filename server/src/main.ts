@@ -101,7 +101,9 @@ async function main() {
   const db = openDatabase(config.databaseUrl, { poolSize: 1 });
   await migrateWhenReachable(db);
   await warnAboutConnections(db, workers * config.databasePoolSize);
-  const photosAt = await createPhotoStore(config.photos, db).describe();
+  const photos = createPhotoStore(config.photos, db);
+  const photosAt = await photos.describe();
+  await photos.close();
   await db.destroy();
   const pool = superviseWorkers(workers);
   const address = await pool.listening;
