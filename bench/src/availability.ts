@@ -7,6 +7,8 @@ import { parseDay } from '../../server/src/domain/repeats';
 
 export const BLOCKS_PER_MEMBER = 40;
 const DAYS = 14;
+/** 50 members x 40 blocks x 14 days. */
+const COMPUTE_GOAL_MS = 0.5;
 const WINDOW = parseWindow('06:00-22:00')!;
 const PATTERNS: (string | null)[] = [...REPEAT_PATTERNS, '', null];
 
@@ -74,7 +76,7 @@ export function availabilityComputeBench(): void {
     const ms = median(() => freeIntervals(group, first, DAYS, WINDOW));
     const perBlock = (ms * 1000) / (members * BLOCKS_PER_MEMBER);
     const growth = previous === undefined ? '' : `   x${(ms / previous).toFixed(1)} for x10 members`;
-    const goal = members === 50 ? `   goal <= 2 ms${ms <= 2 ? '' : '  ABOVE GOAL'}` : '';
+    const goal = members === 50 ? `   goal <= ${COMPUTE_GOAL_MS} ms${ms <= COMPUTE_GOAL_MS ? '' : '  ABOVE GOAL'}` : '';
     console.log(`  ${String(members).padStart(4)} members  ${ms.toFixed(3).padStart(8)} ms   ${perBlock.toFixed(3)} µs a block${growth}${goal}`);
     previous = ms;
   }
