@@ -87,8 +87,10 @@ export async function scaleBench(databaseUrl: string | undefined): Promise<void>
     }
     for (const name of READS) for (const users of SIZES) await loadTarget(targets[users][name], { duration: 2 });
     for (let r = 0; r < rounds; r++) {
+      // Which size goes first swaps every round, so an order effect does not pass for a size effect.
+      const order = r % 2 === 0 ? SIZES : [...SIZES].reverse();
       for (const name of READS) {
-        for (const users of SIZES) {
+        for (const users of order) {
           const f = await loadTarget(targets[users][name]);
           figures[users][name].push(f);
           console.log(row(`${LABELS[name]}, ${users / 1000}k${rounds > 1 ? ` r${r + 1}` : ''}`, f));

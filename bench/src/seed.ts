@@ -1,5 +1,5 @@
 // Fills a database with many users quickly, for the scale bench and by hand:
-//   node --import tsx bench/src/seed.ts <users> <DATABASE_URL>
+//   npm run seed -w bench -- <users> <DATABASE_URL>
 // Rows are made by the database itself (insert … select from generate_series),
 // never one round trip a row. Every user gets the same password, hashed once,
 // a signed-in token, 20 weekly blocks (4 commitments of a parent and 4
