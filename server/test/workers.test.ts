@@ -48,7 +48,8 @@ function getOnce(base: string, path: string): Promise<{ status: number; body: st
 /** Pids of the processes that logged a completed request (every request log line names its process). */
 function servingPids(log: string): Set<number> {
   const pids = new Set<number>();
-  for (const line of log.split('\n')) {
+  // The last line may still be arriving: only whole lines are read.
+  for (const line of log.split('\n').slice(0, -1)) {
     if (!line.startsWith('{')) continue;
     const entry = JSON.parse(line) as { msg?: string; pid?: number };
     if (entry.msg === 'request completed' && entry.pid !== undefined) pids.add(entry.pid);
