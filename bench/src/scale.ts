@@ -101,13 +101,13 @@ export async function scaleBench(databaseUrl: string | undefined): Promise<void>
     for (const p of running.reverse()) await p.stop();
   }
   const [small, large] = SIZES.map((n) => figures[n]);
-  // The anchor reads one row by its key whatever the size: its drift between the two is the machine's noise.
+  // The anchor reads one row by its key whatever the size: how far it moves between the two is the
+  // machine's noise, a yardstick for the ratios below (dividing by it only doubles the noise).
   const drift = small.anchor.map((f, r) => f.rps / large.anchor[r].rps);
-  console.log(`  anchor 1k/100k ${median(drift).toFixed(2)} (the same work on both: how far the machine moved between them)`);
+  console.log(`  anchor 1k/100k ${median(drift).toFixed(2)} [${Math.min(...drift).toFixed(2)}-${Math.max(...drift).toFixed(2)}] (the same work on both: the machine's noise)`);
   for (const name of READS) {
     if (name === 'anchor' || name === 'baseline') continue;
     const slowdown = small[name].map((f, r) => f.rps / large[name][r].rps);
     console.log(atMostLine(`${name} time a request 100k/1k`, slowdown, 1.3));
-    console.log(atMostLine(`${name} time a request 100k/1k, against the anchor`, slowdown.map((x, r) => x / drift[r]), 1.3));
   }
 }
