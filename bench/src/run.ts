@@ -6,6 +6,7 @@
 //   create    the commitment create call against the baseline route
 //   workers   WORKERS=1, 2, 4 against one (PostgreSQL only)
 //   scale     the reads at 1k and at 100k seeded users (scale.ts)
+// (currentUser, commitments and availability, the names of before, pick the benches that measure those now.)
 // BENCH_SECONDS (10), BENCH_CONNECTIONS (64) and BENCH_ROUNDS (1) shape every load.
 import { startService } from '@quorvane/e2e/harness';
 import { connections, rounds, seconds } from './load';
@@ -26,7 +27,9 @@ process.env.RATE_LIMIT_LOGIN_IP ??= '0';
 process.env.RATE_LIMIT_JOIN_IP ??= '0';
 
 const only = process.env.BENCH_ONLY;
-const wanted = (name: string) => !only || only === name;
+// The names the benches had before the reads were measured together still pick what they measured.
+const formerly: Record<string, string[]> = { currentUser: ['reads'], commitments: ['reads', 'create'], availability: ['compute', 'reads'] };
+const wanted = (name: string) => !only || only === name || (formerly[only]?.includes(name) ?? false);
 const targets: [string, string | undefined][] = [['PGlite', undefined]];
 if (process.env.DATABASE_URL?.startsWith('postgres')) targets.push(['PostgreSQL', process.env.DATABASE_URL]);
 const shape = `${connections} connections, ${seconds} s each${rounds > 1 ? `, ${rounds} rounds` : ''}`;
