@@ -1,19 +1,19 @@
-// Group availability: the free-interval computation by group size, then the
-// endpoint for a 50-member LinkUp next to currentUser in the same run.
+// Group availability: the free-interval computation by group size (the
+// endpoint itself is measured with the other reads, reads.ts).
 import { performance } from 'node:perf_hooks';
 import { clockTime, minutesOf, REPEAT_PATTERNS, WEEKDAYS } from '@quorvane/contract';
-import { registerUser, type Service } from '@quorvane/e2e/harness';
 import { freeIntervals, parseWindow, type CountedBlock, type MemberSchedule } from '../../server/src/domain/availability';
 import { parseDay } from '../../server/src/domain/repeats';
-import { load, row } from './load';
 
-const BLOCKS_PER_MEMBER = 40;
+export const BLOCKS_PER_MEMBER = 40;
 const DAYS = 14;
+/** 50 members x 40 blocks x 14 days. */
+const COMPUTE_GOAL_MS = 0.5;
 const WINDOW = parseWindow('06:00-22:00')!;
 const PATTERNS: (string | null)[] = [...REPEAT_PATTERNS, '', null];
 
 /** A small seeded generator (mulberry32): every run measures the same schedules. */
-function prng(seed: number) {
+export function prng(seed: number) {
   let a = seed >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;
@@ -24,7 +24,7 @@ function prng(seed: number) {
   };
 }
 
-function randomBlock(rand: () => number): { day: string; pattern: string | null; start: string; finish: string } {
+export function randomBlock(rand: () => number): { day: string; pattern: string | null; start: string; finish: string } {
   const start = 6 * 60 + Math.floor(rand() * 14 * 60);
   const finish = Math.min(23 * 60 + 59, start + 30 + Math.floor(rand() * 150));
   return {
@@ -76,58 +76,8 @@ export function availabilityComputeBench(): void {
     const ms = median(() => freeIntervals(group, first, DAYS, WINDOW));
     const perBlock = (ms * 1000) / (members * BLOCKS_PER_MEMBER);
     const growth = previous === undefined ? '' : `   x${(ms / previous).toFixed(1)} for x10 members`;
-    const goal = members === 50 ? `   goal <= 2 ms${ms <= 2 ? '' : '  ABOVE GOAL'}` : '';
+    const goal = members === 50 ? `   goal <= ${COMPUTE_GOAL_MS} ms${ms <= COMPUTE_GOAL_MS ? '' : '  ABOVE GOAL'}` : '';
     console.log(`  ${String(members).padStart(4)} members  ${ms.toFixed(3).padStart(8)} ms   ${perBlock.toFixed(3)} µs a block${growth}${goal}`);
     previous = ms;
   }
-}
-
-/** Forty blocks as six commitments: five of a parent and six children, one of a parent and four. */
-async function fillSchedule(service: Service, token: string, rand: () => number): Promise<void> {
-  for (const size of [7, 7, 7, 7, 7, 5]) {
-    const [parent, ...children] = Array.from({ length: size }, () => randomBlock(rand));
-    const reply = await service.call<{ status?: string }>('createCommitment', token, {
-      parentCommitment: { name: 'Lectures', ...parent, colour: '5) Blue', additional: null, muted: 'false', added_on: '2026-11-02' },
-      childCommitments: children.map((c, i) => ({ index: i + 1, ...c, muted: 'false' })),
-    });
-    if (reply.status !== 'success') throw new Error(`commitment refused: ${JSON.stringify(reply)}`);
-  }
-}
-
-const MEMBERS = 50;
-
-export async function availabilityBench(service: Service): Promise<void> {
-  availabilityComputeBench();
-
-  console.log(`  setting up a LinkUp of ${MEMBERS} members with ${BLOCKS_PER_MEMBER} blocks each…`);
-  const rand = prng(7);
-  const tokens: string[] = [];
-  for (let i = 0; i < MEMBERS; i += 1) {
-    const user = await registerUser(service);
-    const login = await service.call<{ token?: string }>('login', false, { username: user.username, password: user.password });
-    if (!login.token) throw new Error(`login refused for member ${i + 1}: ${JSON.stringify(login)}`);
-    tokens.push(login.token);
-    await fillSchedule(service, login.token, rand);
-  }
-  const created = await service.call<{ linkup_id: number }>('createLinkup', tokens[0], { linkup_title: 'Bench group' });
-  const linkup = await service.call<{ linkup_code: string }>('getLinkup', tokens[0], { linkup_id: created.linkup_id });
-  for (const token of tokens.slice(1)) {
-    const joined = await service.call<{ status?: string }>('joinLinkup', token, { linkup_code: linkup.linkup_code });
-    if (joined.status !== 'success') throw new Error(`join refused: ${JSON.stringify(joined)}`);
-  }
-  const body = JSON.stringify({ linkup_id: created.linkup_id, token: tokens[0] });
-  const check = await fetch(`${service.url}/api/commitments/groupAvailability`, {
-    method: 'POST', headers: { Accept: 'application/json', 'Content-Type': 'application/json' }, body,
-  });
-  const reply = (await check.json()) as [unknown[], { members: number }];
-  if (!Array.isArray(reply) || reply[1].members !== MEMBERS) throw new Error(`unexpected reply: ${JSON.stringify(reply).slice(0, 200)}`);
-
-  // Warm up so the first figures do not pay for start-up.
-  await load(`${service.url}/api/currentUser/${tokens[0]}`);
-  const current = await load(`${service.url}/api/currentUser/${tokens[0]}`);
-  const availability = await load(`${service.url}/api/commitments/groupAvailability`, { method: 'POST', body });
-  console.log(row('currentUser', current));
-  console.log(row(`groupAvailability (${MEMBERS})`, availability));
-  const ratio = availability.p50 / Math.max(current.p50, 1);
-  console.log(`  ratio p50 groupAvailability/currentUser ${ratio.toFixed(2)} (goal <= 3)${ratio <= 3 ? '' : '  ABOVE GOAL'}`);
 }

@@ -1,6 +1,7 @@
 // Settings of the service, read from the environment. `main.ts`
 // loads a `.env` file into the environment first; nothing here has a secret.
 import { existsSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { dirname, join, resolve } from 'node:path';
 import { parseWindow, type Window } from './domain/availability';
@@ -40,6 +41,8 @@ function metricsSetting(env: Env): MetricsSetting {
 export interface Config {
   port: number;
   host: string;
+  /** Processes serving the port (WORKERS; `auto`: one per core). The embedded PGlite is always served by one. */
+  workers: number;
   /** `pglite:<folder>`, `pglite:memory:` or `postgres://…`. */
   databaseUrl: string;
   /** Connections of the PostgreSQL pool (unused on PGlite). */
@@ -120,6 +123,13 @@ function availabilityWindow(env: Env): Window {
   const window = parseWindow(raw);
   if (!window) throw new Error(`Setting AVAILABILITY_DAY must be "HH:mm-HH:mm" with the start before the end (got "${raw}")`);
   return window;
+}
+
+/** WORKERS: a whole number, or `auto` for one process per core the machine offers. */
+function workers(env: Env): number {
+  const raw = env.WORKERS?.trim().toLowerCase();
+  if (raw === 'auto') return availableParallelism();
+  return whole(env, 'WORKERS', 1, 1, 256);
 }
 
 function checkTimeZone(zone: string): string {
@@ -207,6 +217,7 @@ export function loadConfig(env: Env = process.env): Config {
     mail: mail(env, dataDir),
     port: whole(env, 'PORT', 8080, 0, 65535),
     host: text(env, 'HOST', '127.0.0.1'),
+    workers: workers(env),
     databaseUrl,
     databasePoolSize: whole(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
     timeZone: checkTimeZone(text(env, 'TIME_ZONE', Intl.DateTimeFormat().resolvedOptions().timeZone)),

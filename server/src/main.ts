@@ -1,10 +1,14 @@
 // Starts the service: settings, database (migrated), HTTP server; stops cleanly on SIGINT/SIGTERM.
+// With WORKERS > 1 on PostgreSQL, this process migrates and supervises that many copies of itself (cluster.ts).
+import cluster from 'node:cluster';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { config as loadDotenv } from 'dotenv';
+import { sql } from 'kysely';
 import { buildServer } from './app';
-import { loadConfig } from './config';
-import { openDatabase } from './store/db';
+import { superviseWorkers, urlOf } from './cluster';
+import { loadConfig, type Config } from './config';
+import { databaseKind, openDatabase } from './store/db';
 import { migrate } from './store/migrations/index';
 import { isDatabaseAway } from './http/errors';
 import { createPhotoStore } from './uploads/store';
@@ -12,6 +16,10 @@ import { createPhotoStore } from './uploads/store';
 // A `.env` in the working folder, then one at the repository's root; the environment itself wins over both.
 const envFiles = [...new Set([resolve('.env'), fileURLToPath(new URL('../../.env', import.meta.url))])];
 loadDotenv({ path: envFiles, quiet: true });
+
+/** In a worker, its cluster id (named in every log line), else undefined. */
+const workerId = cluster.isWorker ? cluster.worker!.id : undefined;
+const complain = (line: string) => console.error(workerId === undefined ? line : `worker ${workerId}: ${line}`);
 
 /** Seconds between tries while the database cannot be reached at start. */
 const START_RETRY_SECONDS = 2;
@@ -26,19 +34,23 @@ async function migrateWhenReachable(db: ReturnType<typeof openDatabase>) {
       return await migrate(db);
     } catch (err) {
       if (!isDatabaseAway(err)) throw err;
-      if (tries % 15 === 0) console.error(`The database cannot be reached (${(err as Error).message}); trying again every ${START_RETRY_SECONDS} s`);
+      if (tries % 15 === 0) complain(`The database cannot be reached (${(err as Error).message}); trying again every ${START_RETRY_SECONDS} s`);
       await new Promise((r) => setTimeout(r, START_RETRY_SECONDS * 1000));
     }
   }
 }
 
-async function main() {
-  const config = loadConfig();
+/**
+ * Serves the API on the port until SIGINT/SIGTERM, then finishes the requests
+ * in flight and closes the database. A worker does not migrate: its primary did.
+ */
+async function serve(config: Config, { migrateFirst }: { migrateFirst: boolean }) {
   const db = openDatabase(config.databaseUrl, { poolSize: config.databasePoolSize });
-  await migrateWhenReachable(db);
+  if (migrateFirst) await migrateWhenReachable(db);
   const photos = createPhotoStore(config.photos, db);
-  const photosAt = await photos.describe();
   const app = await buildServer(config, db, { photos });
+  // Request loggers are made from this one, so every line names the worker.
+  if (workerId !== undefined) (app.log as typeof app.log & { setBindings?: (b: object) => void }).setBindings?.({ worker: workerId });
 
   let stopping = false;
   const stop = async (signal: string) => {
@@ -51,7 +63,7 @@ async function main() {
       await db.destroy();
       process.exit(0);
     } catch (err) {
-      console.error(`shutdown failed: ${(err as Error).message}`);
+      complain(`shutdown failed: ${(err as Error).message}`);
       process.exit(1);
     }
   };
@@ -59,15 +71,56 @@ async function main() {
   process.once('SIGTERM', () => void stop('SIGTERM'));
 
   await app.listen({ port: config.port, host: config.host });
-  const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : config.port;
-  const local = ['127.0.0.1', '0.0.0.0', '::', '::1', 'localhost'].includes(config.host);
-  const host = local ? 'localhost' : config.host.includes(':') ? `[${config.host}]` : config.host;
+  return { app, photos };
+}
+
+const apiOnly = (config: Config) => (config.webDist ? '' : ' (API only: no web build found)');
+
+async function main() {
+  const config = loadConfig();
+  if (cluster.isWorker) {
+    await serve(config, { migrateFirst: false });
+    return;
+  }
+  let workers = config.workers;
+  if (workers > 1 && databaseKind(config.databaseUrl) === 'pglite') {
+    console.log(`WORKERS=${workers} asks for ${workers} processes, but the embedded PGlite database belongs to one process: serving from one (use a PostgreSQL DATABASE_URL for more)`);
+    workers = 1;
+  }
+
+  if (workers === 1) {
+    const { app, photos } = await serve(config, { migrateFirst: true });
+    const address = app.server.address();
+    const at = typeof address === 'object' && address ? urlOf(address.address, address.port) : `${config.host}:${config.port}`;
+    console.log(`Profile photos: ${await photos.describe()}`);
+    console.log(`Quorvane is running at ${at}${apiOnly(config)}`);
+    return;
+  }
+
+  // The primary migrates once, and only then do the workers start serving.
+  const db = openDatabase(config.databaseUrl, { poolSize: 1 });
+  await migrateWhenReachable(db);
+  await warnAboutConnections(db, workers * config.databasePoolSize);
+  const photos = createPhotoStore(config.photos, db);
+  const photosAt = await photos.describe();
+  await photos.close();
+  await db.destroy();
+  const pool = superviseWorkers(workers);
+  const address = await pool.listening;
   console.log(`Profile photos: ${photosAt}`);
-  console.log(`Quorvane is running at http://${host}:${port}${config.webDist ? '' : ' (API only: no web build found)'}`);
+  console.log(`Quorvane is running at ${urlOf(address.address ?? config.host, address.port)} (${workers} workers)${apiOnly(config)}`);
+}
+
+/** Every worker has a pool of its own: say so when together they may ask for more connections than the server takes. */
+async function warnAboutConnections(db: ReturnType<typeof openDatabase>, wanted: number) {
+  const { rows } = await sql<{ max: number }>`select current_setting('max_connections')::int as max`.execute(db);
+  const max = rows[0]?.max;
+  if (max !== undefined && wanted > max) {
+    console.error(`WORKERS x DATABASE_POOL_SIZE = ${wanted} connections at most, more than this PostgreSQL server takes (max_connections ${max}); lower one of them`);
+  }
 }
 
 main().catch((err: unknown) => {
-  console.error(`Quorvane could not start: ${err instanceof Error ? err.message : String(err)}`);
+  complain(`Quorvane could not start: ${err instanceof Error ? err.message : String(err)}`);
   process.exit(1);
 });

@@ -6,19 +6,16 @@
 // there, and no write may be half there: a write that got no reply may be
 // present or absent, but whole. On PGlite (a data folder of its own) always,
 // and on PostgreSQL (a schema of its own) when DATABASE_URL names a server.
-import { after, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { sql, type RawBuilder } from 'kysely';
 import { buildRequest, REQUEST_HEADERS, WEEKDAYS, type EndpointName, type LinkupRecord, type TokenValue, type WeekReply } from '@quorvane/contract';
 import { openDatabase } from '../src/store/db';
-import { decode, newPostgresSchema, newUserFields, onPostgres } from './helpers';
+import { decode, newPostgresSchema, newUserFields, onPostgres, startServiceProcess, withSearchPath, type ServiceProcess } from './helpers';
 
-const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
 const KILLS = 3;
 const CLIENTS = 16;
 /** Acknowledged writes each run must see before it may be killed, so every kill lands under load. */
@@ -28,38 +25,9 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 // ---- the service as a child process --------------------------------------
 
-const children = new Set<ChildProcess>();
-// Whatever happens in a test, no service outlives the file.
-after(() => {
-  for (const child of children) if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
-});
-
-interface Run {
-  child: ChildProcess;
-  base: string;
-  /** Everything it printed, stdout and stderr. */
-  log: () => string;
-  exited: Promise<unknown>;
-}
-
-async function startService(env: Record<string, string>): Promise<Run> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: SERVER_DIR, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
-  children.add(child);
-  let text = '';
-  child.stdout!.on('data', (d: Buffer) => (text += d.toString()));
-  child.stderr!.on('data', (d: Buffer) => (text += d.toString()));
-  const exited = new Promise((r) => child.once('exit', r));
-  const deadline = Date.now() + 60_000;
-  for (;;) {
-    const port = /is running at http:\/\/[^\s:]+:(\d+)/.exec(text)?.[1];
-    if (port) return { child, base: `http://127.0.0.1:${port}`, log: () => text, exited };
-    if (child.exitCode !== null || Date.now() > deadline) {
-      child.kill('SIGKILL');
-      throw new Error(`the service did not start:\n${text}`);
-    }
-    await sleep(25);
-  }
-}
+// Killed and started again on the same data; the helper kills any left at the end.
+type Run = ServiceProcess;
+const startService = startServiceProcess;
 
 async function kill(run: Run): Promise<void> {
   run.child.kill('SIGKILL');
@@ -338,13 +306,6 @@ async function crashRun(report: (line: string) => void, databaseUrl: string, sea
     await Promise.all(clients);
     rmSync(dataDir, { recursive: true, force: true });
   }
-}
-
-/** A PostgreSQL URL whose sessions search `schema` first. */
-function withSearchPath(url: string, schema: string): string {
-  const u = new URL(url);
-  u.searchParams.set('options', `-c search_path=${schema}`);
-  return u.toString();
 }
 
 describe('kill -9 under write load loses no acknowledged write and leaves none half-written', () => {

@@ -1,9 +1,11 @@
 // Test helpers: a fresh database per test file (PGlite in memory, or a schema
 // of its own on the PostgreSQL server named by DATABASE_URL), and a service
 // built on it, called through `inject` with the requests the app sends.
+import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { Writable } from 'node:stream';
 import { sql } from 'kysely';
 import type { FastifyInstance } from 'fastify';
@@ -80,6 +82,7 @@ export function testConfig(over: Partial<Config> = {}): Config {
   return {
     port: 0,
     host: '127.0.0.1',
+    workers: 1,
     databaseUrl: 'pglite:memory:',
     databasePoolSize: 5,
     timeZone: 'Europe/London',
@@ -195,4 +198,49 @@ export function captureLog(): { stream: Writable; text(): string; clear(): void;
     mark: () => lines.length,
     since: (mark) => lines.slice(mark).join(''),
   };
+}
+
+// ---- the real service as a child process ----------------------------------
+
+const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
+const serviceProcesses = new Set<ChildProcess>();
+// Whatever happens in a test, no service it started outlives the test process.
+process.once('exit', () => {
+  for (const child of serviceProcesses) if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+});
+
+export interface ServiceProcess {
+  child: ChildProcess;
+  /** The address its start line names. */
+  base: string;
+  /** Everything it printed, stdout and stderr. */
+  log: () => string;
+  exited: Promise<unknown>;
+}
+
+/** Starts `src/main.ts` with these settings over the test process's environment; answers once it says where it is running. */
+export async function startServiceProcess(env: Record<string, string>): Promise<ServiceProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: SERVER_DIR, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  serviceProcesses.add(child);
+  let text = '';
+  child.stdout!.on('data', (d: Buffer) => (text += d.toString()));
+  child.stderr!.on('data', (d: Buffer) => (text += d.toString()));
+  const exited = new Promise((r) => child.once('exit', r));
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    const base = /is running at (http:\/\/[^\s/]+)/.exec(text)?.[1];
+    if (base) return { child, base, log: () => text, exited };
+    if (child.exitCode !== null || Date.now() > deadline) {
+      child.kill('SIGKILL');
+      throw new Error(`the service did not start:\n${text}`);
+    }
+    await new Promise((r) => setTimeout(r, 25));
+  }
+}
+
+/** A PostgreSQL URL whose sessions search `schema` first. */
+export function withSearchPath(url: string, schema: string): string {
+  const u = new URL(url);
+  u.searchParams.set('options', `-c search_path=${schema}`);
+  return u.toString();
 }
