@@ -6,6 +6,7 @@
 //   create    the commitment create call against the baseline route
 //   workers   WORKERS=1, 2, 4 against one (PostgreSQL only)
 //   scale     the reads at 1k and at 100k seeded users (scale.ts)
+//   web       the web app's cold first load beside a blank Expo app's, in Chromium (web.ts; also `npm run bench:web`)
 // (currentUser, commitments and availability, the names of before, pick the benches that measure those now.)
 // BENCH_SECONDS (10), BENCH_CONNECTIONS (64) and BENCH_ROUNDS (1) shape every load.
 import { startService } from '@quorvane/e2e/harness';
@@ -68,3 +69,5 @@ for (const [label, databaseUrl] of targets) {
     await scaleBench(databaseUrl);
   }
 }
+
+if (!only || only === 'web') await import('./web');

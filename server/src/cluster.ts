@@ -7,8 +7,6 @@
 // answering, before it leaves.
 import cluster, { type Address, type Worker } from 'node:cluster';
 
-/** How long the workers get to finish their requests and close their pools after a stop signal. */
-const STOP_GRACE_MS = 30_000;
 /** A worker that dies sooner than this after it started is replaced after a growing pause, so a fault at start does not fork in a loop. */
 const STEADY_MS = 10_000;
 const MAX_PAUSE_MS = 30_000;
@@ -24,7 +22,8 @@ export interface WorkerPool {
 }
 
 /** Forks `count` workers (each runs this same program and finds `cluster.isWorker`) and keeps that many running until a stop signal. */
-export function superviseWorkers(count: number, log: (line: string) => void = console.log): WorkerPool {
+/** `graceMs`: how long the workers get to finish their requests and close their pools after a stop signal. */
+export function superviseWorkers(count: number, graceMs: number, log: (line: string) => void = console.log): WorkerPool {
   const started = new Map<Worker, number>();
   let stopping = false;
   let quickDeaths = 0;
@@ -67,10 +66,10 @@ export function superviseWorkers(count: number, log: (line: string) => void = co
     for (const w of running) w.process.kill('SIGTERM');
     const force = setTimeout(() => {
       for (const w of running) if (!w.isDead()) {
-        log(`worker ${w.id} (pid ${w.process.pid}) did not stop within ${STOP_GRACE_MS / 1000} s; killing it`);
+        log(`worker ${w.id} (pid ${w.process.pid}) did not stop within ${graceMs / 1000} s; killing it`);
         w.process.kill('SIGKILL');
       }
-    }, STOP_GRACE_MS);
+    }, graceMs);
     void Promise.all(gone).then(() => {
       clearTimeout(force);
       log('all workers stopped');

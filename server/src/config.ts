@@ -43,6 +43,8 @@ export interface Config {
   host: string;
   /** Processes serving the port (WORKERS; `auto`: one per core). The embedded PGlite is always served by one. */
   workers: number;
+  /** SHUTDOWN_GRACE_SECONDS: how long a stop signal leaves the requests in flight to finish before the process exits anyway. */
+  shutdownGraceMs: number;
   /** `pglite:<folder>`, `pglite:memory:` or `postgres://…`. */
   databaseUrl: string;
   /** Connections of the PostgreSQL pool (unused on PGlite). */
@@ -218,6 +220,7 @@ export function loadConfig(env: Env = process.env): Config {
     port: whole(env, 'PORT', 8080, 0, 65535),
     host: text(env, 'HOST', '127.0.0.1'),
     workers: workers(env),
+    shutdownGraceMs: whole(env, 'SHUTDOWN_GRACE_SECONDS', 30, 1, 3600) * 1000,
     databaseUrl,
     databasePoolSize: whole(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
     timeZone: checkTimeZone(text(env, 'TIME_ZONE', Intl.DateTimeFormat().resolvedOptions().timeZone)),

@@ -1,21 +1,19 @@
 // Starts the service: settings, database (migrated), HTTP server; stops cleanly on SIGINT/SIGTERM.
 // With WORKERS > 1 on PostgreSQL, this process migrates and supervises that many copies of itself (cluster.ts).
 import cluster from 'node:cluster';
-import { resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { config as loadDotenv } from 'dotenv';
+import type { Server } from 'node:http';
 import { sql } from 'kysely';
 import { buildServer } from './app';
 import { superviseWorkers, urlOf } from './cluster';
 import { loadConfig, type Config } from './config';
-import { databaseKind, openDatabase } from './store/db';
+import { loadEnvFiles } from './env-files';
+import { createMetrics, offerToPrimary, readRegistry, readWorkers, serveMetrics } from './http/metrics';
+import { databaseKind, openDatabase, poolStatsOf } from './store/db';
 import { migrate } from './store/migrations/index';
 import { isDatabaseAway } from './http/errors';
 import { createPhotoStore } from './uploads/store';
 
-// A `.env` in the working folder, then one at the repository's root; the environment itself wins over both.
-const envFiles = [...new Set([resolve('.env'), fileURLToPath(new URL('../../.env', import.meta.url))])];
-loadDotenv({ path: envFiles, quiet: true });
+loadEnvFiles();
 
 /** In a worker, its cluster id (named in every log line), else undefined. */
 const workerId = cluster.isWorker ? cluster.worker!.id : undefined;
@@ -42,13 +40,17 @@ async function migrateWhenReachable(db: ReturnType<typeof openDatabase>) {
 
 /**
  * Serves the API on the port until SIGINT/SIGTERM, then finishes the requests
- * in flight and closes the database. A worker does not migrate: its primary did.
+ * in flight and closes the database, within SHUTDOWN_GRACE_SECONDS. A worker
+ * does not migrate (its primary did), and hands its metrics to the primary.
  */
 async function serve(config: Config, { migrateFirst }: { migrateFirst: boolean }) {
   const db = openDatabase(config.databaseUrl, { poolSize: config.databasePoolSize });
   if (migrateFirst) await migrateWhenReachable(db);
   const photos = createPhotoStore(config.photos, db);
-  const app = await buildServer(config, db, { photos });
+  const metrics = config.metrics === 'off' ? undefined : createMetrics(poolStatsOf(db));
+  if (metrics && cluster.isWorker) offerToPrimary(metrics);
+  const app = await buildServer(config, db, { photos, metrics });
+  let metricsServer: Server | undefined;
   // Request loggers are made from this one, so every line names the worker.
   if (workerId !== undefined) (app.log as typeof app.log & { setBindings?: (b: object) => void }).setBindings?.({ worker: workerId });
 
@@ -57,7 +59,13 @@ async function serve(config: Config, { migrateFirst }: { migrateFirst: boolean }
     if (stopping) return;
     stopping = true;
     app.log.info(`${signal}: shutting down`);
+    // Requests still in flight when the grace runs out are cut off rather than holding the stop up for ever.
+    setTimeout(() => {
+      complain(`shutdown: requests still in flight after ${config.shutdownGraceMs / 1000} s; leaving without them`);
+      process.exit(1);
+    }, config.shutdownGraceMs).unref();
     try {
+      metricsServer?.close();
       await app.close();
       await photos.close();
       await db.destroy();
@@ -71,6 +79,10 @@ async function serve(config: Config, { migrateFirst }: { migrateFirst: boolean }
   process.once('SIGTERM', () => void stop('SIGTERM'));
 
   await app.listen({ port: config.port, host: config.host });
+  // With several workers the primary serves the metrics port for all of them.
+  if (metrics && typeof config.metrics === 'object' && !cluster.isWorker) {
+    metricsServer = await serveMetrics(readRegistry(metrics.registry), config.host, config.metrics.port);
+  }
   return { app, photos };
 }
 
@@ -105,7 +117,8 @@ async function main() {
   const photosAt = await photos.describe();
   await photos.close();
   await db.destroy();
-  const pool = superviseWorkers(workers);
+  const pool = superviseWorkers(workers, config.shutdownGraceMs);
+  if (typeof config.metrics === 'object') await serveMetrics(readWorkers(), config.host, config.metrics.port);
   const address = await pool.listening;
   console.log(`Profile photos: ${photosAt}`);
   console.log(`Quorvane is running at ${urlOf(address.address ?? config.host, address.port)} (${workers} workers)${apiOnly(config)}`);

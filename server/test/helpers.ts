@@ -83,6 +83,7 @@ export function testConfig(over: Partial<Config> = {}): Config {
     port: 0,
     host: '127.0.0.1',
     workers: 1,
+    shutdownGraceMs: 30_000,
     databaseUrl: 'pglite:memory:',
     databasePoolSize: 5,
     timeZone: 'Europe/London',

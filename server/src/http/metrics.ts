@@ -65,6 +65,26 @@ export function metricsRoute(app: FastifyInstance, metrics: Metrics) {
   });
 }
 
+/** The text of a registry, as a metrics port serves it. */
+export const readRegistry = (registry: client.Registry) => async () => ({ contentType: registry.contentType, body: await registry.metrics() });
+
+/**
+ * In a worker: answers the primary's requests for this worker's metrics
+ * (prom-client asks every worker over the cluster channel and adds them up),
+ * so that one scrape of the primary's port sees the whole service.
+ */
+export function offerToPrimary(metrics: Metrics) {
+  // A worker starts answering once an aggregator exists in it (prom-client's cluster example makes one in every process).
+  new client.AggregatorRegistry();
+  client.AggregatorRegistry.setRegistries([metrics.registry]);
+}
+
+/** In the primary of several workers: every worker's metrics, summed (gauges as prom-client aggregates each). */
+export function readWorkers() {
+  const aggregator = new client.AggregatorRegistry();
+  return async () => ({ contentType: aggregator.contentType, body: await aggregator.clusterMetrics() });
+}
+
 /** The metrics on a port of their own; resolves once it listens. */
 export async function serveMetrics(read: () => Promise<{ contentType: string; body: string }>, host: string, port: number): Promise<Server> {
   const server = createServer((req, res) => {

@@ -40,6 +40,14 @@ export function pgliteFolder(url: string): string | undefined {
   return resolve(rest.replace(/^file:\/\//, ''));
 }
 
+const pools = new WeakMap<Db, pg.Pool>();
+
+/** What the PostgreSQL pool of `db` is doing now: connections lent to requests, and requests waiting for one. Undefined on PGlite. */
+export function poolStatsOf(db: Db): (() => { inUse: number; waiting: number }) | undefined {
+  const pool = pools.get(db);
+  return pool && (() => ({ inUse: pool.totalCount - pool.idleCount, waiting: pool.waitingCount }));
+}
+
 export function openDatabase(url: string, options: OpenOptions = {}): Db {
   if (databaseKind(url) === 'postgres') {
     if (options.searchPath && !/^[a-z_][a-z0-9_]*$/.test(options.searchPath)) throw new Error('searchPath must be a plain schema name');
@@ -58,7 +66,9 @@ export function openDatabase(url: string, options: OpenOptions = {}): Db {
     // sees its query fail, and the pool drops the broken connection on release.
     pool.on('connect', (client) => client.on('error', () => undefined));
     pool.on('error', (err) => console.error(`database connection lost: ${err.message}`));
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    pools.set(db, pool);
+    return db;
   }
   return new Kysely<Database>({
     dialect: new PGliteDialect({
