@@ -24,7 +24,7 @@ import { healthRoute } from './http/health';
 import { REDACT_PATHS, serializeRequest } from './http/logging';
 import { createLimiter } from './http/rate-limit';
 import { nulFieldOf } from './http/text-check';
-import { fieldNotValid, REFUSAL_STATUS, Refused, type Deps, type Handler } from './http/route';
+import { fieldNotValid, JsonText, REFUSAL_STATUS, Refused, UNKNOWN_TOKEN, type Deps, type Handler } from './http/route';
 import { isAppPage, sendAppPage, serveWebApp } from './http/web';
 import { securityHeaders } from './http/security-headers';
 
@@ -60,8 +60,9 @@ function presentedToken(req: FastifyRequest, placement: TokenPlacement): unknown
   }
 }
 
-/** What a handler answered, on the wire: a refusal with the status of its kind, written by its own schema. */
+/** What a handler answered, on the wire: JSON text the database wrote, sent as it is; a refusal with the status of its kind, written by its own schema. */
 function answer(reply: FastifyReply, outcome: unknown): unknown {
+  if (outcome instanceof JsonText) return reply.type('application/json; charset=utf-8').send(outcome.text);
   if (!(outcome instanceof Refused)) return outcome;
   // Compiled once per schema and route (Fastify keeps them by the schema object).
   const write = reply.compileSerializationSchema(outcome.schema as unknown as Record<string, unknown>);
@@ -155,6 +156,11 @@ export async function buildServer(config: Config, db: Db, options: BuildOptions 
         return answer(reply, await handler.run({ req, reply, body, misfits, deps }));
       }
       const hash = presentedTokenHash(presentedToken(req, route.token));
+      if (handler.auth === 'inline') {
+        if (!hash) return unauthorized(reply);
+        const outcome = await handler.run({ req, reply, body, misfits, deps, tokenHash: hash });
+        return outcome === UNKNOWN_TOKEN ? unauthorized(reply) : answer(reply, outcome);
+      }
       const user = hash ? await userByTokenHash(db, hash) : undefined;
       if (!user) return unauthorized(reply);
       if (handler.limits && (await deps.limiter.check(reply, handler.limits(req, deps, user)))) return reply;

@@ -17,6 +17,12 @@ export async function userByTokenHash(db: Db, tokenHash: string): Promise<Signed
   return db.selectFrom(sql<UserRow>`auth_user(${tokenHash})`.as('u')).select(SIGNED_IN_COLUMNS).executeTakeFirst();
 }
 
+/** Whether a user holds the auth token: for the calls that answer a request that names nothing before reading any data. */
+export async function isTokenHeld(db: Db, tokenHash: string): Promise<boolean> {
+  const row = await db.selectFrom('auth_tokens').select('user_id').where('token_hash', '=', tokenHash).executeTakeFirst();
+  return row !== undefined;
+}
+
 /** Which of a username and an e-mail are taken, ignoring case. */
 export async function takenNames(db: Db, username: string, email: string): Promise<{ username: boolean; email: boolean }> {
   const rows = await db

@@ -69,16 +69,26 @@ export async function linkupsOf(db: Db, userId: number): Promise<(Linkup & Membe
     .execute();
 }
 
-/** The members, the admin first, then in the order they joined. */
-export async function membersOf(db: Db, linkupId: number): Promise<Member[]> {
-  return db
-    .selectFrom('memberships as m')
-    .innerJoin('users as u', 'u.id', 'm.user_id')
+/**
+ * The members of a LinkUp, the admin first, then in the order they joined, for
+ * the user holding an auth token, with the token looked up in the same
+ * statement: undefined when no user holds it, null when the LinkUp does not
+ * exist or its holder is not a member.
+ */
+export async function membersByToken(db: Db, tokenHash: string, linkupId: number): Promise<Member[] | null | undefined> {
+  const rows = await db
+    .selectFrom('auth_tokens as t')
+    .leftJoin('memberships as me', (join) => join.onRef('me.user_id', '=', 't.user_id').on('me.linkup_id', '=', linkupId))
+    .leftJoin('memberships as m', 'm.linkup_id', 'me.linkup_id')
+    .leftJoin('users as u', 'u.id', 'm.user_id')
     .select(MEMBER_COLUMNS)
-    .where('m.linkup_id', '=', linkupId)
+    .where('t.token_hash', '=', tokenHash)
     .orderBy('m.is_admin', 'desc')
     .orderBy('m.id')
     .execute();
+  if (rows.length === 0) return undefined;
+  // The token's holder with no membership: one row, and no member in it.
+  return rows[0].id === null ? null : (rows as Member[]);
 }
 
 export async function adminOf(db: Db, linkupId: number): Promise<Pick<UserRow, 'id' | 'username' | 'forename' | 'surname'> | undefined> {
