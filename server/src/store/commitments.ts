@@ -27,12 +27,8 @@ const blockColumns = (b: BlockValues) => ({ start: b.start, finish: b.finish, da
  * the token. One statement: the token is resolved where the week is read.
  */
 export async function weekByToken(db: Db, tokenHash: string): Promise<string | undefined> {
-  const row = await db
-    .selectFrom('auth_tokens')
-    .select(sql<string>`user_week(user_id)`.as('week'))
-    .where('token_hash', '=', tokenHash)
-    .executeTakeFirst();
-  return row?.week;
+  const { rows } = await sql<{ week: string }>`select user_week(user_id) as week from auth_tokens where token_hash = ${tokenHash}`.execute(db);
+  return rows[0]?.week;
 }
 
 /** A parent of the user and its children (oldest first), or undefined. */

@@ -15,6 +15,8 @@ const LINKUP_COLUMNS = ['l.id', 'l.title', 'l.code', 'l.university', 'l.place', 
 /** The public fields of a member; never the e-mail or a hash. */
 const MEMBER_COLUMNS = ['u.id', 'u.forename', 'u.surname', 'u.username', 'u.profile_image_url', 'u.university', 'u.college', 'u.course'] as const;
 
+const MEMBER_SELECT = sql.join(MEMBER_COLUMNS.map((c) => sql.ref(c)));
+
 /** Of a LinkUp's members, what the other members see. */
 export type Member = Pick<UserRow, 'id' | 'forename' | 'surname' | 'username' | 'profile_image_url' | 'university' | 'college' | 'course'>;
 
@@ -76,16 +78,15 @@ export async function linkupsOf(db: Db, userId: number): Promise<(Linkup & Membe
  * exist or its holder is not a member.
  */
 export async function membersByToken(db: Db, tokenHash: string, linkupId: number): Promise<Member[] | null | undefined> {
-  const rows = await db
-    .selectFrom('auth_tokens as t')
-    .leftJoin('memberships as me', (join) => join.onRef('me.user_id', '=', 't.user_id').on('me.linkup_id', '=', linkupId))
-    .leftJoin('memberships as m', 'm.linkup_id', 'me.linkup_id')
-    .leftJoin('users as u', 'u.id', 'm.user_id')
-    .select(MEMBER_COLUMNS)
-    .where('t.token_hash', '=', tokenHash)
-    .orderBy('m.is_admin', 'desc')
-    .orderBy('m.id')
-    .execute();
+  // SQL text rather than the builder: a hot read, and building it cost more than the rest of the service's work on it.
+  const { rows } = await sql<Member | { [K in keyof Member]: null }>`
+    select ${MEMBER_SELECT}
+      from auth_tokens t
+      left join memberships me on me.user_id = t.user_id and me.linkup_id = ${linkupId}
+      left join memberships m on m.linkup_id = me.linkup_id
+      left join users u on u.id = m.user_id
+     where t.token_hash = ${tokenHash}
+     order by m.is_admin desc, m.id`.execute(db);
   if (rows.length === 0) return undefined;
   // The token's holder with no membership: one row, and no member in it.
   return rows[0].id === null ? null : (rows as Member[]);
