@@ -101,21 +101,22 @@ export async function buildServer(config: Config, db: Db, options: BuildOptions 
   app.addHook('preClose', async () => {
     closing = true;
   });
-  app.addHook('onRequest', async (_req, reply) => {
-    if (closing) return serverFailure(reply.header('connection', 'close'), 503, 'The service is shutting down. Please try again shortly.');
+  // Every request passes these three hooks: written with callbacks rather than as async functions, so none makes a promise.
+  app.addHook('onRequest', (_req, reply, done) => {
+    if (!closing) return done();
+    serverFailure(reply.header('connection', 'close'), 503, 'The service is shutting down. Please try again shortly.');
   });
-  app.addHook('preValidation', async (req, reply) => {
+  app.addHook('preValidation', (req, reply, done) => {
     const field = nulFieldOf(req.body);
-    if (field !== null) {
-      req.log.info('request refused: a NUL character in "%s"', field);
-      return reply.code(REFUSAL_STATUS.invalid).send({ status: 'error', message: fieldNotValid(field) });
-    }
+    if (field === null) return done();
+    req.log.info('request refused: a NUL character in "%s"', field);
+    reply.code(REFUSAL_STATUS.invalid).send({ status: 'error', message: fieldNotValid(field) });
   });
   // Whatever raised it, a failure of the service is never a JSON body the app could take for a record.
-  app.addHook('onSend', async (_req, reply, payload) => {
-    if (reply.statusCode < 500 || !/json/i.test(String(reply.getHeader('content-type') ?? ''))) return payload;
+  app.addHook('onSend', (_req, reply, payload, done) => {
+    if (reply.statusCode < 500 || !/json/i.test(String(reply.getHeader('content-type') ?? ''))) return done(null, payload);
     reply.type('text/plain; charset=utf-8');
-    return SOMETHING_WENT_WRONG;
+    done(null, SOMETHING_WENT_WRONG);
   });
 
   await securityHeaders(app, config.photos);
