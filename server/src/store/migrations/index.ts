@@ -8,7 +8,7 @@ import { memberSchedules } from './0003_member_schedules';
 import { userBlocks } from './0004_user_blocks';
 import { packedNumbers } from './0005_packed_numbers';
 import { plainSchedules } from './0006_plain_schedules';
-import { userWeek } from './0007_user_week';
+import { userWeek } from './0008_user_week';
 
 export const migrations: Record<string, Migration> = {
   '0001_initial': initial,
@@ -17,7 +17,7 @@ export const migrations: Record<string, Migration> = {
   '0004_user_blocks': userBlocks,
   '0005_packed_numbers': packedNumbers,
   '0006_plain_schedules': plainSchedules,
-  '0007_user_week': userWeek,
+  '0008_user_week': userWeek,
 };
 
 /** Brings the database up to the latest migration; throws when one fails. */
