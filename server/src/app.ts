@@ -25,7 +25,7 @@ import { healthRoutes } from './http/health';
 import { REDACT_PATHS, serializeRequest } from './http/logging';
 import { createLimiter } from './http/rate-limit';
 import { nulFieldOf } from './http/text-check';
-import { fieldNotValid, REFUSAL_STATUS, Refused, type Deps, type Handler } from './http/route';
+import { fieldNotValid, JsonText, REFUSAL_STATUS, Refused, UNKNOWN_TOKEN, type Deps, type Handler } from './http/route';
 import { isAppPage, sendAppPage, serveWebApp, WebQuietLog } from './http/web';
 import { securityHeaders } from './http/security-headers';
 import { openApi, routeUrl } from './http/openapi';
@@ -76,8 +76,9 @@ function presentedToken(req: FastifyRequest, placement: TokenPlacement): unknown
   }
 }
 
-/** What a handler answered, on the wire: a refusal with the status of its kind, written by its own schema. */
+/** What a handler answered, on the wire: JSON text the database wrote, sent as it is; a refusal with the status of its kind, written by its own schema. */
 function answer(reply: FastifyReply, outcome: unknown): unknown {
+  if (outcome instanceof JsonText) return reply.type('application/json; charset=utf-8').send(outcome.text);
   if (!(outcome instanceof Refused)) return outcome;
   // Compiled once per schema and route (Fastify keeps them by the schema object).
   const write = reply.compileSerializationSchema(outcome.schema as unknown as Record<string, unknown>);
@@ -119,21 +120,22 @@ export async function buildServer(config: Config, db: Db, options: BuildOptions 
   app.addHook('preClose', async () => {
     closing = true;
   });
-  app.addHook('onRequest', async (_req, reply) => {
-    if (closing) return serverFailure(reply.header('connection', 'close'), 503, 'The service is shutting down. Please try again shortly.');
+  // Every request passes these three hooks: written with callbacks rather than as async functions, so none makes a promise.
+  app.addHook('onRequest', (_req, reply, done) => {
+    if (!closing) return done();
+    serverFailure(reply.header('connection', 'close'), 503, 'The service is shutting down. Please try again shortly.');
   });
-  app.addHook('preValidation', async (req, reply) => {
+  app.addHook('preValidation', (req, reply, done) => {
     const field = nulFieldOf(req.body);
-    if (field !== null) {
-      req.log.info('request refused: a NUL character in "%s"', field);
-      return reply.code(REFUSAL_STATUS.invalid).send({ status: 'error', message: fieldNotValid(field) });
-    }
+    if (field === null) return done();
+    req.log.info('request refused: a NUL character in "%s"', field);
+    reply.code(REFUSAL_STATUS.invalid).send({ status: 'error', message: fieldNotValid(field) });
   });
   // Whatever raised it, a failure of the service is never a JSON body the app could take for a record.
-  app.addHook('onSend', async (_req, reply, payload) => {
-    if (reply.statusCode < 500 || !/json/i.test(String(reply.getHeader('content-type') ?? ''))) return payload;
+  app.addHook('onSend', (_req, reply, payload, done) => {
+    if (reply.statusCode < 500 || !/json/i.test(String(reply.getHeader('content-type') ?? ''))) return done(null, payload);
     reply.type('text/plain; charset=utf-8');
-    return SOMETHING_WENT_WRONG;
+    done(null, SOMETHING_WENT_WRONG);
   });
 
   await securityHeaders(app, config.photos);
@@ -182,6 +184,11 @@ export async function buildServer(config: Config, db: Db, options: BuildOptions 
         return answer(reply, await handler.run({ req, reply, body, misfits, deps }));
       }
       const hash = presentedTokenHash(presentedToken(req, route.token));
+      if (handler.auth === 'inline') {
+        if (!hash) return unauthorized(reply);
+        const outcome = await handler.run({ req, reply, body, misfits, deps, tokenHash: hash });
+        return outcome === UNKNOWN_TOKEN ? unauthorized(reply) : answer(reply, outcome);
+      }
       const user = hash ? await userByTokenHash(db, hash) : undefined;
       if (!user) return unauthorized(reply);
       if (handler.limits && (await deps.limiter.check(reply, handler.limits(req, deps, user)))) return reply;

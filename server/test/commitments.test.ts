@@ -1,6 +1,6 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { CommitmentRecord, CommitmentReply, WeekReply } from '@quorvane/contract';
+import { fits, WEEKDAYS, WeekReply, type CommitmentRecord, type CommitmentReply } from '@quorvane/contract';
 import { NOT_FOUND } from '../src/http/commitments';
 import { openTestDb, signUp, startApp, type TestApp, type TestDb } from './helpers';
 
@@ -142,6 +142,34 @@ test('the week: seven lists Monday to Sunday, children drawn with their parent\'
   // A Daily block keeps its own day and times wherever it is listed.
   assert.deepEqual([daily.id, daily.day, daily.start, daily.muted], [children[1], 'Friday', '2000-01-07T07:00:00', 'true']);
   assert.deepEqual([gym.pattern, gym.colour], ['', '1) Red']);
+});
+
+test('the week reply is JSON that fits its schema, each record as the commitment call shows it, whatever the name holds', async () => {
+  const u = await signUp(t);
+  const names = ['Say "hi" \\ back', 'Tab\there, line\nbreak \u0001', 'Ünïcødé ✓ 😀', "it's </script>"];
+  for (const [i, name] of names.entries()) {
+    await create(u.token, parent({ name, day: WEEKDAYS[i], start: `1${i}:00`, finish: `1${i}:30`, pattern: i === 1 ? 'Daily' : 'Bi Weekly', muted: i === 2 ? 'true' : 'false' }), [
+      child({ index: 1, day: WEEKDAYS[6 - i], start: '08:00', finish: `08:${10 + i}` }),
+    ]);
+  }
+  const reply = await t.call('myCommitments', u.token);
+  assert.equal(reply.status, 200);
+  assert.match(String(reply.headers['content-type']), /^application\/json; charset=utf-8$/);
+  assert.ok(fits(WeekReply, reply.json), reply.body);
+
+  // The same records, as the call for one commitment gives them, listed under their days in the order of the day.
+  const expected: CommitmentRecord[][] = WEEKDAYS.map(() => []);
+  for (const id of new Set((reply.json as WeekReply).flat().map((r) => r.parent ?? r.id))) {
+    const loaded = await load(u.token, id);
+    for (const rec of [loaded.parent, ...loaded.children]) {
+      if (rec.pattern === 'Daily') for (const day of expected) day.push(rec);
+      else expected[WEEKDAYS.indexOf(rec.day)].push(rec);
+    }
+  }
+  const hhmm = (r: CommitmentRecord) => r.start.slice(11) + r.finish.slice(11);
+  for (const day of expected) day.sort((a, b) => (hhmm(a) < hhmm(b) ? -1 : hhmm(a) > hhmm(b) ? 1 : Number(a.id) - Number(b.id)));
+  assert.deepEqual(reply.json, expected);
+  assert.deepEqual(new Set((reply.json as WeekReply).flat().map((r) => r.name)), new Set(names));
 });
 
 test('an empty schedule is seven empty lists', async () => {

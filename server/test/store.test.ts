@@ -7,7 +7,8 @@ import { sql } from 'kysely';
 import { openDatabase, pgliteFolder, type Db } from '../src/store/db';
 import { migrate } from '../src/store/migrations/index';
 import { deleteUser } from '../src/store/accounts';
-import { openTestDb, type TestDb } from './helpers';
+import { MAX_NAMED_PARAMETERS, statementName } from '../src/store/named-statements';
+import { onPostgres, openTestDb, type TestDb } from './helpers';
 
 const delay = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -107,6 +108,22 @@ async function user(name = `u${++n}`): Promise<number> {
     .executeTakeFirstOrThrow();
   return row.id;
 }
+
+test('PostgreSQL: a statement with parameters is prepared once per connection under the name of its text; a long list runs unnamed', { skip: !onPostgres && 'DATABASE_URL does not name a PostgreSQL server' }, async () => {
+  const id = await user();
+  const prepared = await db.transaction().execute(async (trx) => {
+    // One connection: the lookups run twice with other values, the long list once.
+    for (const value of [id, id + 1]) await trx.selectFrom('users').select('username').where('id', '=', value).execute();
+    const many = Array.from({ length: MAX_NAMED_PARAMETERS + 1 }, (_, i) => id + i);
+    assert.equal((await trx.selectFrom('users').select('id').where('id', 'in', many).execute()).length, 1);
+    const { rows } = await sql<{ name: string; statement: string }>`select name, statement from pg_prepared_statements`.execute(trx);
+    return rows;
+  });
+  const lookup = prepared.filter((r) => /^select "username" from "users" where "id" = \$1$/.test(r.statement));
+  assert.equal(lookup.length, 1, JSON.stringify(prepared));
+  assert.equal(lookup[0].name, statementName(lookup[0].statement));
+  assert.ok(!prepared.some((r) => r.statement.includes(`$${MAX_NAMED_PARAMETERS + 1}`)), 'the long list is not kept');
+});
 
 test('usernames and e-mails are unique ignoring case', async () => {
   await user('Casey');

@@ -4,19 +4,22 @@ import { AvailabilityData, LinkupIdBody, type EndpointName } from '@quorvane/con
 import { groupAvailability as computeAvailability } from '../domain/availability';
 import { parseId } from '../domain/ids';
 import { localDate, localMinutes } from '../domain/local-time';
-import { memberSchedules } from '../store/availability';
+import { isTokenHeld } from '../store/accounts';
+import { memberSchedulesByToken } from '../store/availability';
 import { LINKUP_NOT_FOUND } from './linkups';
-import { answers, refuse, type Handler } from './route';
+import { answers, refuse, UNKNOWN_TOKEN, type Handler } from './route';
 
-const groupAvailability = answers(AvailabilityData).signedIn({
+const groupAvailability = answers(AvailabilityData).byToken({
   body: LinkupIdBody,
   // An id that is no id names no LinkUp.
   worded: ['linkup_id'],
-  async run({ body, user, deps: { db, config, now } }) {
+  async run({ body, tokenHash, deps: { db, config, now } }) {
     const linkupId = parseId(body.linkup_id);
-    const members = linkupId === null ? undefined : await memberSchedules(db, linkupId, user.id);
+    // The token and the schedules are read in one statement.
+    const members = linkupId === null ? ((await isTokenHeld(db, tokenHash)) ? null : undefined) : await memberSchedulesByToken(db, tokenHash, linkupId);
+    if (members === undefined) return UNKNOWN_TOKEN;
     // The same answer as every LinkUp call gives a stranger: it does not tell whether the LinkUp exists.
-    if (!members) return refuse('notFound', LINKUP_NOT_FOUND);
+    if (members === null) return refuse('notFound', LINKUP_NOT_FOUND);
     const at = now();
     return computeAvailability({
       members,

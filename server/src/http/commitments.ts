@@ -2,17 +2,17 @@
 import { Type } from '@fastify/type-provider-typebox';
 import {
   CommitmentDeleted, CommitmentFieldErrors, CommitmentIdBody, CommitmentReply, CommitmentSaved, CommitmentUpdated,
-  CreateCommitmentBody, ScheduleCleared, UpdateCommitmentBody, WEEKDAYS, WeekReply,
+  CreateCommitmentBody, ScheduleCleared, UpdateCommitmentBody, WeekReply,
   type CommitmentRecord, type EndpointName, type Weekday,
 } from '@quorvane/contract';
 import { checkChildren, checkParent, MESSAGES, parseDeletedIds, returnedTime, type FieldErrors } from '../domain/commitments';
 import { parseId } from '../domain/ids';
 import { localDate } from '../domain/local-time';
 import {
-  applyCommitmentChanges, clearCommitments, commitmentOf, CommitmentRefused, deleteCommitment, insertCommitment, userBlocks,
+  applyCommitmentChanges, clearCommitments, commitmentOf, CommitmentRefused, deleteCommitment, insertCommitment, weekByToken,
   type CommitmentRow,
 } from '../store/commitments';
-import { answers, refuse, Refused, type Handler } from './route';
+import { answers, JsonText, refuse, Refused, UNKNOWN_TOKEN, type Handler } from './route';
 
 /** The one refusal for an id that is not the caller's: it does not tell whether the block exists. */
 export const NOT_FOUND = 'Commitment not found.';
@@ -52,18 +52,11 @@ const FieldRefusal = Type.Object({
 
 const refuseFields = (errors: FieldErrors) => new Refused('refused', { status: 'error' as const, message: errors }, FieldRefusal);
 
-const myCommitments = answers(WeekReply).signedIn({
-  async run({ user, deps: { db } }) {
-    const rows = await userBlocks(db, user.id);
-    const parents = new Map(rows.filter((r) => r.parent_id === null).map((r) => [r.id, r]));
-    const week: CommitmentRecord[][] = WEEKDAYS.map(() => []);
-    for (const row of rows) {
-      const rec = toRecord(row, row.parent_id === null ? undefined : parents.get(row.parent_id));
-      // "Daily" repeats on every day of the week, so it is listed under all seven.
-      if (row.pattern === 'Daily') for (const day of week) day.push(rec);
-      else week[WEEKDAYS.indexOf(rec.day)].push(rec);
-    }
-    return week;
+// The database writes the whole week as the reply's JSON, and reads the token in the same statement.
+const myCommitments = answers(WeekReply).byToken({
+  async run({ tokenHash, deps: { db } }) {
+    const week = await weekByToken(db, tokenHash);
+    return week === undefined ? UNKNOWN_TOKEN : new JsonText<WeekReply>(week);
   },
 });
 

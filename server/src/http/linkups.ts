@@ -10,12 +10,13 @@ import { parseId } from '../domain/ids';
 import { checkMeeting, checkTitle, newLinkupCode, normalizeCode, type MeetingInput } from '../domain/linkups';
 import { createInvitation, deleteInvitation, invitationByToken, type Invitation } from '../store/invitations';
 import {
-  adminOf, createLinkup, joinLinkup, leaveLinkup, linkupByCode, linkupForMember, linkupsOf, linkupTitle, membersOf, membership,
+  adminOf, createLinkup, joinLinkup, leaveLinkup, linkupByCode, linkupForMember, linkupsOf, linkupTitle, membersByToken, membership,
   setMuted, updateMeeting, userByUsername, type Linkup, type Membership,
 } from '../store/linkups';
+import { isTokenHeld } from '../store/accounts';
 import type { Db } from '../store/db';
 import { photoAddress } from '../uploads/addresses';
-import { answers, fieldsOf, refuse, type Handler } from './route';
+import { answers, fieldsOf, refuse, UNKNOWN_TOKEN, type Handler } from './route';
 
 export const LINKUP_NOT_FOUND = 'LinkUp not found.';
 export const NOT_A_MEMBER = 'That user is not a member of this LinkUp.';
@@ -177,13 +178,16 @@ const updateLinkup = answers(MessageReply).signedIn({
   },
 });
 
-const members = answers(Type.Array(MemberRecord)).signedIn({
+// The token and the members are read in one statement.
+const members = answers(Type.Array(MemberRecord)).byToken({
   body: LinkupIdBody,
   worded: ['linkup_id'],
-  async run({ req, body, user, deps: { db } }) {
-    const linkup = await asMember(db, body.linkup_id, user.id);
-    if (!linkup) return notFound();
-    return (await membersOf(db, linkup.id)).map((m): MemberRecord => [{ ...m, profile_image_url: photoAddress(m.profile_image_url, req) }]);
+  async run({ req, body, tokenHash, deps: { db } }) {
+    const id = parseId(body.linkup_id);
+    const found = id === null ? ((await isTokenHeld(db, tokenHash)) ? null : undefined) : await membersByToken(db, tokenHash, id);
+    if (found === undefined) return UNKNOWN_TOKEN;
+    if (found === null) return notFound();
+    return found.map((m): MemberRecord => [{ ...m, profile_image_url: photoAddress(m.profile_image_url, req) }]);
   },
 });
 

@@ -33,6 +33,24 @@ export interface SignedInContext<B> extends Context<B> {
   user: SignedInUser;
 }
 
+export interface TokenContext<B> extends Context<B> {
+  /** The hash of the presented auth token, not yet looked up: the handler's own statement resolves it. */
+  tokenHash: string;
+}
+
+/** What a handler that resolves the token itself answers when no user holds it: the call's 401. */
+export const UNKNOWN_TOKEN = Symbol('unknown token');
+
+/**
+ * A reply the database wrote as JSON text, sent as the body as it is (no
+ * parse and no second serialisation). `R` is the reply it stands for; the
+ * query that writes it keeps to that reply's schema.
+ */
+export class JsonText<R> {
+  declare readonly reply: R;
+  constructor(readonly text: string) {}
+}
+
 /** One attempt counter a request is checked against; `max` 0 means no limit. */
 export interface Limit {
   key: string;
@@ -83,7 +101,7 @@ export const fieldNotValid = (path: string) => (path === '' ? 'The request is no
 // ---- handlers ------------------------------------------------------------
 
 /** What a handler answers: its reply, a refusal, or the reply object once it has answered itself. */
-type Outcome<R extends TSchema> = Static<R> | Refused<{ status: 'error' }> | FastifyReply;
+type Outcome<R extends TSchema> = Static<R> | JsonText<Static<R>> | Refused<{ status: 'error' }> | FastifyReply;
 
 interface Shape<B extends TSchema> {
   /**
@@ -121,6 +139,16 @@ export type Handler = {
       limits?(req: FastifyRequest, deps: Deps, user: SignedInUser): Limit[];
       run(ctx: SignedInContext<unknown>): Promise<unknown>;
     }
+  | {
+      /**
+       * The call needs an auth token and looks it up in the same statement as
+       * its data, so a hot read is one round trip (the token is still checked
+       * on every call). A token that cannot be one is answered 401 before `run`.
+       */
+      readonly auth: 'inline';
+      readonly limits?: undefined;
+      run(ctx: TokenContext<unknown>): Promise<unknown>;
+    }
 );
 
 /**
@@ -149,6 +177,17 @@ export function answers<R extends TSchema>(reply: R) {
     ): Handler {
       const { body, worded = [], limits, run } = def;
       return { auth: true, body, worded, reply, limits, run: (ctx) => run(ctx as SignedInContext<Partially<Static<B>>>) };
+    },
+    /**
+     * A call that needs an auth token and resolves it in its own query, with
+     * the data: `run` answers UNKNOWN_TOKEN when no user holds the token.
+     * Body misfits are refused before the token, as for `signedIn`.
+     */
+    byToken<B extends TSchema>(
+      def: Shape<B> & { run: (ctx: TokenContext<Partially<Static<B>>>) => Promise<Outcome<R> | typeof UNKNOWN_TOKEN> },
+    ): Handler {
+      const { body, worded = [], run } = def;
+      return { auth: 'inline', body, worded, reply, run: (ctx) => run(ctx as TokenContext<Partially<Static<B>>>) };
     },
   };
 }

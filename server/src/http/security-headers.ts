@@ -3,7 +3,7 @@
 // its own origin, but react-native-web writes its styles inline, photos come
 // from the photo store and a picked photo is read from a blob: address.
 import type { FastifyInstance } from 'fastify';
-import helmet from '@fastify/helmet';
+import helmet from 'helmet';
 import type { PhotoStoreConfig } from '../config';
 
 /** Origins the web app loads photos from and posts uploads to, besides its own. */
@@ -24,7 +24,9 @@ export function photoOrigins(cfg: PhotoStoreConfig): string[] {
 
 export async function securityHeaders(app: FastifyInstance, photos: PhotoStoreConfig) {
   const elsewhere = photoOrigins(photos);
-  await app.register(helmet, {
+  // Made once: helmet works its header values out when the middleware is made,
+  // and every reply gets the same ones (no nonces), so a request only sets them.
+  const protect = helmet({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -45,4 +47,6 @@ export async function securityHeaders(app: FastifyInstance, photos: PhotoStoreCo
     // Sent only once a proxy serves the service over HTTPS; the university's other hosts are not ours to bind.
     strictTransportSecurity: { maxAge: 31_536_000, includeSubDomains: false },
   });
+  // Set on the raw response before anything else runs, so a route may still replace one (the photo store's own policy).
+  app.addHook('onRequest', (req, reply, done) => protect(req.raw, reply.raw, (err) => done(err instanceof Error ? err : undefined)));
 }

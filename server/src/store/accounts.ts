@@ -12,9 +12,23 @@ const SIGNED_IN_COLUMNS = [
 
 export type SignedInUser = Pick<UserRow, (typeof SIGNED_IN_COLUMNS)[number]>;
 
-/** The user an auth token belongs to, in one indexed lookup (the `auth_user` function of the migrations). */
+const SIGNED_IN_SELECT = sql.join(SIGNED_IN_COLUMNS.map((c) => sql.ref(c)));
+
+/**
+ * The user an auth token belongs to, in one indexed lookup (the `auth_user`
+ * function of the migrations). Every signed-in call asks this, so it is
+ * written as SQL text: building the query with the builder took longer than
+ * the service's share of running it.
+ */
 export async function userByTokenHash(db: Db, tokenHash: string): Promise<SignedInUser | undefined> {
-  return db.selectFrom(sql<UserRow>`auth_user(${tokenHash})`.as('u')).select(SIGNED_IN_COLUMNS).executeTakeFirst();
+  const { rows } = await sql<SignedInUser>`select ${SIGNED_IN_SELECT} from auth_user(${tokenHash})`.execute(db);
+  return rows[0];
+}
+
+/** Whether a user holds the auth token: for the calls that answer a request that names nothing before reading any data. */
+export async function isTokenHeld(db: Db, tokenHash: string): Promise<boolean> {
+  const row = await db.selectFrom('auth_tokens').select('user_id').where('token_hash', '=', tokenHash).executeTakeFirst();
+  return row !== undefined;
 }
 
 /** Which of a username and an e-mail are taken, ignoring case. */

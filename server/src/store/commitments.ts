@@ -6,7 +6,7 @@ import type { BlockValues, ChildEntry, ParentValues } from '../domain/commitment
 import type { Db } from './db';
 import type { CommitmentsTable, Database } from './schema';
 
-/** The columns of a block the app is shown; `user_blocks` of the migrations reads the same. */
+/** The columns of a block the app is shown (the `user_week` function of the migrations writes the same for the week). */
 const COLUMNS = ['id', 'parent_id', 'name', 'start', 'finish', 'day', 'colour', 'pattern', 'muted', 'added_on'] as const;
 
 /** A stored block as the schedule calls read it. */
@@ -21,13 +21,14 @@ export class CommitmentRefused extends Error {
 
 const blockColumns = (b: BlockValues) => ({ start: b.start, finish: b.finish, day: b.day, pattern: b.pattern, muted: b.muted });
 
-/** Every block of a user, parents and children, in the order of the day: start, end, then age. */
-export async function userBlocks(db: Db, userId: number): Promise<CommitmentRow[]> {
-  // One JSON value instead of a row per block: on PGlite handing rows over one by one costs more
-  // than the query itself (about 1.5 times the week loads a second this way). The `user_blocks`
-  // function of the migrations reads the columns of CommitmentRow.
-  const { rows } = await sql<{ blocks: CommitmentRow[] }>`select user_blocks(${userId}) as blocks`.execute(db);
-  return rows[0].blocks;
+/**
+ * The week reply of the user holding an auth token, as the JSON text the
+ * `user_week` function of the migrations writes; undefined when no user holds
+ * the token. One statement: the token is resolved where the week is read.
+ */
+export async function weekByToken(db: Db, tokenHash: string): Promise<string | undefined> {
+  const { rows } = await sql<{ week: string }>`select user_week(user_id) as week from auth_tokens where token_hash = ${tokenHash}`.execute(db);
+  return rows[0]?.week;
 }
 
 /** A parent of the user and its children (oldest first), or undefined. */

@@ -5,6 +5,7 @@ import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema';
 import { PGliteDialect } from './pglite-dialect';
+import { namingPool } from './named-statements';
 
 export type Db = Kysely<Database>;
 
@@ -66,7 +67,8 @@ export function openDatabase(url: string, options: OpenOptions = {}): Db {
     // sees its query fail, and the pool drops the broken connection on release.
     pool.on('connect', (client) => client.on('error', () => undefined));
     pool.on('error', (err) => console.error(`database connection lost: ${err.message}`));
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    // Statements are prepared once per connection (named-statements.ts).
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: namingPool(pool) }) });
     pools.set(db, pool);
     return db;
   }

@@ -15,6 +15,8 @@ const LINKUP_COLUMNS = ['l.id', 'l.title', 'l.code', 'l.university', 'l.place', 
 /** The public fields of a member; never the e-mail or a hash. */
 const MEMBER_COLUMNS = ['u.id', 'u.forename', 'u.surname', 'u.username', 'u.profile_image_url', 'u.university', 'u.college', 'u.course'] as const;
 
+const MEMBER_SELECT = sql.join(MEMBER_COLUMNS.map((c) => sql.ref(c)));
+
 /** Of a LinkUp's members, what the other members see. */
 export type Member = Pick<UserRow, 'id' | 'forename' | 'surname' | 'username' | 'profile_image_url' | 'university' | 'college' | 'course'>;
 
@@ -69,16 +71,25 @@ export async function linkupsOf(db: Db, userId: number): Promise<(Linkup & Membe
     .execute();
 }
 
-/** The members, the admin first, then in the order they joined. */
-export async function membersOf(db: Db, linkupId: number): Promise<Member[]> {
-  return db
-    .selectFrom('memberships as m')
-    .innerJoin('users as u', 'u.id', 'm.user_id')
-    .select(MEMBER_COLUMNS)
-    .where('m.linkup_id', '=', linkupId)
-    .orderBy('m.is_admin', 'desc')
-    .orderBy('m.id')
-    .execute();
+/**
+ * The members of a LinkUp, the admin first, then in the order they joined, for
+ * the user holding an auth token, with the token looked up in the same
+ * statement: undefined when no user holds it, null when the LinkUp does not
+ * exist or its holder is not a member.
+ */
+export async function membersByToken(db: Db, tokenHash: string, linkupId: number): Promise<Member[] | null | undefined> {
+  // SQL text rather than the builder: a hot read, and building it cost more than the rest of the service's work on it.
+  const { rows } = await sql<Member | { [K in keyof Member]: null }>`
+    select ${MEMBER_SELECT}
+      from auth_tokens t
+      left join memberships me on me.user_id = t.user_id and me.linkup_id = ${linkupId}
+      left join memberships m on m.linkup_id = me.linkup_id
+      left join users u on u.id = m.user_id
+     where t.token_hash = ${tokenHash}
+     order by m.is_admin desc, m.id`.execute(db);
+  if (rows.length === 0) return undefined;
+  // The token's holder with no membership: one row, and no member in it.
+  return rows[0].id === null ? null : (rows as Member[]);
 }
 
 export async function adminOf(db: Db, linkupId: number): Promise<Pick<UserRow, 'id' | 'username' | 'forename' | 'surname'> | undefined> {

@@ -9,6 +9,7 @@ import { userBlocks } from './0004_user_blocks';
 import { packedNumbers } from './0005_packed_numbers';
 import { plainSchedules } from './0006_plain_schedules';
 import { calendars } from './0007_calendars';
+import { userWeek } from './0008_user_week';
 
 export const migrations: Record<string, Migration> = {
   '0001_initial': initial,
@@ -18,6 +19,7 @@ export const migrations: Record<string, Migration> = {
   '0005_packed_numbers': packedNumbers,
   '0006_plain_schedules': plainSchedules,
   '0007_calendars': calendars,
+  '0008_user_week': userWeek,
 };
 
 async function migratorOf(db: Db): Promise<Migrator> {
