@@ -203,3 +203,21 @@ export async function submitLogin(page: Page, username: string, password: string
   await page.getByPlaceholder('Password').filter({ visible: true }).fill(password);
   await page.getByRole('button', { name: 'Login', exact: true }).filter({ visible: true }).click();
 }
+
+/** The element of a test id that is on screen (the web stack keeps covered scenes in the page). */
+export const visible = (page: Page, testID: string) => page.getByTestId(testID).filter({ visible: true });
+
+/** Closes a first-use hint when it shows (it does not once it has been closed). */
+export async function closeHint(page: Page, closeTestID: string): Promise<void> {
+  const close = visible(page, closeTestID);
+  await close.waitFor({ timeout: 3000 }).catch(() => undefined);
+  if (await close.count()) await close.click();
+}
+
+/** Opens the app, logs in and waits for Home, with Home's first-use hint closed. */
+export async function signIn(page: Page, service: Service, user: { username: string; password: string }): Promise<void> {
+  await page.goto(service.url);
+  await submitLogin(page, user.username, user.password);
+  await visible(page, 'home-screen').waitFor();
+  await closeHint(page, 'home-hint-close');
+}

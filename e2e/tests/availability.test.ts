@@ -2,7 +2,7 @@ import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import type { AvailabilityData, LinkupRecord } from '@quorvane/contract';
-import { phone, registerUser, skipReason, type Service, webAppSuite, submitLogin } from '../src/harness';
+import { phone, registerUser, signIn, skipReason, visible, webAppSuite } from '../src/harness';
 
 const skip = skipReason();
 
@@ -16,16 +16,6 @@ const tomorrow = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
 const TODAY = localDay(now);
 const TOMORROW = localDay(tomorrow);
 const TOMORROW_DAY = WEEKDAYS[(tomorrow.getDay() + 6) % 7];
-
-const visible = (page: Page, testID: string) => page.getByTestId(testID).filter({ visible: true });
-
-async function signIn(page: Page, service: Service, user: { username: string; password: string }) {
-  await page.goto(service.url);
-  await submitLogin(page, user.username, user.password);
-  await visible(page, 'home-screen').waitFor();
-  // Home's first-use hint shows until it is closed once.
-  await visible(page, 'home-hint-close').click();
-}
 
 /** Home → My LinkUps → the LinkUp → one of its entries. */
 async function openFromHome(page: Page, linkupId: number, entry: 'linkup-availability-entry' | 'linkup-meeting-entry') {

@@ -2,20 +2,10 @@ import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
 import ICAL from 'ical.js';
-import type { Page } from 'playwright-core';
 import type { LinkupRecord } from '@quorvane/contract';
-import { phone, registerUser, skipReason, submitLogin, webAppSuite, type Service } from '../src/harness';
+import { phone, registerUser, signIn, skipReason, visible, webAppSuite } from '../src/harness';
 
 const skip = skipReason();
-
-const visible = (page: Page, testID: string) => page.getByTestId(testID).filter({ visible: true });
-
-async function signIn(page: Page, service: Service, user: { username: string; password: string }) {
-  await page.goto(service.url);
-  await submitLogin(page, user.username, user.password);
-  await visible(page, 'home-screen').waitFor();
-  await visible(page, 'home-hint-close').click();
-}
 
 /** The one event of an iCalendar text, read by ical.js (not by the service's generator). */
 function eventOf(text: string) {

@@ -4,32 +4,15 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
 import type { Page } from 'playwright-core';
-import { phone, registerUser, skipReason, type Service, webAppSuite, submitLogin } from '../src/harness';
+import { closeHint, phone, registerUser, signIn, skipReason, visible, webAppSuite } from '../src/harness';
 
 const skip = skipReason();
 
 /** Where the screenshots go; set QUORVANE_SHOTS to keep them somewhere else. */
 const shots = process.env.QUORVANE_SHOTS ?? join(tmpdir(), 'quorvane-linkup-shots');
 
-const visible = (page: Page, testID: string) => page.getByTestId(testID).filter({ visible: true });
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).filter({ visible: true });
 const shot = (page: Page, name: string) => page.screenshot({ path: join(shots, `${name}.png`) });
-
-async function signIn(page: Page, service: Service, user: { username: string; password: string }) {
-  await page.goto(service.url);
-  await submitLogin(page, user.username, user.password);
-  await visible(page, 'home-screen').waitFor();
-  // The first-login hint of Home lies over its menu.
-  const hint = visible(page, 'home-hint-close');
-  if (await hint.count()) await hint.click();
-}
-
-/** LinkUp home's own first-login hint, when it shows. */
-async function closeLinkupHint(page: Page) {
-  const close = visible(page, 'linkup-home-hint-close');
-  await close.waitFor({ timeout: 3000 }).catch(() => undefined);
-  if (await close.count()) await close.click();
-}
 
 describe('LinkUps through the web app', { skip }, () => {
   const app = webAppSuite();
@@ -59,7 +42,7 @@ describe('LinkUps through the web app', { skip }, () => {
     await visible(a.page, 'linkup-home-screen').waitFor();
     await visible(a.page, 'linkup-home-hint').waitFor();
     await shot(a.page, '03-linkup-home-hint');
-    await closeLinkupHint(a.page);
+    await closeHint(a.page, 'linkup-home-hint-close');
     assert.equal(await a.page.evaluate(() => localStorage.getItem('hide_alert_linkup_home')), 'true');
     const codeLine = visible(a.page, 'linkup-home-code');
     await codeLine.filter({ hasText: /LinkUp Code: \S+/ }).waitFor();
@@ -78,7 +61,7 @@ describe('LinkUps through the web app', { skip }, () => {
     await b.page.getByPlaceholder('LinkUp Code').filter({ visible: true }).fill(code);
     await button(b.page, 'Join').click();
     await visible(b.page, 'linkup-home-screen').waitFor();
-    await closeLinkupHint(b.page);
+    await closeHint(b.page, 'linkup-home-hint-close');
     await visible(b.page, 'linkup-home-title').filter({ hasText: 'Maths Revision' }).waitFor();
 
     // A invites C by username from the members screen.
@@ -103,7 +86,7 @@ describe('LinkUps through the web app', { skip }, () => {
     await shot(c.page, '08-invitations');
     await button(c.page, 'Accept').click();
     await visible(c.page, 'linkup-home-screen').waitFor();
-    await closeLinkupHint(c.page);
+    await closeHint(c.page, 'linkup-home-hint-close');
     await visible(c.page, 'linkup-home-title').filter({ hasText: 'Maths Revision' }).waitFor();
 
     // A mutes B and sees it on B's panel, asked afresh.

@@ -1,7 +1,7 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { phone, registerUser, skipReason, webAppSuite, submitLogin } from '../src/harness';
+import { phone, registerUser, skipReason, submitLogin, visible, webAppSuite } from '../src/harness';
 
 const skip = skipReason();
 const SHOTS = process.env.QUORVANE_SCREENSHOTS;
@@ -10,13 +10,12 @@ describe('the personal schedule through the web app', { skip }, () => {
   const app = webAppSuite();
 
   // Hidden scenes stay mounted on the web, so only the visible copy of a control counts.
-  const byId = (page: Page, id: string) => page.getByTestId(id).filter({ visible: true });
   const block = (page: Page, label: string) => page.getByRole('button', { name: label, exact: true }).filter({ visible: true });
 
   async function choose(page: Page, field: string, value: string) {
-    await byId(page, field).click();
-    await byId(page, 'commitment-picker-wheel').selectOption(value);
-    await byId(page, 'commitment-picker-confirm').click();
+    await visible(page, field).click();
+    await visible(page, 'commitment-picker-wheel').selectOption(value);
+    await visible(page, 'commitment-picker-confirm').click();
   }
 
   async function signIn(page: Page) {
@@ -28,7 +27,7 @@ describe('the personal schedule through the web app', { skip }, () => {
     await page.goto(app.service.url);
     await submitLogin(page, user.username, user.password);
     await page.getByText('My Schedule', { exact: true }).filter({ visible: true }).click();
-    await byId(page, 'schedule-screen').waitFor();
+    await visible(page, 'schedule-screen').waitFor();
     return user;
   }
 
@@ -38,28 +37,28 @@ describe('the personal schedule through the web app', { skip }, () => {
     await page.getByText("Ada's Schedule").filter({ visible: true }).waitFor();
 
     // A commitment with two additional entries.
-    await byId(page, 'schedule-add').click();
-    await byId(page, 'parent-name').fill('Lectures');
-    await byId(page, 'parent-start').fill('09:30');
-    await byId(page, 'parent-end').fill('11:00');
+    await visible(page, 'schedule-add').click();
+    await visible(page, 'parent-name').fill('Lectures');
+    await visible(page, 'parent-start').fill('09:30');
+    await visible(page, 'parent-end').fill('11:00');
     await choose(page, 'parent-day', 'Monday');
     await choose(page, 'parent-repeat', 'Weekly');
     await choose(page, 'parent-colour', '5) Blue');
-    await byId(page, 'add-addition').click();
-    await byId(page, 'entry-0-start').fill('14:00');
-    await byId(page, 'entry-0-end').fill('15:00');
+    await visible(page, 'add-addition').click();
+    await visible(page, 'entry-0-start').fill('14:00');
+    await visible(page, 'entry-0-end').fill('15:00');
     await choose(page, 'entry-0-day', 'Wednesday');
-    await byId(page, 'add-addition').click();
-    await byId(page, 'entry-1-start').fill('10:00');
-    await byId(page, 'entry-1-end').fill('12:00');
+    await visible(page, 'add-addition').click();
+    await visible(page, 'entry-1-start').fill('10:00');
+    await visible(page, 'entry-1-end').fill('12:00');
     await choose(page, 'entry-1-day', 'Friday');
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/commitment-form.png`, fullPage: true });
-    await byId(page, 'commitment-save').click();
+    await visible(page, 'commitment-save').click();
     await page.getByText('Commitment Saved!').filter({ visible: true }).waitFor();
-    assert.equal(await byId(page, 'parent-name').inputValue(), '', 'the form is emptied for the next one');
+    assert.equal(await visible(page, 'parent-name').inputValue(), '', 'the form is emptied for the next one');
 
     // All three blocks on the week.
-    await byId(page, 'header-back').click();
+    await visible(page, 'header-back').click();
     await block(page, 'Lectures, Monday 09:30 to 11:00').waitFor();
     await block(page, 'Lectures, Wednesday 14:00 to 15:00').waitFor();
     await block(page, 'Lectures, Friday 10:00 to 12:00').waitFor();
@@ -67,49 +66,49 @@ describe('the personal schedule through the web app', { skip }, () => {
 
     // A child's block opens its parent's form.
     await block(page, 'Lectures, Wednesday 14:00 to 15:00').click();
-    await byId(page, 'edit-commitment-screen').waitFor();
+    await visible(page, 'edit-commitment-screen').waitFor();
     await page.waitForFunction(() => Array.from(document.querySelectorAll('[data-testid="parent-name"]')).some((e) => (e as HTMLInputElement).value === 'Lectures'));
-    assert.equal(await byId(page, 'parent-start').inputValue(), '09:30');
-    assert.equal(await byId(page, 'entry-0-day').textContent(), 'Wednesday');
-    assert.equal(await byId(page, 'entry-1-day').textContent(), 'Friday');
+    assert.equal(await visible(page, 'parent-start').inputValue(), '09:30');
+    assert.equal(await visible(page, 'entry-0-day').textContent(), 'Wednesday');
+    assert.equal(await visible(page, 'entry-1-day').textContent(), 'Friday');
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/edit-commitment.png`, fullPage: true });
 
     // Remove the Wednesday entry, add a Sunday one, update.
-    await byId(page, 'entry-0-delete').click();
-    await byId(page, 'add-addition').click();
-    await byId(page, 'entry-1-start').fill('16:00');
-    await byId(page, 'entry-1-end').fill('17:00');
+    await visible(page, 'entry-0-delete').click();
+    await visible(page, 'add-addition').click();
+    await visible(page, 'entry-1-start').fill('16:00');
+    await visible(page, 'entry-1-end').fill('17:00');
     await choose(page, 'entry-1-day', 'Sunday');
-    await byId(page, 'commitment-update').click();
+    await visible(page, 'commitment-update').click();
     await block(page, 'Lectures, Sunday 16:00 to 17:00').waitFor();
     await block(page, 'Lectures, Friday 10:00 to 12:00').waitFor();
     assert.equal(await block(page, 'Lectures, Wednesday 14:00 to 15:00').count(), 0);
 
     // Delete the commitment whole.
     await block(page, 'Lectures, Monday 09:30 to 11:00').click();
-    await byId(page, 'edit-commitment-screen').waitFor();
-    await byId(page, 'commitment-delete').click();
+    await visible(page, 'edit-commitment-screen').waitFor();
+    await visible(page, 'commitment-delete').click();
     await page.getByText('you want to completely delete this commitment?').filter({ visible: true }).waitFor();
-    await byId(page, 'popup-cancel').click();
-    await byId(page, 'schedule-screen').waitFor();
-    await byId(page, 'schedule-busy').waitFor({ state: 'detached' });
+    await visible(page, 'popup-cancel').click();
+    await visible(page, 'schedule-screen').waitFor();
+    await visible(page, 'schedule-busy').waitFor({ state: 'detached' });
     assert.equal(await page.getByRole('button', { name: /^Lectures, / }).filter({ visible: true }).count(), 0);
 
     // Two more, then clear the schedule.
-    await byId(page, 'schedule-add').click();
+    await visible(page, 'schedule-add').click();
     for (const [name, day] of [['Gym', 'Tuesday'], ['Choir', 'Thursday']]) {
-      await byId(page, 'parent-name').fill(name);
-      await byId(page, 'parent-end').fill('07:00');
+      await visible(page, 'parent-name').fill(name);
+      await visible(page, 'parent-end').fill('07:00');
       await choose(page, 'parent-day', day);
       await choose(page, 'parent-colour', '1) Red');
-      await byId(page, 'commitment-save').click();
+      await visible(page, 'commitment-save').click();
       await page.getByText('Commitment Saved!').filter({ visible: true }).waitFor();
       await page.waitForFunction(() => document.querySelectorAll('[data-testid="commitment-busy"]').length === 0);
     }
-    await byId(page, 'header-back').click();
+    await visible(page, 'header-back').click();
     await block(page, 'Choir, Thursday 06:00 to 07:00').waitFor();
-    await byId(page, 'schedule-clear').click();
-    await byId(page, 'popup-cancel').click();
+    await visible(page, 'schedule-clear').click();
+    await visible(page, 'popup-cancel').click();
     await block(page, 'Gym, Tuesday 06:00 to 07:00').waitFor({ state: 'detached' });
     assert.equal(await page.getByRole('button', { name: /, (Mon|Tues|Wednes|Thurs|Fri|Satur|Sun)day / }).filter({ visible: true }).count(), 0);
 

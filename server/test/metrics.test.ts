@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createMetrics, serveMetrics } from '../src/http/metrics';
-import { openTestDb, signUp, startApp, type TestDb } from './helpers';
+import { openTestDb, sample, signUp, startApp, type TestDb } from './helpers';
 
 let tdb: TestDb;
 let dist: string;
@@ -17,12 +17,6 @@ after(async () => {
   rmSync(dist, { recursive: true, force: true });
   await tdb.close();
 });
-
-/** The value of one sample line of the Prometheus text, or undefined. */
-const sample = (text: string, line: string) => {
-  const found = text.split('\n').find((l) => l.startsWith(`${line} `));
-  return found === undefined ? undefined : Number(found.slice(line.length + 1));
-};
 
 test('METRICS off: /metrics is neither served nor the web app', async () => {
   const t = await startApp(tdb.db, { webDist: dist, metrics: 'off' });

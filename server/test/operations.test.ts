@@ -3,22 +3,10 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { request } from 'node:http';
-import { createServer } from 'node:net';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { newPostgresSchema, onPostgres, startServiceProcess, withSearchPath } from './helpers';
-
-const freePort = () =>
-  new Promise<number>((ok) => {
-    const s = createServer().listen(0, '127.0.0.1', () => {
-      const address = s.address();
-      s.close(() => ok(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-
-/** The value of one sample line of the Prometheus text. */
-const sample = (text: string, line: string) => Number(text.split('\n').find((l) => l.startsWith(`${line} `))?.slice(line.length + 1));
+import { freePort, newPostgresSchema, onPostgres, sample, startServiceProcess, withSearchPath } from './helpers';
 
 async function withService(env: Record<string, string>, run: (s: Awaited<ReturnType<typeof startServiceProcess>>) => Promise<void>) {
   const dataDir = mkdtempSync(join(tmpdir(), 'quorvane-ops-'));
