@@ -275,6 +275,20 @@ test('members: the admin first, then by joining; only the public fields of each 
   assert.ok(!reply.body.includes('@') && !reply.body.includes('argon2') && !reply.body.includes('email'));
 });
 
+test('members: each text as stored, and each photo address as the user\'s own record gives it', async () => {
+  const fx = await fixture();
+  await call('joinLinkup', other, { linkup_code: fx.code });
+  const photos = ['', '/photos/quorvane-photos/uploads/x-1.png', '//cdn.example/x.png', 'https://bucket.s3.amazonaws.com/uploads/x-1.png'];
+  for (const photo of photos) {
+    const forename = `Zoë "Z" O'Neil \\ \t\u2028 ${photo}`;
+    await tdb.db.updateTable('users').set({ forename, profile_image_url: photo }).where('id', '=', other.id).execute();
+    const own = json(await call('currentUser', other));
+    const listed = (json(await call('members', admin, { linkup_id: fx.id })) as unknown as MemberRecord[]).find(([u]) => u.id === other.id);
+    assert.deepEqual([listed?.[0].forename, listed?.[0].profile_image_url], [forename, own.profile_image_url], photo);
+  }
+  await tdb.db.updateTable('users').set({ forename: 'Olga', profile_image_url: '' }).where('id', '=', other.id).execute();
+});
+
 test('myLinkups: the caller\'s LinkUps in joining order, each with the caller\'s muted flag', async () => {
   const fresh = await userOf();
   assert.deepEqual(json(await call('myLinkups', fresh)), []);

@@ -15,8 +15,8 @@ import {
 } from '../store/linkups';
 import { isTokenHeld } from '../store/accounts';
 import type { Db } from '../store/db';
-import { photoAddress } from '../uploads/addresses';
-import { answers, fieldsOf, refuse, UNKNOWN_TOKEN, type Handler } from './route';
+import { requestOrigin } from '../uploads/addresses';
+import { answers, fieldsOf, JsonText, refuse, UNKNOWN_TOKEN, type Handler } from './route';
 
 export const LINKUP_NOT_FOUND = 'LinkUp not found.';
 export const NOT_A_MEMBER = 'That user is not a member of this LinkUp.';
@@ -178,16 +178,16 @@ const updateLinkup = answers(MessageReply).signedIn({
   },
 });
 
-// The token and the members are read in one statement.
+// The token and the members are read in one statement, which writes the reply's JSON.
 const members = answers(Type.Array(MemberRecord)).byToken({
   body: LinkupIdBody,
   worded: ['linkup_id'],
   async run({ req, body, tokenHash, deps: { db } }) {
     const id = parseId(body.linkup_id);
-    const found = id === null ? ((await isTokenHeld(db, tokenHash)) ? null : undefined) : await membersByToken(db, tokenHash, id);
+    const found = id === null ? ((await isTokenHeld(db, tokenHash)) ? null : undefined) : await membersByToken(db, tokenHash, id, requestOrigin(req) ?? '');
     if (found === undefined) return UNKNOWN_TOKEN;
     if (found === null) return notFound();
-    return found.map((m): MemberRecord => [{ ...m, profile_image_url: photoAddress(m.profile_image_url, req) }]);
+    return new JsonText<MemberRecord[]>(found);
   },
 });
 

@@ -12,14 +12,6 @@ export type Membership = Pick<MembershipRow, 'is_admin' | 'muted'>;
 
 const LINKUP_COLUMNS = ['l.id', 'l.title', 'l.code', 'l.university', 'l.place', 'l.notes', 'l.date', 'l.start_time', 'l.end_time'] as const;
 
-/** The public fields of a member; never the e-mail or a hash. */
-const MEMBER_COLUMNS = ['u.id', 'u.forename', 'u.surname', 'u.username', 'u.profile_image_url', 'u.university', 'u.college', 'u.course'] as const;
-
-const MEMBER_SELECT = sql.join(MEMBER_COLUMNS.map((c) => sql.ref(c)));
-
-/** Of a LinkUp's members, what the other members see. */
-export type Member = Pick<UserRow, 'id' | 'forename' | 'surname' | 'username' | 'profile_image_url' | 'university' | 'college' | 'course'>;
-
 const isUniqueViolation = (err: unknown) => typeof err === 'object' && err !== null && (err as { code?: unknown }).code === '23505';
 
 /** Tries this many fresh codes before giving up (31^8 codes: a second try is already rare). */
@@ -72,24 +64,32 @@ export async function linkupsOf(db: Db, userId: number): Promise<(Linkup & Membe
 }
 
 /**
- * The members of a LinkUp, the admin first, then in the order they joined, for
- * the user holding an auth token, with the token looked up in the same
- * statement: undefined when no user holds it, null when the LinkUp does not
- * exist or its holder is not a member.
+ * The members reply of a LinkUp (the admin first, then in the order they
+ * joined) as the JSON text the database writes, for the user holding an auth
+ * token, with the token looked up in the same statement: undefined when no
+ * user holds it, null when the LinkUp does not exist or its holder is not a
+ * member. A photo kept as a path on the service is given on `origin`, as
+ * photoAddress gives it.
  */
-export async function membersByToken(db: Db, tokenHash: string, linkupId: number): Promise<Member[] | null | undefined> {
-  // SQL text rather than the builder: a hot read, and building it cost more than the rest of the service's work on it.
-  const { rows } = await sql<Member | { [K in keyof Member]: null }>`
-    select ${MEMBER_SELECT}
+export async function membersByToken(db: Db, tokenHash: string, linkupId: number, origin: string): Promise<string | null | undefined> {
+  // Each member is the one-element tuple of its public fields. Written as SQL
+  // text: a hot read, and the builder cost more than the rest of its work.
+  const { rows } = await sql<{ members: string | null }>`
+    select (
+      select json_agg(json_build_array(json_build_object(
+               'id', u.id, 'forename', u.forename, 'surname', u.surname, 'username', u.username,
+               'profile_image_url', case when starts_with(u.profile_image_url, '/') and not starts_with(u.profile_image_url, '//')
+                                         then ${origin} || u.profile_image_url else u.profile_image_url end,
+               'university', u.university, 'college', u.college, 'course', u.course))
+             order by m.is_admin desc, m.id)::text
+        from memberships m
+        join users u on u.id = m.user_id
+       where m.linkup_id = me.linkup_id
+    ) as members
       from auth_tokens t
       left join memberships me on me.user_id = t.user_id and me.linkup_id = ${linkupId}
-      left join memberships m on m.linkup_id = me.linkup_id
-      left join users u on u.id = m.user_id
-     where t.token_hash = ${tokenHash}
-     order by m.is_admin desc, m.id`.execute(db);
-  if (rows.length === 0) return undefined;
-  // The token's holder with no membership: one row, and no member in it.
-  return rows[0].id === null ? null : (rows as Member[]);
+     where t.token_hash = ${tokenHash}`.execute(db);
+  return rows.length === 0 ? undefined : rows[0].members;
 }
 
 export async function adminOf(db: Db, linkupId: number): Promise<Pick<UserRow, 'id' | 'username' | 'forename' | 'surname'> | undefined> {

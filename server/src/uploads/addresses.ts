@@ -31,7 +31,8 @@ export function requestOrigin(req: { protocol: string; host: string }): string |
 /**
  * The address a client is given for a stored photo address: a path on the
  * service becomes absolute on the request's origin; an address elsewhere (a
- * real bucket) and the empty "no photo" are given as they are.
+ * real bucket) and the empty "no photo" are given as they are. (The members
+ * query of store/linkups.ts writes the same rule in its SQL.)
  */
 export function photoAddress(stored: string, req: { protocol: string; host: string }): string {
   if (!stored.startsWith('/') || stored.startsWith('//')) return stored;
