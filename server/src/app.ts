@@ -17,7 +17,7 @@ import { photoStoreRoutes, uploadHandlers } from './http/uploads';
 import { createMailer, type Mailer } from './mail/mailer';
 import { createPhotoStore, type PhotoStore } from './uploads/store';
 import { linkupHandlers } from './http/linkups';
-import { availabilityHandlers } from './http/availability';
+import { availabilityHandlers, createAvailabilityCache } from './http/availability';
 import { commitmentHandlers } from './http/commitments';
 import { calendarFeedRoute, calendarHandlers } from './http/calendar';
 import { createErrorHandler, noSuchCall, notFound, serverFailure, SOMETHING_WENT_WRONG, unauthorized } from './http/errors';
@@ -155,6 +155,7 @@ export async function buildServer(config: Config, db: Db, options: BuildOptions 
     photos: options.photos ?? createPhotoStore(config.photos, db),
     mailer: options.mailer ?? createMailer(config.mail),
     limiter: createLimiter(db, config.rateLimit.windowMs),
+    availabilityCache: createAvailabilityCache(config.availability.cacheSize),
   };
   app.addHook('onClose', async () => {
     if (!options.mailer) deps.mailer.close();

@@ -68,8 +68,11 @@ export interface Config {
   dataDir: string;
   photos: PhotoStoreConfig;
   mail: MailConfig;
-  /** AVAILABILITY_DAY (the part of each day searched for free time) and AVAILABILITY_DAYS (dates from today). */
-  availability: { window: Window; days: number };
+  /**
+   * AVAILABILITY_DAY (the part of each day searched for free time), AVAILABILITY_DAYS (dates from today) and
+   * AVAILABILITY_CACHE (how many LinkUps' computed times each process keeps; 0: none).
+   */
+  availability: { window: Window; days: number; cacheSize: number };
   /** Key of the invitation tokens (INVITATION_SECRET); unset: one generated on first start and kept in the database. */
   invitationSecret?: string;
   /** PUBLIC_URL: the service's address as the world reaches it (no trailing slash), for addresses given out, such as calendar feeds; unset: the origin each request came to. */
@@ -245,6 +248,6 @@ export function loadConfig(env: Env = process.env): Config {
       invitePerIp: whole(env, 'RATE_LIMIT_INVITE_IP', 200, 0, 1_000_000),
       passwordCheck: whole(env, 'RATE_LIMIT_PASSWORD_CHECK', 10, 0, 1_000_000),
     },
-    availability: { window: availabilityWindow(env), days: whole(env, 'AVAILABILITY_DAYS', 14, 1, 60) },
+    availability: { window: availabilityWindow(env), days: whole(env, 'AVAILABILITY_DAYS', 14, 1, 60), cacheSize: whole(env, 'AVAILABILITY_CACHE', 1000, 0, 1_000_000) },
   };
 }

@@ -120,7 +120,7 @@ describe('group availability', () => {
     await commit(member.token, { day: 'Tuesday', start: '07:30', finish: '08:15' });
     const id = await linkupOf([member.token]);
     // 17:30 UTC on Monday is already 06:30 on Tuesday in Auckland.
-    const other = await startApp(t.db, { timeZone: 'Pacific/Auckland', availability: { window: { start: 7 * 60, end: 9 * 60 }, days: 2 } },
+    const other = await startApp(t.db, { timeZone: 'Pacific/Auckland', availability: { window: { start: 7 * 60, end: 9 * 60 }, days: 2, cacheSize: 1000 } },
       { now: () => new Date('2026-12-21T17:30:00Z') });
     const data = (await other.call('groupAvailability', member.token, { linkup_id: id })).json as AvailabilityData;
     assert.deepEqual(data[0], [
@@ -148,6 +148,75 @@ describe('group availability', () => {
       ['2026-12-21T21:45:00Z', []],
     ] as const) {
       assert.deepEqual(await at(iso), [today, nextMonday], iso);
+    }
+  });
+});
+
+describe('the times a process keeps', () => {
+  test('every change that moves the free times reaches the next reply, in every process, and a new day is computed afresh', async () => {
+    let clock = NOW;
+    // Two processes that keep times (as two workers would) and one that keeps none, which says what is right.
+    const [first, second, fresh] = await Promise.all([
+      startApp(tdb.db, {}, { now: () => clock }),
+      startApp(tdb.db, {}, { now: () => clock }),
+      startApp(tdb.db, { availability: { window: { start: 6 * 60, end: 22 * 60 }, days: 14, cacheSize: 0 } }, { now: () => clock }),
+    ]);
+    try {
+      const admin = await signUp(first);
+      const b = await signUp(first);
+      const c = await signUp(first);
+      const ids = { b: (await first.call('currentUser', b.token)).json as { id: number }, c: (await first.call('currentUser', c.token)).json as { id: number } };
+      const linkupId = (await first.call('createLinkup', admin.token, { linkup_title: 'Kept' })).json as { linkup_id: number };
+      const id = linkupId.linkup_id;
+      const { linkup_code } = (await first.call('getLinkup', admin.token, { linkup_id: id })).json as { linkup_code: string };
+      assert.equal(((await first.call('joinLinkup', b.token, { linkup_code })).json as { status: string }).status, 'success');
+      await commit(b.token, { day: 'Monday', start: '09:00', finish: '10:00' });
+      const blockOf = async (token: string) => ((await first.call('myCommitments', token)).json as { id: number }[][]).flat()[0];
+      const edit = async (token: string, change: Record<string, string>) => {
+        const block = await blockOf(token);
+        const loaded = (await first.call('getCommitment', token, { commitment_id: block.id })).json as { parent: Record<string, string> };
+        const parent = { ...loaded.parent, start: loaded.parent.start.slice(11, 16), finish: loaded.parent.finish.slice(11, 16), ...change };
+        return first.call('updateCommitment', token, { parentCommitment: parent, childCommitments: [], deletedIds: [] });
+      };
+
+      const steps: [string, () => Promise<unknown>][] = [
+        ['nothing changed', async () => undefined],
+        ['a block added', () => commit(b.token, { day: 'Tuesday', start: '12:00', finish: '13:00' })],
+        ['a block moved', () => edit(b.token, { start: '08:00' })],
+        ['a block muted', () => edit(b.token, { muted: 'true' })],
+        ['a block unmuted', () => edit(b.token, { muted: 'false' })],
+        ['a member joined with blocks', async () => {
+          await commit(c.token, { day: 'Wednesday', start: '15:00', finish: '17:00' });
+          await first.call('joinLinkup', c.token, { linkup_code });
+        }],
+        ['a member muted', () => first.call('muteMember', admin.token, { mute: 'true', user_id: ids.c.id, linkup_id: id })],
+        ['a member unmuted', () => first.call('muteMember', admin.token, { mute: 'false', user_id: ids.c.id, linkup_id: id })],
+        ['a block deleted', async () => first.call('deleteCommitment', b.token, { commitment_id: (await blockOf(b.token)).id })],
+        ['every block cleared', () => first.call('clearAll', c.token)],
+        ['a block of a member who then left', async () => {
+          await commit(c.token, { day: 'Thursday', start: '10:00', finish: '11:00' });
+          await first.call('leaveLinkup', c.token, { linkup_id: id });
+        }],
+        ['a member deleted their account', () => first.call('accountDeletion', b.token, {})],
+        ['the next day', async () => {
+          await commit(admin.token, { day: 'Friday', start: '06:00', finish: '22:00' });
+          clock = new Date(NOW.getTime() + 24 * 3600_000);
+        }],
+      ];
+      let previous: unknown;
+      for (const [name, change] of steps) {
+        // Both keeping processes have the times from before the change.
+        await Promise.all([first, second].map((app) => app.call('groupAvailability', admin.token, { linkup_id: id })));
+        await change();
+        const right = (await fresh.call('groupAvailability', admin.token, { linkup_id: id })).json;
+        for (const app of [first, second]) assert.deepEqual((await app.call('groupAvailability', admin.token, { linkup_id: id })).json, right, name);
+        if (name !== 'nothing changed') assert.notDeepEqual(right, previous, `${name}: the step changes the reply`);
+        previous = right;
+      }
+      // A member who is no longer one is refused, kept times or not.
+      assert.equal((await second.call('groupAvailability', c.token, { linkup_id: id })).status, 404);
+    } finally {
+      await Promise.all([first, second, fresh].map((app) => app.app.close()));
     }
   });
 });

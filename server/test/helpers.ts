@@ -96,7 +96,7 @@ export function testConfig(over: Partial<Config> = {}): Config {
     metrics: 'off',
     rateLimit: { windowMs: 15 * 60_000, login: 1000, loginPerIp: 1000, register: 1000, resetPassword: 1000, resetCode: 1000 },
     ...testFolders(),
-    availability: { window: { start: 6 * 60, end: 22 * 60 }, days: 14 },
+    availability: { window: { start: 6 * 60, end: 22 * 60 }, days: 14, cacheSize: 1000 },
     ...over,
   };
 }

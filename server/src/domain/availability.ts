@@ -87,25 +87,55 @@ export interface AvailabilityInput {
   notBefore?: number;
 }
 
+/**
+ * What a LinkUp's schedules give for a range of dates whatever the time of
+ * day: the free intervals of each whole date, and who counted. It is the same
+ * all day while the schedules stand, so it may be kept and used again; never
+ * changed once made.
+ */
+export interface DayTimes {
+  /** Day number of the first date. */
+  readonly first: number;
+  readonly free: readonly (readonly Interval[])[];
+  readonly summary: AvailabilitySummary;
+}
+
 /** The first half hour at or after `minute`: today's offers start on the clock's half hours from now. */
 export function nextHalfHour(minute: number): number {
   return Math.ceil(minute / 30) * 30;
 }
 
-/** The reply of the group availability call: the dates with their free times, and who counted. */
-export function groupAvailability({ members, today, days, window, notBefore }: AvailabilityInput): [EventDate[], AvailabilitySummary] {
+/** The whole dates' free times of a LinkUp's members. */
+export function dayTimes({ members, today, days, window }: Omit<AvailabilityInput, 'notBefore'>): DayTimes {
   const first = parseDay(today);
   if (Number.isNaN(first)) throw new Error(`not a date: "${today}"`);
-  const free = freeIntervals(members, first, days, window);
-  if (notBefore !== undefined && free.length > 0) {
+  return {
+    first,
+    free: freeIntervals(members, first, days, window),
+    summary: { members: members.length, counted: members.filter((m) => !m.muted).length },
+  };
+}
+
+/** The parts of `intervals` from `minute` on. */
+function from(intervals: readonly Interval[], minute: number): Interval[] {
+  return intervals.flatMap(([a, b]): Interval[] => (b > Math.max(a, minute) ? [[Math.max(a, minute), b]] : []));
+}
+
+/** The reply of the group availability call from the whole dates' times: today's past taken off, times as "HH:mm". */
+export function availabilityReply(times: DayTimes, notBefore?: number): [EventDate[], AvailabilitySummary] {
+  const eventDates = times.free.map((whole, i): EventDate => {
     // A meeting cannot be fixed in the part of today that has already gone.
-    const from = nextHalfHour(notBefore);
-    free[0] = free[0].flatMap(([a, b]): Interval[] => (b - Math.max(a, from) > 0 ? [[Math.max(a, from), b]] : []));
-  }
-  const eventDates = free.map((intervals, i): EventDate => ({
-    date: formatDay(first + i),
-    label: dayLabel(first + i),
-    free: intervals.map(([a, b]) => [clockTime(a), clockTime(b)]),
-  }));
-  return [eventDates, { members: members.length, counted: members.filter((m) => !m.muted).length }];
+    const intervals = i === 0 && notBefore !== undefined ? from(whole, nextHalfHour(notBefore)) : whole;
+    return {
+      date: formatDay(times.first + i),
+      label: dayLabel(times.first + i),
+      free: intervals.map(([a, b]) => [clockTime(a), clockTime(b)]),
+    };
+  });
+  return [eventDates, times.summary];
+}
+
+/** The reply of the group availability call: the dates with their free times, and who counted. */
+export function groupAvailability(input: AvailabilityInput): [EventDate[], AvailabilitySummary] {
+  return availabilityReply(dayTimes(input), input.notBefore);
 }

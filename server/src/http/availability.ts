@@ -1,33 +1,62 @@
 // Group availability: when every counted member of a LinkUp is free, for the
 // dates from today on. Members only.
+import { LRUCache } from 'lru-cache';
 import { AvailabilityData, LinkupIdBody, type EndpointName } from '@quorvane/contract';
-import { groupAvailability as computeAvailability } from '../domain/availability';
+import { availabilityReply, dayTimes, type DayTimes } from '../domain/availability';
 import { parseId } from '../domain/ids';
 import { localDate, localMinutes } from '../domain/local-time';
 import { isTokenHeld } from '../store/accounts';
-import { memberSchedulesByToken } from '../store/availability';
+import { memberSchedulesByToken, scheduleStampByToken } from '../store/availability';
 import { LINKUP_NOT_FOUND } from './linkups';
 import { answers, refuse, UNKNOWN_TOKEN, type Handler } from './route';
+
+/** A LinkUp's whole dates' times as last computed, the date they start on, and the stamp of the schedules they came from. */
+interface Kept {
+  today: string;
+  stamp: string;
+  times: DayTimes;
+}
+
+/**
+ * What each LinkUp's schedules last gave, kept by one process for the
+ * LinkUps asked about most recently. An entry is used only while its date is
+ * today and the stamp read with the token still matches, so every process
+ * (one per worker) sees each change at its next request.
+ */
+export type AvailabilityCache = LRUCache<number, Kept>;
+
+/** A cache for `size` LinkUps; none at 0. */
+export function createAvailabilityCache(size: number): AvailabilityCache | undefined {
+  return size > 0 ? new LRUCache<number, Kept>({ max: size }) : undefined;
+}
 
 const groupAvailability = answers(AvailabilityData).byToken({
   body: LinkupIdBody,
   // An id that is no id names no LinkUp.
   worded: ['linkup_id'],
-  async run({ body, tokenHash, deps: { db, config, now } }) {
+  async run({ body, tokenHash, deps: { db, config, now, availabilityCache: cache } }) {
     const linkupId = parseId(body.linkup_id);
-    // The token and the schedules are read in one statement.
-    const members = linkupId === null ? ((await isTokenHeld(db, tokenHash)) ? null : undefined) : await memberSchedulesByToken(db, tokenHash, linkupId);
-    if (members === undefined) return UNKNOWN_TOKEN;
     // The same answer as every LinkUp call gives a stranger: it does not tell whether the LinkUp exists.
-    if (members === null) return refuse('notFound', LINKUP_NOT_FOUND);
+    if (linkupId === null) return (await isTokenHeld(db, tokenHash)) ? refuse('notFound', LINKUP_NOT_FOUND) : UNKNOWN_TOKEN;
     const at = now();
-    return computeAvailability({
-      members,
-      today: localDate(at, config.timeZone),
-      notBefore: localMinutes(at, config.timeZone),
-      days: config.availability.days,
-      window: config.availability.window,
-    });
+    const today = localDate(at, config.timeZone);
+    const reply = (times: DayTimes) => availabilityReply(times, localMinutes(at, config.timeZone));
+
+    const kept = cache?.get(linkupId);
+    if (kept?.today === today) {
+      // The token, the membership and the stamp in one statement; the blocks only when they have changed.
+      const stamp = await scheduleStampByToken(db, tokenHash, linkupId);
+      if (stamp === undefined) return UNKNOWN_TOKEN;
+      if (stamp === null) return refuse('notFound', LINKUP_NOT_FOUND);
+      if (stamp === kept.stamp) return reply(kept.times);
+    }
+    // The token and the schedules in one statement.
+    const read = await memberSchedulesByToken(db, tokenHash, linkupId);
+    if (read === undefined) return UNKNOWN_TOKEN;
+    if (read === null) return refuse('notFound', LINKUP_NOT_FOUND);
+    const times = dayTimes({ members: read.members, today, days: config.availability.days, window: config.availability.window });
+    cache?.set(linkupId, { today, stamp: read.stamp, times });
+    return reply(times);
   },
 });
 

@@ -8,6 +8,7 @@ import type { Db } from '../store/db';
 import type { SignedInUser } from '../store/accounts';
 import type { Mailer } from '../mail/mailer';
 import type { PhotoStore } from '../uploads/store';
+import type { AvailabilityCache } from './availability';
 import type { Limiter } from './rate-limit';
 
 export interface Deps {
@@ -17,6 +18,8 @@ export interface Deps {
   photos: PhotoStore;
   mailer: Mailer;
   limiter: Limiter;
+  /** Group availability's computed times by LinkUp; none when AVAILABILITY_CACHE is 0. */
+  availabilityCache?: AvailabilityCache;
 }
 
 export interface Context<B> {

@@ -1,5 +1,6 @@
-// The query behind group availability: every member of a LinkUp with the
-// blocks of theirs that count, read only when the caller is a member of it.
+// The queries behind group availability: every member of a LinkUp with the
+// blocks of theirs that count, and the stamp that tells whether those have
+// changed, read only when the caller is a member of it.
 import { sql, type ExpressionBuilder } from 'kysely';
 import { jsonArrayFrom } from 'kysely/helpers/postgres';
 import type { CountedBlock, MemberSchedule } from '../domain/availability';
@@ -33,6 +34,35 @@ const countedBlocks = (eb: ExpressionBuilder<Database & { m: Database['membershi
   ).$castTo<CountedBlock[]>();
 
 /**
+ * What the counted blocks of a LinkUp's members are made of, as one text:
+ * each member's id, whether muted, and their schedule version, in id order.
+ * Two equal stamps mean equal counted blocks (every change of a block raises
+ * its owner's version; joins, leaves and mutes change the member list).
+ */
+const scheduleStamp = (eb: ExpressionBuilder<Database, never>, linkupId: number) =>
+  eb
+    .selectFrom('memberships as s')
+    .innerJoin('users as u', 'u.id', 's.user_id')
+    .where('s.linkup_id', '=', linkupId)
+    .select(sql<string>`string_agg(s.user_id || case when s.muted then 'm' else 'c' end || u.schedule_version, ',' order by s.user_id)`.as('stamp'));
+
+/**
+ * The stamp of a LinkUp's schedules for the user holding an auth token, with
+ * the token looked up in the same statement: undefined when no user holds it,
+ * null when the LinkUp does not exist or its holder is not a member.
+ */
+export async function scheduleStampByToken(db: Db, tokenHash: string, linkupId: number): Promise<string | null | undefined> {
+  const row = await db
+    .selectFrom('auth_tokens as t')
+    .leftJoin('memberships as me', (join) => join.onRef('me.user_id', '=', 't.user_id').on('me.linkup_id', '=', linkupId))
+    .where('t.token_hash', '=', tokenHash)
+    .select((eb) => ['me.id as membership', scheduleStamp(eb, linkupId).as('stamp')])
+    .executeTakeFirst();
+  if (!row) return undefined;
+  return row.membership === null ? null : (row.stamp ?? '');
+}
+
+/**
  * The members of a LinkUp with their counted blocks, or undefined when the
  * LinkUp does not exist or the caller is not one of its members (the two are
  * not told apart). Muted members and muted blocks are left out here, and only
@@ -52,18 +82,24 @@ export async function memberSchedules(db: Db, linkupId: number, callerId: number
 
 /**
  * The same for the user holding an auth token, with the token looked up in
- * the same statement: undefined when no user holds it, null when the LinkUp
+ * the same statement, and the stamp of what was read (one snapshot, so the
+ * two agree): undefined when no user holds the token, null when the LinkUp
  * does not exist or its holder is not a member.
  */
-export async function memberSchedulesByToken(db: Db, tokenHash: string, linkupId: number): Promise<MemberSchedule[] | null | undefined> {
+export async function memberSchedulesByToken(
+  db: Db,
+  tokenHash: string,
+  linkupId: number,
+): Promise<{ members: MemberSchedule[]; stamp: string } | null | undefined> {
   const rows = await db
     .selectFrom('auth_tokens as t')
     .leftJoin('memberships as me', (join) => join.onRef('me.user_id', '=', 't.user_id').on('me.linkup_id', '=', linkupId))
     .leftJoin('memberships as m', 'm.linkup_id', 'me.linkup_id')
     .where('t.token_hash', '=', tokenHash)
-    .select((eb) => ['m.muted', countedBlocks(eb).as('blocks')])
+    .select((eb) => ['m.muted', countedBlocks(eb).as('blocks'), scheduleStamp(eb, linkupId).as('stamp')])
     .execute();
   if (rows.length === 0) return undefined;
   // The token's holder with no membership: one row, and no member in it.
-  return rows[0].muted === null ? null : (rows as MemberSchedule[]);
+  if (rows[0].muted === null) return null;
+  return { members: rows.map(({ muted, blocks }) => ({ muted: muted as boolean, blocks })), stamp: rows[0].stamp ?? '' };
 }

@@ -19,6 +19,15 @@ export class CommitmentRefused extends Error {
   }
 }
 
+/**
+ * Every write of a user's blocks raises their schedule version in its own
+ * transaction: group availability trusts what it computed while the versions
+ * it was computed from stand (http/availability.ts).
+ */
+async function scheduleChanged(trx: Transaction<Database>, userId: number): Promise<void> {
+  await trx.updateTable('users').set((eb) => ({ schedule_version: eb('schedule_version', '+', 1) })).where('id', '=', userId).execute();
+}
+
 const blockColumns = (b: BlockValues) => ({ start: b.start, finish: b.finish, day: b.day, pattern: b.pattern, muted: b.muted });
 
 /**
@@ -69,7 +78,9 @@ export async function insertCommitment(
       .values({ user_id: userId, parent_id: null, name: parent.name, colour: parent.colour, added_on: parent.added_on, ...blockColumns(parent) })
       .returning('id')
       .executeTakeFirstOrThrow();
-    return { id: row.id, children: await insertChildren(trx, userId, row.id, children) };
+    const ids = { id: row.id, children: await insertChildren(trx, userId, row.id, children) };
+    await scheduleChanged(trx, userId);
+    return ids;
   });
 }
 
@@ -135,23 +146,32 @@ export async function applyCommitmentChanges(db: Db, userId: number, changes: Co
       .executeTakeFirstOrThrow();
     if (count + fresh.length > MAX_CHILD_COMMITMENTS) throw new CommitmentRefused('too-many');
     const added = await insertChildren(trx, userId, parentId, fresh);
+    await scheduleChanged(trx, userId);
     return { kept: stored.length, added, deleted: deletedIds.length };
   });
 }
 
 /** Removes a parent of the user; its children go with it (the foreign key cascades). */
 export async function deleteCommitment(db: Db, userId: number, parentId: number): Promise<boolean> {
-  const res = await db
-    .deleteFrom('commitments')
-    .where('id', '=', parentId)
-    .where('user_id', '=', userId)
-    .where('parent_id', 'is', null)
-    .executeTakeFirst();
-  return Number(res.numDeletedRows) === 1;
+  return db.transaction().execute(async (trx) => {
+    const res = await trx
+      .deleteFrom('commitments')
+      .where('id', '=', parentId)
+      .where('user_id', '=', userId)
+      .where('parent_id', 'is', null)
+      .executeTakeFirst();
+    const deleted = Number(res.numDeletedRows) === 1;
+    if (deleted) await scheduleChanged(trx, userId);
+    return deleted;
+  });
 }
 
 /** Removes every block of the user; answers how many. */
 export async function clearCommitments(db: Db, userId: number): Promise<number> {
-  const res = await db.deleteFrom('commitments').where('user_id', '=', userId).executeTakeFirst();
-  return Number(res.numDeletedRows);
+  return db.transaction().execute(async (trx) => {
+    const res = await trx.deleteFrom('commitments').where('user_id', '=', userId).executeTakeFirst();
+    const deleted = Number(res.numDeletedRows);
+    if (deleted > 0) await scheduleChanged(trx, userId);
+    return deleted;
+  });
 }

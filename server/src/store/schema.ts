@@ -21,6 +21,8 @@ export interface UsersTable {
   login_count: Generated<number>;
   /** Added to the day number when the day's quote is chosen, so users see different quotes. */
   quote_offset: number;
+  /** Raised with every change of the user's blocks (store/commitments.ts), in the same transaction. */
+  schedule_version: Generated<number>;
   created_at: CreatedAt;
 }
 

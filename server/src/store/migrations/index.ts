@@ -10,6 +10,7 @@ import { packedNumbers } from './0005_packed_numbers';
 import { plainSchedules } from './0006_plain_schedules';
 import { calendars } from './0007_calendars';
 import { userWeek } from './0008_user_week';
+import { scheduleVersions } from './0009_schedule_versions';
 
 export const migrations: Record<string, Migration> = {
   '0001_initial': initial,
@@ -20,6 +21,7 @@ export const migrations: Record<string, Migration> = {
   '0006_plain_schedules': plainSchedules,
   '0007_calendars': calendars,
   '0008_user_week': userWeek,
+  '0009_schedule_versions': scheduleVersions,
 };
 
 async function migratorOf(db: Db): Promise<Migrator> {
