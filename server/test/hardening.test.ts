@@ -14,7 +14,7 @@ import { sql } from 'kysely';
 import { TOO_MANY } from '../src/http/rate-limit';
 import { CURRENT_PASSWORD_WRONG } from '../src/http/account-details';
 import { CODE_MISSING, CODE_UNKNOWN, USER_UNKNOWN } from '../src/http/linkups';
-import { decode, newUserFields, openTestDb, signUp, startApp, type TestApp, type TestDb } from './helpers';
+import { captureLog, decode, newUserFields, openTestDb, signUp, startApp, type TestApp, type TestDb } from './helpers';
 
 let tdb: TestDb;
 let t: TestApp;
@@ -252,6 +252,22 @@ test('request logs redact path tokens, token queries and never hold bodies', asy
   assert.match(log, /\/api\/currentUser\/\[redacted\]/);
   assert.match(log, /\/api\/logout\/\[redacted\]/);
   for (const secret of [u.token, u.password, u.uploadTicket]) assert.ok(!log.includes(secret), 'no secret in the log');
+});
+
+test('each request is one log line, written when it is answered: what was asked, its status and its time', async () => {
+  const log = captureLog();
+  const app = await startApp(tdb.db, { logLevel: 'info' }, { logStream: log.stream });
+  const u = await signUp(app);
+  const cases: [string, string, number][] = [['a call answered', u.token, 200], ['a token no user holds', 'x'.repeat(43), 401]];
+  for (const [label, token, status] of cases) {
+    const mark = log.mark();
+    await app.call('currentUser', token);
+    const entries = log.since(mark).trim().split('\n').map((line) => JSON.parse(line) as Record<string, Record<string, unknown>>);
+    assert.equal(entries.length, 1, label);
+    const [entry] = entries;
+    assert.deepEqual([entry.msg, entry.req.method, entry.req.url, entry.res.statusCode], ['request completed', 'GET', '/api/currentUser/[redacted]', status], label);
+    assert.equal(typeof entry.responseTime, 'number', label);
+  }
 });
 
 test('no spelling of a token in the address reaches the log, whatever the route', async (tt) => {

@@ -3,7 +3,7 @@
 // read decoded, as the router reads it, so a percent-encoded route or key is
 // redacted like the plain one; and the rule does not depend on the route, so
 // a token sent to a wrong path is redacted too.
-import type { FastifyRequest } from 'fastify';
+import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
 import { endpoints, type Endpoint } from '@quorvane/contract';
 import { FEED_PATH } from './calendar';
 
@@ -80,3 +80,18 @@ export function serializeRequest(req: FastifyRequest) {
 
 /** pino's `redact` paths: the secret body fields wherever a logged object carries a body. */
 export const REDACT_PATHS = SECRET_FIELDS.flatMap((f) => [`body.${f}`, `req.body.${f}`, `request.body.${f}`]);
+
+/**
+ * One log line a request, written once it is answered: what was asked (as
+ * serializeRequest gives it), the status and the time taken, rather than a
+ * line when it comes in and another when it is answered.
+ */
+export class AccessLog extends LogController {
+  // The line is written when the request is answered.
+  override incomingRequest() {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply) {
+    if (error) reply.log.error({ req: request, res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored');
+    else reply.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+  }
+}

@@ -8,7 +8,8 @@
 // every use, so a new build reaches the browser at its next load.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { AccessLog } from './logging';
 import fastifyStatic, { type SetHeadersResponse } from '@fastify/static';
 
 /** The route the web app's files are served on: everything the service's own routes leave. */
@@ -75,20 +76,16 @@ export function isWebRequest(req: FastifyRequest): boolean {
 }
 
 /**
- * The service's request log lines, less the two lines of each request the web
+ * The service's request log lines, less the line of each request the web
  * app answers (once `serving` says the app is served); its failures are still logged.
  */
-export class WebQuietLog extends LogController {
+export class WebQuietLog extends AccessLog {
   constructor(private readonly serving: () => boolean) {
     super();
   }
 
   private quiet(request: FastifyRequest): boolean {
     return this.serving() && isWebRequest(request);
-  }
-
-  override incomingRequest(request: FastifyRequest, reply: FastifyReply) {
-    if (!this.quiet(request)) super.incomingRequest(request, reply);
   }
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply) {
