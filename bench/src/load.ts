@@ -13,6 +13,8 @@ export interface Figures {
   errors: number;
   timeouts: number;
   non2xx: number;
+  /** Cores the load generator itself kept busy (this process, its autocannon threads included): near its thread count, it is the limit. */
+  loadCores: number;
 }
 
 export interface LoadOptions {
@@ -25,18 +27,22 @@ export interface LoadOptions {
 }
 
 export async function load(url: string, opts: LoadOptions = {}): Promise<Figures> {
+  const cpu = process.cpuUsage();
+  const started = process.hrtime.bigint();
   const r = await autocannon({
     url, connections, duration: opts.duration ?? seconds, method: opts.method ?? 'GET', body: opts.body,
     headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
     ...(opts.threads ? { workers: opts.threads } : {}),
   });
-  return { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, errors: r.errors + r.non2xx, timeouts: r.timeouts, non2xx: r.non2xx };
+  const used = process.cpuUsage(cpu);
+  const loadCores = (used.user + used.system) / (Number(process.hrtime.bigint() - started) / 1000);
+  return { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, errors: r.errors + r.non2xx, timeouts: r.timeouts, non2xx: r.non2xx, loadCores };
 }
 
 /** One row of figures; failures say what they were, and mark the row so they are not read past. */
 export function row(name: string, f: Figures): string {
   const failed = f.errors === 0 ? '' : ` (${f.timeouts} timed out, ${f.non2xx} not 2xx, ${f.errors - f.timeouts - f.non2xx} other)  FAILED REQUESTS`;
-  return `  ${name.padEnd(34)} ${f.rps.toFixed(0).padStart(7)} req/s   p50 ${String(f.p50).padStart(4)} ms   p99 ${String(f.p99).padStart(4)} ms   errors ${f.errors}${failed}`;
+  return `  ${name.padEnd(34)} ${f.rps.toFixed(0).padStart(7)} req/s   p50 ${String(f.p50).padStart(4)} ms   p99 ${String(f.p99).padStart(4)} ms   load ${f.loadCores.toFixed(2)} cores   errors ${f.errors}${failed}`;
 }
 
 /** A ratio, or the ratios of several rounds (their median, with the range), beside its goal. */
