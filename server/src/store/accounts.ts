@@ -1,5 +1,5 @@
 // Queries about users and their auth tokens and upload tickets.
-import { sql } from 'kysely';
+import { CompiledQuery, sql } from 'kysely';
 import type { Db } from './db';
 import { minutesFromNow } from './sql-time';
 import { leaveWithin } from './linkups';
@@ -12,16 +12,17 @@ const SIGNED_IN_COLUMNS = [
 
 export type SignedInUser = Pick<UserRow, (typeof SIGNED_IN_COLUMNS)[number]>;
 
-const SIGNED_IN_SELECT = sql.join(SIGNED_IN_COLUMNS.map((c) => sql.ref(c)));
+/** The statement of userByTokenHash, written once: the columns are this file's own names. */
+const USER_BY_TOKEN = `select ${SIGNED_IN_COLUMNS.map((c) => `"${c}"`).join(', ')} from auth_user($1)`;
 
 /**
  * The user an auth token belongs to, in one indexed lookup (the `auth_user`
- * function of the migrations). Every signed-in call asks this, so it is
- * written as SQL text: building the query with the builder took longer than
- * the service's share of running it.
+ * function of the migrations). Every signed-in call asks this, so its
+ * statement is text made once rather than built and compiled on each call,
+ * which took longer than the service's share of running it.
  */
 export async function userByTokenHash(db: Db, tokenHash: string): Promise<SignedInUser | undefined> {
-  const { rows } = await sql<SignedInUser>`select ${SIGNED_IN_SELECT} from auth_user(${tokenHash})`.execute(db);
+  const { rows } = await db.executeQuery(CompiledQuery.raw(USER_BY_TOKEN, [tokenHash]) as CompiledQuery<SignedInUser>);
   return rows[0];
 }
 

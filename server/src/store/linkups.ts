@@ -1,5 +1,5 @@
 // Queries about LinkUps and their memberships.
-import { sql, type Transaction } from 'kysely';
+import { CompiledQuery, sql, type Transaction } from 'kysely';
 import type { MeetingChanges } from '../domain/linkups';
 import type { Db } from './db';
 import type { Database, LinkupRow, MembershipRow, UserRow } from './schema';
@@ -64,31 +64,35 @@ export async function linkupsOf(db: Db, userId: number): Promise<(Linkup & Membe
 }
 
 /**
- * The members reply of a LinkUp (the admin first, then in the order they
- * joined) as the JSON text the database writes, for the user holding an auth
+ * The members reply of a LinkUp: each member the one-element tuple of its
+ * public fields, the admin first, then in the order they joined; written by
+ * the database as JSON. $1 the token's hash, $2 the LinkUp, $3 the origin a
+ * photo kept as a path on the service is given on (as photoAddress gives it).
+ */
+const MEMBERS_BY_TOKEN = `
+  select (
+    select json_agg(json_build_array(json_build_object(
+             'id', u.id, 'forename', u.forename, 'surname', u.surname, 'username', u.username,
+             'profile_image_url', case when starts_with(u.profile_image_url, '/') and not starts_with(u.profile_image_url, '//')
+                                       then $3 || u.profile_image_url else u.profile_image_url end,
+             'university', u.university, 'college', u.college, 'course', u.course))
+           order by m.is_admin desc, m.id)::text
+      from memberships m
+      join users u on u.id = m.user_id
+     where m.linkup_id = me.linkup_id
+  ) as members
+    from auth_tokens t
+    left join memberships me on me.user_id = t.user_id and me.linkup_id = $2
+   where t.token_hash = $1`;
+
+/**
+ * The members reply of a LinkUp as JSON text, for the user holding an auth
  * token, with the token looked up in the same statement: undefined when no
  * user holds it, null when the LinkUp does not exist or its holder is not a
- * member. A photo kept as a path on the service is given on `origin`, as
- * photoAddress gives it.
+ * member. A hot read: its statement is text made once, not built on each call.
  */
 export async function membersByToken(db: Db, tokenHash: string, linkupId: number, origin: string): Promise<string | null | undefined> {
-  // Each member is the one-element tuple of its public fields. Written as SQL
-  // text: a hot read, and the builder cost more than the rest of its work.
-  const { rows } = await sql<{ members: string | null }>`
-    select (
-      select json_agg(json_build_array(json_build_object(
-               'id', u.id, 'forename', u.forename, 'surname', u.surname, 'username', u.username,
-               'profile_image_url', case when starts_with(u.profile_image_url, '/') and not starts_with(u.profile_image_url, '//')
-                                         then ${origin} || u.profile_image_url else u.profile_image_url end,
-               'university', u.university, 'college', u.college, 'course', u.course))
-             order by m.is_admin desc, m.id)::text
-        from memberships m
-        join users u on u.id = m.user_id
-       where m.linkup_id = me.linkup_id
-    ) as members
-      from auth_tokens t
-      left join memberships me on me.user_id = t.user_id and me.linkup_id = ${linkupId}
-     where t.token_hash = ${tokenHash}`.execute(db);
+  const { rows } = await db.executeQuery(CompiledQuery.raw(MEMBERS_BY_TOKEN, [tokenHash, linkupId, origin]) as CompiledQuery<{ members: string | null }>);
   return rows.length === 0 ? undefined : rows[0].members;
 }
 
