@@ -26,6 +26,8 @@ const TOKEN_LIKE = /[A-Za-z0-9_-]{16,}/g;
 
 function decoded(text: string, plus: boolean): string {
   const spaced = plus ? text.replace(/\+/g, ' ') : text;
+  // Only escapes change in decoding; most addresses have none.
+  if (!spaced.includes('%')) return spaced;
   try {
     return decodeURIComponent(spaced);
   } catch {
