@@ -2,7 +2,6 @@
 // Content-Security-Policy the web build runs under: its scripts are files of
 // its own origin, but react-native-web writes its styles inline, photos come
 // from the photo store and a picked photo is read from a blob: address.
-import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import helmet from 'helmet';
 import type { PhotoStoreConfig } from '../config';
@@ -25,6 +24,8 @@ export function photoOrigins(cfg: PhotoStoreConfig): string[] {
 
 export async function securityHeaders(app: FastifyInstance, photos: PhotoStoreConfig) {
   const elsewhere = photoOrigins(photos);
+  // Made once: helmet works its header values out when the middleware is made,
+  // and every reply gets the same ones (no nonces), so a request only sets them.
   const protect = helmet({
     contentSecurityPolicy: {
       useDefaults: false,
@@ -46,17 +47,6 @@ export async function securityHeaders(app: FastifyInstance, photos: PhotoStoreCo
     // Sent only once a proxy serves the service over HTTPS; the university's other hosts are not ours to bind.
     strictTransportSecurity: { maxAge: 31_536_000, includeSubDomains: false },
   });
-  // helmet works its header values out when the middleware is made, and every
-  // reply gets the same ones (no nonces, no directive read from the request):
-  // they are taken from it once, here, and a request only sets them.
-  const headers: [string, string][] = [];
-  const taking = { setHeader: (name: string, value: string) => void headers.push([name, value]), removeHeader: () => undefined };
-  protect({} as IncomingMessage, taking as unknown as ServerResponse, (err?: unknown) => {
-    if (err) throw err;
-  });
   // Set on the raw response before anything else runs, so a route may still replace one (the photo store's own policy).
-  app.addHook('onRequest', (_req, reply, done) => {
-    for (const [name, value] of headers) reply.raw.setHeader(name, value);
-    done();
-  });
+  app.addHook('onRequest', (req, reply, done) => protect(req.raw, reply.raw, (err) => done(err instanceof Error ? err : undefined)));
 }
