@@ -149,6 +149,24 @@ export function stateAfterLogin(next: unknown): AddressState {
   return state;
 }
 
+/**
+ * What the root tells the linking options about start-up: when the stack can
+ * take a link (`stackReady`), and when the start check is over (`open`).
+ */
+export function createStartGate() {
+  let opened = false;
+  let stackReady = () => undefined as void;
+  const ready = new Promise<void>((resolve) => (stackReady = resolve));
+  return {
+    ready,
+    stackReady: () => stackReady(),
+    open: () => {
+      opened = true;
+    },
+    isOpen: () => opened,
+  };
+}
+
 /** The app's own address prefixes on phones: its scheme, and its web address when it has one. */
 export function linkPrefixes(webUrl: string | null): string[] {
   return ['quorvane://', ...(webUrl ? [webUrl] : [])];
