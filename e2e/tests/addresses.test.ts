@@ -75,6 +75,29 @@ describe('addresses in the web app', { skip }, () => {
     await page.context().close();
   });
 
+  test('signed out, forward into a stack left behind reaches Login, which reopens it after logging in', async () => {
+    const user = await registerUser(app.service);
+    const { page } = await phone(app.browser);
+    await signIn(page, app.service, user);
+    await visible(page, 'home-schedule').click();
+    await atAddress(page, '/schedule');
+    await page.goBack();
+    await visible(page, 'home-screen').waitFor();
+    await button(page, 'Settings').click();
+    await page.getByTestId('settings-panel').getByRole('button', { name: 'Logout' }).click();
+    await button(page, 'Yes').click();
+    await visible(page, 'login-screen').waitFor();
+
+    await page.goForward();
+    await visible(page, 'login-screen').waitFor();
+    await atAddress(page, `/login?next=${encodeURIComponent('/schedule')}`);
+    assert.equal(await visible(page, 'schedule-screen').count(), 0);
+    await submitLogin(page, user.username, user.password);
+    await visible(page, 'schedule-screen').waitFor();
+    await atAddress(page, '/schedule');
+    await page.context().close();
+  });
+
   test('LinkUp home: back, forward and reload keep the LinkUp', async () => {
     const user = await registerUser(app.service);
     const linkup = await linkupOf(app.service, user, 'History Society');
