@@ -153,5 +153,6 @@ const styles = StyleSheet.create({
   entryPressed: { backgroundColor: palette.entryPressed },
   entryText: { color: palette.text, fontFamily: fonts.regular, fontSize: typeSize(19) },
   entryTextSmall: { fontSize: typeSize(16) },
-  hintLayer: { position: 'absolute', left: 20, right: 20, top: 250, alignItems: 'center' },
+  // Just under the first menu entry (Group Members), which the arrows point at.
+  hintLayer: { position: 'absolute', left: 20, right: 20, top: 290, alignItems: 'center' },
 });
