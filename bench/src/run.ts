@@ -11,6 +11,8 @@
 // BENCH_SECONDS (10), BENCH_CONNECTIONS (64) and BENCH_ROUNDS (1) shape every load.
 // Each row also says how many cores the load generator kept busy (`load`): near its
 // thread count (one thread unless a bench asks for more) the generator, not the service, is the limit.
+// The services inherit the environment: AVAILABILITY_CACHE=0 measures group
+// availability computed afresh on every request, as after each change.
 import { startService } from '@quorvane/e2e/harness';
 import { connections, rounds, seconds } from './load';
 import { availabilityComputeBench } from './availability';
