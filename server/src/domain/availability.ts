@@ -87,8 +87,6 @@ export function dateIntervals(members: readonly MemberSchedule[], first: number,
   const sum = new Int32Array(size);
   // Float64: the sums of squares stay exact far beyond any group's size.
   const squares = new Float64Array(size);
-  // The minutes at which the rows change.
-  const marks = new Uint8Array(size);
   const add = (j: number, from: number, to: number) => {
     count[from] += 1;
     count[to] -= 1;
@@ -96,8 +94,6 @@ export function dateIntervals(members: readonly MemberSchedule[], first: number,
     sum[to] -= j;
     squares[from] += j * j;
     squares[to] -= j * j;
-    marks[from] = 1;
-    marks[to] = 1;
   };
   // One member's stretches date by date: date i's from spans[i × most], onDate[i] of them (a block falls at most once on a date).
   const most = Math.max(0, ...members.map((m) => m.blocks.length));
@@ -156,25 +152,28 @@ export function dateIntervals(members: readonly MemberSchedule[], first: number,
     const start = i * width;
     const end = start + width - 1;
     const minute = (at: number) => at - start + window.start;
-    // How many are busy since `since`, and the sums that name them.
+    // How many are busy, and the sums that name them, since `since` (kept only while few are busy).
     let c = 0;
     let s = 0;
     let q = 0;
     let since = start;
-    marks[end] = 1;
     for (let at = start; at <= end; at += 1) {
-      if (marks[at] === 0) continue;
-      if (at > since) {
-        if (c === 0) date.free.push([minute(since), minute(at)]);
-        if (c <= lists) {
+      // The window's end closes what is open.
+      const c2 = at < end ? c + count[at] : -1;
+      const s2 = s + sum[at];
+      const q2 = q + squares[at];
+      // Most minutes of a large group have more busy than are offered: those pass with the sums added up.
+      if ((c <= lists || c2 <= lists) && (c2 !== c || s2 !== s || q2 !== q)) {
+        if (c <= lists && at > since) {
+          if (c === 0) date.free.push([minute(since), minute(at)]);
           const names = busyNames(c, s, q);
           for (let k = Math.max(c, 1); k <= lists; k += 1) date.allBut[k - 1].push([minute(since), minute(at), names]);
         }
+        since = at;
       }
-      c += count[at];
-      s += sum[at];
-      q += squares[at];
-      since = at;
+      c = c2;
+      s = s2;
+      q = q2;
     }
     out.push(date);
   }
