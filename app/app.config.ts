@@ -14,6 +14,9 @@ const settings = (values: Record<string, string | undefined>): Record<string, st
 /** The environment a build runs in (process.env, or a test's table). */
 export type BuildEnv = Readonly<Record<string, string | undefined>>;
 
+/** The app's own link scheme: quorvane://join/<code> opens Join on a phone (src/platform/links.ts). */
+export const SCHEME = 'quorvane';
+
 /** The EAS profile that builds a debug binary loading its code from the developer's Metro server (eas.json). */
 const DEVELOPMENT_PROFILE = 'development';
 
@@ -100,6 +103,7 @@ export function appConfig(config: ConfigContext['config'], version: string, env:
     ...config,
     name: 'Quorvane',
     slug: 'quorvane',
+    scheme: SCHEME,
     version,
     ios: { ...config.ios, buildNumber: String(build) },
     android: { ...config.android, versionCode: build },

@@ -1,5 +1,6 @@
 import { appConfig, buildNumberOf, type BuildEnv } from '../app.config';
 import app from '../app.json';
+import { linkPrefixes } from '../src/platform/links';
 import { palette } from '../src/ui/theme';
 
 const expo = (...args: string[]) => ['/usr/bin/node', '/repo/node_modules/.bin/expo', ...args];
@@ -78,4 +79,10 @@ it('draws the icon, the splash screen and the root view on the theme background'
   const { backgroundColor, android, plugins } = app.expo;
   const splash = plugins.find((p) => Array.isArray(p) && p[0] === 'expo-splash-screen') as [string, { backgroundColor: string }];
   expect([backgroundColor, android.adaptiveIcon.backgroundColor, splash[1].backgroundColor]).toEqual(Array(3).fill(palette.background));
+});
+
+describe('links', () => {
+  it.each([null, 'https://quorvane.example'])('the scheme the phone registers is one the app reads links under (web address %s)', (webUrl) => {
+    expect(linkPrefixes(webUrl)).toContain(`${build({}, expo('start')).scheme}://`);
+  });
 });

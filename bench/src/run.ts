@@ -9,6 +9,8 @@
 //   web       the web app's cold first load beside a blank Expo app's, in Chromium (web.ts; also `npm run bench:web`)
 // (currentUser, commitments and availability, the names of before, pick the benches that measure those now.)
 // BENCH_SECONDS (10), BENCH_CONNECTIONS (64) and BENCH_ROUNDS (1) shape every load.
+// The services inherit the environment: AVAILABILITY_CACHE=0 measures group
+// availability computed afresh on every request, as after each change.
 import { startService } from '@quorvane/e2e/harness';
 import { connections, rounds, seconds } from './load';
 import { availabilityComputeBench } from './availability';

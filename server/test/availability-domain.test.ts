@@ -261,14 +261,16 @@ describe('free intervals, and those with one or two busy', () => {
     for (const [name, members, date] of cases) assert.deepEqual(dateIntervals(members, first, 2, window), [date, date], name);
   });
 
-  test('the day window setting', () => {
+  test('the day window and cache settings', () => {
     assert.deepEqual(parseWindow('06:00-22:00'), { start: 360, end: 1320 });
     assert.deepEqual(parseWindow(' 00:00 - 23:59 '), { start: 0, end: 1439 });
     for (const bad of ['22:00-06:00', '06:00-06:00', '6:00-22:00', '06:00-24:00', '06:00', 'all day', '']) assert.equal(parseWindow(bad), null, bad);
     assert.deepEqual(loadConfig({}).availability, { window: { start: 360, end: 1320 }, days: 14, cacheSize: 1000 });
-    assert.deepEqual(loadConfig({ AVAILABILITY_DAY: '08:30-18:00', AVAILABILITY_DAYS: '60' }).availability, { window: { start: 510, end: 1080 }, days: 60, cacheSize: 1000 });
-    for (const env of [{ AVAILABILITY_DAY: '18:00-08:30' }, { AVAILABILITY_DAYS: '0' }, { AVAILABILITY_DAYS: '61' }, { AVAILABILITY_DAYS: '7.5' }]) {
-      assert.throws(() => loadConfig(env), /AVAILABILITY_DAY/, JSON.stringify(env));
+    assert.deepEqual(loadConfig({ AVAILABILITY_DAY: '08:30-18:00', AVAILABILITY_DAYS: '60', AVAILABILITY_CACHE: '0' }).availability, {
+      window: { start: 510, end: 1080 }, days: 60, cacheSize: 0,
+    });
+    for (const env of [{ AVAILABILITY_DAY: '18:00-08:30' }, { AVAILABILITY_DAYS: '0' }, { AVAILABILITY_DAYS: '61' }, { AVAILABILITY_DAYS: '7.5' }, { AVAILABILITY_CACHE: '-1' }]) {
+      assert.throws(() => loadConfig(env), /AVAILABILITY_(DAY|CACHE)/, JSON.stringify(env));
     }
   });
 });

@@ -142,6 +142,29 @@ test('hashed names are kept for a year; index.html and unhashed files are checke
   }
 });
 
+test("the app's addresses answer its page on a reload; the service's own paths never do", async () => {
+  const appAddresses = ['/login', '/schedule', '/schedule/12', '/linkups/7/members?linkupTitle=Maths', '/join/AB12CD34', '/join/%20odd%2F', '/password-reset', '/apiary', '/calendars', '/docsx'];
+  const serviceAddresses = [
+    '/api', '/api/', '/api/nothing', '/API/nothing', '/healthz/x', '/readyz/', '/metrics/x', '/docs/nothing.html', '/openapi.json/x',
+    '/calendar/', '/calendar/nothing', '/photos/nothing', '/Photos/x',
+  ];
+  for (const url of appAddresses) {
+    for (const method of ['GET', 'HEAD'] as const) {
+      const reply = await get(url, undefined, method);
+      assert.equal(reply.status, 200, `${method} ${url}`);
+      assert.match(String(reply.headers['content-type']), /^text\/html/, `${method} ${url}`);
+      if (method === 'GET') assert.equal(reply.bytes.toString(), PAGE, url);
+    }
+  }
+  for (const url of serviceAddresses) {
+    const reply = await get(url);
+    assert.notEqual(reply.status, 200, url);
+    assert.ok(!reply.bytes.toString().includes('<div id="root">'), url);
+  }
+  // Only reads are the app's.
+  assert.equal((await app.app.inject({ method: 'POST', url: '/schedule', payload: {} })).statusCode, 404);
+});
+
 test('a dotfile is not served, nor its compressed copy', async () => {
   writeFileSync(join(dist, '.env.br'), 'SECRET=2');
   writeFileSync(join(dist, '.env.gz'), 'SECRET=3');

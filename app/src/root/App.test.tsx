@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen } from '@testing-library/react-native';
+import { Linking } from 'react-native';
 
 import { installRecordedFetch } from '../../test/recordedFetch';
 import { advance, homeUnanswered, renderApp, settle } from '../../test/renderApp';
@@ -102,5 +103,45 @@ describe('scenes', () => {
     fireEvent.press(screen.getByTestId(testID));
     await settle();
     expect(screen.getByTestId(screenID)).toBeOnTheScreen();
+  });
+});
+
+describe('a phone opened by a shared link', () => {
+  const codeField = () => screen.queryByPlaceholderText('LinkUp Code');
+  const held = { held: { json: {} } };
+
+  beforeEach(() => {
+    jest.spyOn(Linking, 'getInitialURL').mockResolvedValue('quorvane://join/AB12CD34');
+  });
+
+  it('with a stored token opens Join over Home after the start check, the code filled in', async () => {
+    jest.spyOn(AsyncStorage, 'getItem').mockResolvedValue('stored-tk');
+    const net = installRecordedFetch(...homeUnanswered(), held);
+    renderApp();
+    await settle();
+    expect(cover()).toBeOnTheScreen();
+    expect(codeField()).toBeNull();
+    await advance(500);
+    await advance(200);
+    expect(cover()).toBeNull();
+    expect(codeField()?.props.value).toBe('AB12CD34');
+    // Home's opening calls under it, then Join's token check.
+    expect(net.requests).toHaveLength(4);
+    expect(net.requests[3].url).toMatch(/\/api\/currentUser\/stored-tk$/);
+  });
+
+  it('signed out shows Login, and after logging in opens Join with the code', async () => {
+    const net = installRecordedFetch({ json: { status: 'success', token: 'new-tk', login_count: 3 } }, ...homeUnanswered(), held);
+    renderApp();
+    await advance(500);
+    expect(loginForm()).toBeOnTheScreen();
+    expect(codeField()).toBeNull();
+    fireEvent.changeText(screen.getByTestId('login-username'), 'bea');
+    fireEvent.changeText(screen.getByTestId('login-password'), 'secret-pw');
+    fireEvent.press(screen.getByTestId('login-submit'));
+    await settle();
+    expect(codeField()?.props.value).toBe('AB12CD34');
+    expect(net.requests).toHaveLength(5);
+    expect(net.requests[4].url).toMatch(/\/api\/currentUser\/new-tk$/);
   });
 });

@@ -1,13 +1,15 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import { Suspense, useCallback, useEffect, useMemo, useState } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
+import { Image, Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { BusyOverlay } from '../ui/BusyOverlay';
 import { images } from '../ui/images';
 import { fontFiles, palette } from '../ui/theme';
-import { openScene, type SceneKey, type SceneParamList } from '../platform/navigation';
+import { createStartGate, linkingOptions, needsSignIn, pathOfScene } from '../platform/links';
+import { openScene, type SceneKey, type SceneParamList, type SceneParams } from '../platform/navigation';
+import { settings } from '../platform/settings';
 import { INITIAL_SCENE, propsFor, scenes, type SceneEntry } from './scenes';
 import { createSceneStack } from './stack';
 import { createSession, type RootCallbacks, type Session } from '../platform/session';
@@ -48,6 +50,23 @@ export function AppRoot({ session }: { session: Session }) {
     if (signOuts > 0 && navigation.isReady()) openScene(navigation, 'Login');
   }, [signOuts, navigation]);
 
+  // Addresses: the browser's, and on phones the app's own links. What an address opens is
+  // decided when it is read, with the token known then; until the start check is over (the
+  // cover is down) every address counts as signed out, so Login checks the token first.
+  const [start] = useState(createStartGate);
+  useEffect(() => {
+    if (!hideScreen) start.open();
+  }, [hideScreen, start]);
+  const linking = useMemo(() => linkingOptions(() => start.isOpen() && session.auth() !== false, settings.webUrl, start.ready), [session, start]);
+
+  // The browser's back and forward restore earlier stacks as they were; a signed-out student
+  // taken into one that needs a token is sent to Login, which opens it once they are in.
+  const guardSignedOut = useCallback(() => {
+    const route = navigation.getCurrentRoute();
+    if (Platform.OS !== 'web' || !route || session.auth() !== false || !needsSignIn(route.name)) return;
+    openScene(navigation, 'Login', { next: pathOfScene({ name: route.name as SceneKey, params: route.params as SceneParams }) });
+  }, [navigation, session]);
+
   const callbacks = useMemo<RootCallbacks>(
     () => ({ auth: session.auth, register: session.register, showScreen, refreshAuth }),
     [session, showScreen, refreshAuth],
@@ -72,7 +91,7 @@ export function AppRoot({ session }: { session: Session }) {
   return (
     <SafeAreaProvider>
       <StatusBar style="dark" />
-      <NavigationContainer ref={navigation}>
+      <NavigationContainer ref={navigation} linking={linking} onStateChange={guardSignedOut} onReady={start.stackReady}>
         <Stack.Navigator initialRouteName={INITIAL_SCENE} screenOptions={{ headerShown: false }}>
           {sceneList.map(([key, entry]) => {
             const Scene = entry.component;

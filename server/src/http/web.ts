@@ -1,5 +1,6 @@
-// The built web app at "/", with index.html for any other GET outside /api
-// (the app's own paths), so a reload of a deep link still opens the app.
+// The built web app at "/", with index.html for any other GET outside the
+// service's own paths (the app's addresses: /schedule, /linkups/7, /join/<code>),
+// so a reload or a shared link opens the app on that scene.
 //
 // The build writes brotli and gzip copies beside each file worth compressing;
 // the one the browser accepts goes out. Files whose names carry a content hash
@@ -10,6 +11,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyStatic, { type SetHeadersResponse } from '@fastify/static';
+import { PHOTO_ROOT } from '../uploads/addresses';
 
 /** The route the web app's files are served on: everything the service's own routes leave. */
 const WEB_ROUTE = '/*';
@@ -52,8 +54,16 @@ export async function serveWebApp(app: FastifyInstance, root: string): Promise<b
   return true;
 }
 
-/** Whether an unmatched request is one the web app answers: not the API, and no path with a dotfile in it. */
+/**
+ * The service's own paths, and everything under them: an address there that
+ * names nothing is a 404, never the app's page (a mistyped API or probe
+ * address must not answer 200 with HTML).
+ */
+export const SERVICE_PATHS = ['/api', '/healthz', '/readyz', '/metrics', '/docs', '/openapi.json', '/calendar', PHOTO_ROOT] as const;
+
+/** Whether an unmatched request is one the web app answers: none of the service's paths, and no dotfile in it. */
 export function isAppPage(req: FastifyRequest): boolean {
+  if (req.method !== 'GET' && req.method !== 'HEAD') return false;
   let path: string;
   try {
     path = decodeURIComponent(req.url.split('?')[0]);
@@ -61,7 +71,9 @@ export function isAppPage(req: FastifyRequest): boolean {
     return false;
   }
   if (path.split('/').some((segment) => segment.startsWith('.'))) return false;
-  return (req.method === 'GET' || req.method === 'HEAD') && path !== '/api' && !path.startsWith('/api/');
+  // Any spelling of them (case, a trailing slash) is theirs too.
+  const plain = path.toLowerCase().replace(/\/+$/, '');
+  return !SERVICE_PATHS.some((own) => plain === own || plain.startsWith(`${own}/`));
 }
 
 /**

@@ -40,6 +40,15 @@ describe('joining by code', () => {
     expect(current()).toEqual({ name: 'LinkupHome', params: { linkupId: 'L7' } });
   });
 
+  it('a code from a shared link is in the field, sent as it came, and only when Join is pressed', async () => {
+    const { net, current } = await showScene('JoinLinkup', { linkupCode: 'K7PQ 2XW<' }, [USER, { json: { status: 'success', linkup_id: 4 } }, { json: {} }]);
+    expect(screen.getByPlaceholderText('LinkUp Code').props.value).toBe('K7PQ 2XW<');
+    expect(sent(net)).toHaveLength(1);
+    await pressJoin();
+    expect(sent(net)[1]).toEqual(['POST /api/linkups/join/', '{"linkup_code":"K7PQ 2XW<","token":"tk-1"}']);
+    expect(current()).toEqual({ name: 'LinkupHome', params: { linkupId: 4 } });
+  });
+
   it.each([
     ['nothing typed', null],
     ['a field typed in and emptied', ''],

@@ -2,7 +2,7 @@ import type { Id } from '@quorvane/contract';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useScenes } from '../../platform/navigation';
+import { useSceneParams, useScenes } from '../../platform/navigation';
 import type { RootCallbacks } from '../../platform/session';
 import { callService } from '../../service/client';
 import { useServiceCall } from '../../service/useServiceCall';
@@ -21,7 +21,9 @@ export type JoinLinkupScreenProps = Pick<RootCallbacks, 'auth'>;
 /** Joins an existing LinkUp by the code its members pass on. */
 export function JoinLinkupScreen({ auth }: JoinLinkupScreenProps) {
   const scenes = useScenes();
-  const [code, setCode] = useState<string | null>(null);
+  // A shared link fills the code in; the student still presses Join.
+  const { linkupCode } = useSceneParams();
+  const [code, setCode] = useState<string | null>(linkupCode ?? null);
   const join = useServiceCall();
 
   // Only confirms that the token is still accepted.

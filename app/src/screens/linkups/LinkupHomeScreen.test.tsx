@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen } from '@testing-library/react-native';
+import { Share } from 'react-native';
 
 import type { ScriptedReply } from '../../../test/recordedFetch';
 import { settle } from '../../../test/renderApp';
@@ -44,6 +45,33 @@ describe('LinkUp home', () => {
     const { current } = await open();
     fireEvent.press(screen.getByRole('button', { name: entry }));
     expect(current()).toEqual({ name: scene, params: { linkupTitle: 'Maths', linkupId: 12 } });
+  });
+
+  describe('"Share code"', () => {
+    const shareButton = () => screen.getByRole('button', { name: 'Share code' });
+
+    it('cannot be pressed until the record has brought the code', async () => {
+      const sheet = jest.spyOn(Share, 'share').mockResolvedValue({ action: Share.sharedAction });
+      await open({ held: RECORD }, USER);
+      expect(shareButton()).toBeDisabled();
+      fireEvent.press(shareButton());
+      expect(sheet).not.toHaveBeenCalled();
+    });
+
+    it.each<[string, () => Promise<never> | Promise<{ action: string }>, string | null]>([
+      ['shared', () => Promise.resolve({ action: Share.sharedAction }), null],
+      ['dismissed', () => Promise.resolve({ action: Share.dismissedAction }), null],
+      ['failing', () => Promise.reject(new Error('no sheet')), 'Could not share. Pass on the code ABCD2345'],
+    ])('a share sheet %s leaves the note %j', async (_label, result, note) => {
+      const sheet = jest.spyOn(Share, 'share').mockImplementation(result as never);
+      await open();
+      fireEvent.press(shareButton());
+      await settle();
+      // No web address is set in the tests: a phone then passes the code on alone.
+      expect(sheet).toHaveBeenCalledWith({ message: 'Join my LinkUp "Maths" on Quorvane.\nLinkUp code: ABCD2345' });
+      if (note) expect(screen.getByTestId('linkup-share-note')).toHaveTextContent(note);
+      else expect(screen.queryByTestId('linkup-share-note')).toBeNull();
+    });
   });
 
   it('a failed getLinkup is logged and leaves the heading and the code empty', async () => {

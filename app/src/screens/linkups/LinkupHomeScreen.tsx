@@ -17,6 +17,7 @@ import { Heading } from '../../ui/Texts';
 import { fonts, palette, space, typeSize } from '../../ui/theme';
 import { useSmallWindow } from '../../ui/window';
 import { shown } from './replies';
+import { joinLink, shareCode, webBase, type ShareOutcome } from './shareCode';
 import { linkupStyles } from './styles';
 
 export type LinkupHomeScreenProps = Pick<RootCallbacks, 'auth'>;
@@ -38,6 +39,7 @@ export function LinkupHomeScreen({ auth }: LinkupHomeScreenProps) {
   const [linkup, setLinkup] = useState<Partial<LinkupRecord>>({});
   const hint = useFirstUseHint(HINTS.linkupHome);
   const dialog = useRef<PopupDialogHandle>(null);
+  const [shared, setShared] = useState<{ outcome: ShareOutcome; code: string } | null>(null);
 
   usePortraitLock();
 
@@ -56,6 +58,13 @@ export function LinkupHomeScreen({ auth }: LinkupHomeScreenProps) {
 
   // The entries pass on the record's own id and title, so they wait for it.
   const ready = linkup.id !== undefined && linkup.id !== null;
+  const code = typeof linkup.linkup_code === 'string' && linkup.linkup_code !== '' ? linkup.linkup_code : null;
+
+  const share = () => {
+    if (code === null) return;
+    setShared(null);
+    void shareCode(shown(linkup.linkup_title), code).then((outcome) => setShared({ outcome, code }));
+  };
 
   return (
     <Screen
@@ -77,6 +86,16 @@ export function LinkupHomeScreen({ auth }: LinkupHomeScreenProps) {
         <Text style={[styles.code, small && styles.codeSmall]} testID="linkup-home-code" selectable>
           {`LinkUp Code: ${shown(linkup.linkup_code)}`}
         </Text>
+        <Button
+          title="Share code"
+          variant="plain"
+          tone="link"
+          disabled={code === null}
+          onPress={share}
+          style={styles.share}
+          testID="linkup-share-code"
+        />
+        {shared ? <ShareNote outcome={shared.outcome} code={shared.code} /> : null}
         <View style={styles.menu}>
           {MENU.map((entry) => (
             <Tappable
@@ -105,7 +124,20 @@ export function LinkupHomeScreen({ auth }: LinkupHomeScreenProps) {
   );
 }
 
+/** The line under "Share code": copied; or, where nothing could take it, the link to copy by hand. */
+function ShareNote({ outcome, code }: { outcome: ShareOutcome; code: string }) {
+  if (outcome === 'copied') return <Text style={styles.note} testID="linkup-share-note">Link and code copied.</Text>;
+  if (outcome !== 'failed') return null;
+  return (
+    <Text style={styles.note} selectable testID="linkup-share-note">
+      {`Could not share. Pass on ${joinLink(webBase(), code) ?? `the code ${code}`}`}
+    </Text>
+  );
+}
+
 const styles = StyleSheet.create({
+  share: { alignSelf: 'center', paddingVertical: space(8), paddingHorizontal: space(12), marginTop: space(4) },
+  note: { textAlign: 'center', color: palette.muted, fontFamily: fonts.lightItalic, fontSize: typeSize(13) },
   content: { paddingBottom: space(32) },
   code: { textAlign: 'center', color: palette.muted, fontFamily: fonts.light, fontSize: typeSize(17) },
   codeSmall: { fontSize: typeSize(14) },
@@ -121,5 +153,6 @@ const styles = StyleSheet.create({
   entryPressed: { backgroundColor: palette.entryPressed },
   entryText: { color: palette.text, fontFamily: fonts.regular, fontSize: typeSize(19) },
   entryTextSmall: { fontSize: typeSize(16) },
-  hintLayer: { position: 'absolute', left: 20, right: 20, top: 250, alignItems: 'center' },
+  // Just under the first menu entry (Group Members), which the arrows point at.
+  hintLayer: { position: 'absolute', left: 20, right: 20, top: 290, alignItems: 'center' },
 });
