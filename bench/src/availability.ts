@@ -1,8 +1,9 @@
-// Group availability: the free-interval computation by group size (the
-// endpoint itself is measured with the other reads, reads.ts).
+// Group availability: the computation of the free intervals and of those
+// with one or two busy, by group size (the endpoint itself is measured with
+// the other reads, reads.ts).
 import { performance } from 'node:perf_hooks';
 import { clockTime, minutesOf, REPEAT_PATTERNS, WEEKDAYS } from '@quorvane/contract';
-import { freeIntervals, parseWindow, type CountedBlock, type MemberSchedule } from '../../server/src/domain/availability';
+import { dateIntervals, parseWindow, type CountedBlock, type MemberSchedule } from '../../server/src/domain/availability';
 import { parseDay } from '../../server/src/domain/repeats';
 
 export const BLOCKS_PER_MEMBER = 40;
@@ -39,13 +40,13 @@ export function randomBlock(rand: () => number): { day: string; pattern: string 
 function schedules(members: number, seed: number): MemberSchedule[] {
   const rand = prng(seed);
   const entryDay = parseDay('2026-11-02');
-  return Array.from({ length: members }, () => {
+  return Array.from({ length: members }, (_, j) => {
     const muted = rand() < 0.05;
     const blocks = Array.from({ length: BLOCKS_PER_MEMBER }, (): CountedBlock => {
       const b = randomBlock(rand);
       return { day: b.day, pattern: b.pattern, entryDay, start: minutesOf(b.start), finish: minutesOf(b.finish) };
     }).filter(() => rand() >= 0.05);
-    return { muted, blocks: muted ? [] : blocks };
+    return { name: `Member ${j + 1}`, muted, blocks: muted ? [] : blocks };
   });
 }
 
@@ -66,14 +67,14 @@ function median(fn: () => unknown, minRuns = 101): number {
 /** The computation alone, at 5, 50 and 500 members; each size is set against the one before (10 times fewer members). */
 export function availabilityComputeBench(): void {
   const first = parseDay('2026-12-21');
-  console.log(`  free intervals, ${BLOCKS_PER_MEMBER} blocks a member, ${DAYS} days (median):`);
+  console.log(`  free intervals and those with one or two busy, ${BLOCKS_PER_MEMBER} blocks a member, ${DAYS} days (median):`);
   // Baseline: the same call with no blocks at all (the fixed sweep of every date's window).
-  const empty = median(() => freeIntervals([], first, DAYS, WINDOW));
+  const empty = median(() => dateIntervals([], first, DAYS, WINDOW));
   console.log(`  baseline, no blocks  ${empty.toFixed(3).padStart(8)} ms`);
   let previous: number | undefined;
   for (const members of [5, 50, 500]) {
     const group = schedules(members, members);
-    const ms = median(() => freeIntervals(group, first, DAYS, WINDOW));
+    const ms = median(() => dateIntervals(group, first, DAYS, WINDOW));
     const perBlock = (ms * 1000) / (members * BLOCKS_PER_MEMBER);
     const growth = previous === undefined ? '' : `   x${(ms / previous).toFixed(1)} for x10 members`;
     const goal = members === 50 ? `   goal <= ${COMPUTE_GOAL_MS} ms${ms <= COMPUTE_GOAL_MS ? '' : '  ABOVE GOAL'}` : '';

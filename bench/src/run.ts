@@ -1,6 +1,6 @@
 // Runs the benchmarks on PGlite and, when DATABASE_URL names a PostgreSQL
 // server, on PostgreSQL. BENCH_ONLY=<name> runs one of:
-//   compute   the free-interval computation alone, by group size
+//   compute   the availability computation alone (free times, and those with one or two busy), by group size
 //   reads     currentUser, the week load, members and groupAvailability against
 //             the bare anchor server and the service's baseline route
 //   create    the commitment create call against the baseline route

@@ -292,13 +292,27 @@ export type LinkupResultReply = Static<typeof LinkupResultReply>;
 
 // ---- group availability ----------------------------------------------------
 
-/** One date of the availability reply: the intervals ("HH:mm" pairs) when no counted member is busy. */
+/** The most counted members that may be busy in a stretch still offered ("All but 1", "All but 2"). */
+export const MOST_BUSY = 2;
+
+/** A stretch of a date and who is busy all through it: e.g. ["09:00", "10:30", ["Ann Lee"]]; nobody named when nobody is. */
+export const NamedStretch = Type.Tuple([ClockTime, ClockTime, Type.Array(Type.String(), { maxItems: MOST_BUSY })]);
+export type NamedStretch = Static<typeof NamedStretch>;
+
+/**
+ * One date of the availability reply: the intervals ("HH:mm" pairs) when no
+ * counted member is busy and, in `all_but`, for k = 1 to MOST_BUSY (list
+ * k − 1) the stretches when at most k are, cut where who is busy changes.
+ * There is a list for each k below the number of counted members: one member
+ * gives none, two give one. A date without `all_but` offers its free times alone.
+ */
 export const EventDate = Type.Object({
   /** "YYYY-MM-DD" */
   date: Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' }),
   /** e.g. "Wednesday 23 December 2026" */
   label: Type.String(),
   free: Type.Array(Type.Tuple([ClockTime, ClockTime])),
+  all_but: Type.Optional(Type.Array(Type.Array(NamedStretch), { maxItems: MOST_BUSY })),
 });
 export type EventDate = Static<typeof EventDate>;
 

@@ -28,7 +28,8 @@ describe('group availability and the meeting time, through the web app', { skip 
   const app = webAppSuite();
 
   test('the admin picks a 1 h slot when all three are free; Meeting Time shows it to every member, and only the admin could select', async () => {
-    const users = await Promise.all([registerUser(app.service), registerUser(app.service), registerUser(app.service)]);
+    const names = [['Ann', 'Lee'], ['Bo', 'Ng'], ['Cy', 'Oz']];
+    const users = await Promise.all(names.map(([forename, surname]) => registerUser(app.service, { forename, surname })));
     const tokens: string[] = [];
     for (const u of users) tokens.push((await app.service.call<{ token: string }>('login', false, { username: u.username, password: u.password })).token);
 
@@ -71,6 +72,15 @@ describe('group availability and the meeting time, through the web app', { skip 
     const slots = await section.locator('[data-testid^="slot-"]').allTextContents();
     assert.deepEqual(slots, ['18:00 - 19:00']);
     if (process.env.E2E_SCREENSHOTS) await admin.page.screenshot({ path: `${process.env.E2E_SCREENSHOTS}/availability-admin.png` });
+
+    // All but 1 also offers the slots in which one of them is busy, naming them; none while two are.
+    await admin.page.getByRole('button', { name: 'All but 1', exact: true }).click();
+    const nearly = await section.locator('[data-testid^="slot-"]').allTextContents();
+    for (const slot of ['11:00 - 12:00Busy: Ann Lee', '12:00 - 13:00Busy: Cy Oz', '17:30 - 18:30Busy: Bo Ng', '18:00 - 19:00']) assert.ok(nearly.includes(slot), slot);
+    assert.ok(!nearly.some((slot) => slot.startsWith('11:30 - 12:30')), 'Ann and Cy are both busy 11:30 - 12:30');
+    if (process.env.E2E_SCREENSHOTS) await admin.page.screenshot({ path: `${process.env.E2E_SCREENSHOTS}/availability-all-but-1.png` });
+    await admin.page.getByRole('button', { name: 'Everyone free', exact: true }).click();
+    assert.deepEqual(await section.locator('[data-testid^="slot-"]').allTextContents(), ['18:00 - 19:00']);
 
     await section.getByRole('button', { name: `18:00 - 19:00 on ${label}` }).click();
     const dialog = admin.page.getByTestId('popup-dialog');

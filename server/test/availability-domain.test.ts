@@ -2,7 +2,7 @@ import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { clockTime, minutesOf, WEEKDAYS } from '@quorvane/contract';
 import {
-  freeIntervals, groupAvailability, parseWindow, type Interval, type MemberSchedule, type Window,
+  dateIntervals, groupAvailability, parseWindow, type DateIntervals, type MemberSchedule, type NamedInterval, type Window,
 } from '../src/domain/availability';
 import { loadConfig } from '../src/config';
 import { civilOf, dayLabel, formatDay, monthlyWeek, parseDay } from '../src/domain/repeats';
@@ -17,10 +17,18 @@ interface ScheduleBlock {
   muted: boolean;
 }
 
+/** A member as a person writes their schedule down. */
+interface Member {
+  name: string;
+  muted: boolean;
+  blocks: ScheduleBlock[];
+}
+
 /** A member's blocks as the store hands them over: numbers, with muted blocks (and every block of a muted member) left out. */
-function counted(member: { muted: boolean; blocks: ScheduleBlock[] }): MemberSchedule {
+function counted(member: Member): MemberSchedule {
   const blocks = member.muted ? [] : member.blocks.filter((b) => !b.muted);
   return {
+    name: member.name,
     muted: member.muted,
     blocks: blocks.map((b) => ({ day: b.day, pattern: b.pattern, entryDay: b.addedOn === null ? null : parseDay(b.addedOn), start: minutesOf(b.start), finish: minutesOf(b.finish) })),
   };
@@ -30,8 +38,8 @@ function counted(member: { muted: boolean; blocks: ScheduleBlock[] }): MemberSch
 function datesOf(day: string, pattern: string | null, addedOn: string | null, from: string, count: number): string[] {
   const block: ScheduleBlock = { day, pattern, addedOn, start: '09:00', finish: '10:00', muted: false };
   const first = parseDay(from);
-  const free = freeIntervals([counted({ muted: false, blocks: [block] })], first, count, { start: 8 * 60, end: 11 * 60 });
-  return free.flatMap((intervals, i) => (intervals.length === 1 ? [] : [formatDay(first + i)]));
+  const dates = dateIntervals([counted({ name: 'Ann', muted: false, blocks: [block] })], first, count, { start: 8 * 60, end: 11 * 60 });
+  return dates.flatMap(({ free }, i) => (free.length === 1 ? [] : [formatDay(first + i)]));
 }
 
 describe('repeat expansion over real dates', () => {
@@ -119,37 +127,53 @@ function fallsOn(block: ScheduleBlock, date: Date): boolean {
   return days >= 0 && days < 7;
 }
 
-/** Free intervals by marking every busy minute of a grid. */
-function bruteForce(members: { muted: boolean; blocks: ScheduleBlock[] }[], today: string, days: number, window: Window): Interval[][] {
-  const out: Interval[][] = [];
+/**
+ * Every date's intervals from a minute grid: who is busy at each minute;
+ * free where nobody is, and for each k below the counted members (at most
+ * two) the runs of minutes with at most k busy, cut where the set changes.
+ */
+function bruteForce(members: Member[], today: string, days: number, window: Window): DateIntervals[] {
+  const lists = Math.min(2, members.filter((m) => !m.muted).length - 1);
+  const out: DateIntervals[] = [];
   for (let i = 0; i < days; i += 1) {
     const date = new Date(new Date(`${today}T00:00:00Z`).getTime() + i * 86_400_000);
-    const busy = new Array<boolean>(24 * 60).fill(false);
-    for (const member of members) {
+    const busy = Array.from({ length: 24 * 60 }, () => new Set<string>());
+    for (const [j, member] of members.entries()) {
       if (member.muted) continue;
       for (const block of member.blocks) {
         if (block.muted || !fallsOn(block, date)) continue;
-        for (let m = minutesOf(block.start); m < minutesOf(block.finish); m += 1) busy[m] = true;
+        for (let m = minutesOf(block.start); m < minutesOf(block.finish); m += 1) busy[m].add(`${j}`);
       }
     }
-    const free: Interval[] = [];
-    for (let m = window.start; m < window.end; m += 1) {
-      if (busy[m]) continue;
-      const last = free[free.length - 1];
-      if (last && last[1] === m) last[1] = m + 1;
-      else free.push([m, m + 1]);
-    }
-    out.push(free);
+    const runs = (k: number): NamedInterval[] => {
+      const found: NamedInterval[] = [];
+      let key: string | undefined;
+      for (let m = window.start; m < window.end; m += 1) {
+        const who = [...busy[m]].map((j) => members[Number(j)].name).sort((x, y) => x.localeCompare(y));
+        const at = [...busy[m]].sort().join();
+        if (who.length > k) key = undefined;
+        else if (at === key) found[found.length - 1][1] = m + 1;
+        else {
+          found.push([m, m + 1, who]);
+          key = at;
+        }
+      }
+      return found;
+    };
+    out.push({ free: runs(0).map(([a, b]) => [a, b]), allBut: Array.from({ length: Math.max(lists, 0) }, (_, k) => runs(k + 1)) });
   }
   return out;
 }
 
 const PATTERNS = ['Daily', 'Weekly', 'Bi Weekly', 'Monthly', '', null];
 
-function randomSchedule(rand: () => number, window: Window): { muted: boolean; blocks: ScheduleBlock[] }[] {
+// Two members may share a name.
+const NAMES = ['Ann Lee', 'bo Ng', 'Cy Oz', 'Ann Lee', 'Dee', 'Éva Kis', 'Zed'];
+
+function randomSchedule(rand: () => number, window: Window): Member[] {
   const pick = <T>(xs: readonly T[]) => xs[Math.floor(rand() * xs.length)];
-  const members: { muted: boolean; blocks: ScheduleBlock[] }[] = [];
-  const memberCount = 1 + Math.floor(rand() * 6);
+  const members: Member[] = [];
+  const memberCount = 1 + Math.floor(rand() * 8);
   for (let k = 0; k < memberCount; k += 1) {
     const blocks: ScheduleBlock[] = [];
     const blockCount = Math.floor(rand() * 12);
@@ -168,12 +192,12 @@ function randomSchedule(rand: () => number, window: Window): { muted: boolean; b
         muted: rand() < 0.15,
       });
     }
-    members.push({ muted: rand() < 0.15, blocks });
+    members.push({ name: pick(NAMES), muted: rand() < 0.15, blocks });
   }
   return members;
 }
 
-describe('free intervals', () => {
+describe('free intervals, and those with one or two busy', () => {
   test('agree with a minute grid on random schedules', () => {
     const windows: Window[] = [parseWindow('06:00-22:00')!, parseWindow('00:00-23:59')!, parseWindow('09:15-09:45')!];
     for (let seed = 1; seed <= 400; seed += 1) {
@@ -182,7 +206,7 @@ describe('free intervals', () => {
       const members = randomSchedule(rand, window);
       const today = formatDay(parseDay('2026-11-20') + Math.floor(rand() * 60));
       const days = 1 + Math.floor(rand() * 40);
-      const fast = freeIntervals(members.map(counted), parseDay(today), days, window);
+      const fast = dateIntervals(members.map(counted), parseDay(today), days, window);
       assert.deepEqual(fast, bruteForce(members, today, days, window), `seed ${seed}: ${JSON.stringify({ members, today, days, window })}`);
     }
   });
@@ -190,29 +214,51 @@ describe('free intervals', () => {
   const block = (over: Partial<ScheduleBlock>): ScheduleBlock =>
     ({ day: 'Wednesday', pattern: 'Weekly', addedOn: '2026-12-01', start: '09:00', finish: '10:00', muted: false, ...over });
 
-  test('the reply: dates with labels and "HH:mm" pairs; blocks touching, spilling over the window and muted', () => {
-    const [eventDates, summary] = groupAvailability({
-      today: '2026-12-22',
-      days: 2,
-      window: parseWindow('06:00-22:00')!,
-      members: [
-        { muted: false, blocks: [block({ start: '05:00', finish: '07:30' }), block({ start: '07:30', finish: '09:00' }), block({ start: '21:00', finish: '23:00' })] },
-        { muted: false, blocks: [block({ start: '11:00', finish: '12:00', muted: true }), block({ start: '12:00', finish: '13:00', day: 'Tuesday' })] },
-        { muted: true, blocks: [block({ start: '06:00', finish: '22:00', pattern: 'Daily' })] },
-      ].map(counted),
-    });
-    assert.deepEqual(eventDates, [
-      { date: '2026-12-22', label: 'Tuesday 22 December 2026', free: [['06:00', '12:00'], ['13:00', '22:00']] },
-      { date: '2026-12-23', label: 'Wednesday 23 December 2026', free: [['09:00', '21:00']] },
-    ]);
-    assert.deepEqual(summary, { members: 3, counted: 2 });
+  test('the reply: dates with labels and "HH:mm" pairs, who is busy by name; blocks touching, spilling over the window and muted; today from the next half hour', () => {
+    const members = [
+      { name: 'Ann Lee', muted: false, blocks: [block({ start: '05:00', finish: '07:30' }), block({ start: '07:30', finish: '09:00' }), block({ start: '21:00', finish: '23:00' })] },
+      { name: 'Cy Oz', muted: false, blocks: [block({ start: '12:30', finish: '14:00', day: 'Tuesday' })] },
+      { name: 'Bo Ng', muted: false, blocks: [block({ start: '11:00', finish: '12:00', muted: true }), block({ start: '12:00', finish: '13:00', day: 'Tuesday' })] },
+      { name: 'Dee', muted: true, blocks: [block({ start: '06:00', finish: '22:00', pattern: 'Daily' })] },
+    ].map(counted);
+    const wednesday = {
+      date: '2026-12-23', label: 'Wednesday 23 December 2026', free: [['09:00', '21:00']],
+      all_but: [1, 2].map(() => [['06:00', '09:00', ['Ann Lee']], ['09:00', '21:00', []], ['21:00', '22:00', ['Ann Lee']]]),
+    };
+    const cases: [string, number | undefined, object][] = [
+      ['the whole of today', undefined, {
+        date: '2026-12-22', label: 'Tuesday 22 December 2026', free: [['06:00', '12:00'], ['14:00', '22:00']],
+        all_but: [
+          [['06:00', '12:00', []], ['12:00', '12:30', ['Bo Ng']], ['13:00', '14:00', ['Cy Oz']], ['14:00', '22:00', []]],
+          [['06:00', '12:00', []], ['12:00', '12:30', ['Bo Ng']], ['12:30', '13:00', ['Bo Ng', 'Cy Oz']], ['13:00', '14:00', ['Cy Oz']], ['14:00', '22:00', []]],
+        ],
+      }],
+      ['at 12:10 every list of today starts at 12:30; other dates keep theirs', 12 * 60 + 10, {
+        date: '2026-12-22', label: 'Tuesday 22 December 2026', free: [['14:00', '22:00']],
+        all_but: [
+          [['13:00', '14:00', ['Cy Oz']], ['14:00', '22:00', []]],
+          [['12:30', '13:00', ['Bo Ng', 'Cy Oz']], ['13:00', '14:00', ['Cy Oz']], ['14:00', '22:00', []]],
+        ],
+      }],
+    ];
+    for (const [name, notBefore, today] of cases) {
+      const [eventDates, summary] = groupAvailability({ today: '2026-12-22', days: 2, window: parseWindow('06:00-22:00')!, members, notBefore });
+      assert.deepEqual(eventDates, [today, wednesday], name);
+      assert.deepEqual(summary, { members: 4, counted: 3 });
+    }
   });
 
-  test('a day taken whole leaves no interval; no members leave the whole window', () => {
+  test('lists of the few busy by the counted members: none for one, one for two; a day taken whole; no members', () => {
     const window = parseWindow('06:00-22:00')!;
-    const full = freeIntervals([counted({ muted: false, blocks: [block({ pattern: 'Daily', start: '00:00', finish: '23:59' })] })], parseDay('2026-12-23'), 2, window);
-    assert.deepEqual(full, [[], []]);
-    assert.deepEqual(freeIntervals([], parseDay('2026-12-23'), 1, window), [[[360, 1320]]]);
+    const first = parseDay('2026-12-23');
+    const allDay = (name: string, muted = false) => counted({ name, muted, blocks: [block({ pattern: 'Daily', start: '00:00', finish: '23:59' })] });
+    const cases: [string, MemberSchedule[], DateIntervals][] = [
+      ['one member busy all day', [allDay('Ann')], { free: [], allBut: [] }],
+      ['one counted member and a muted one', [allDay('Ann'), allDay('Bo', true)], { free: [], allBut: [] }],
+      ['two members, one busy all day', [allDay('Ann'), counted({ name: 'Bo', muted: false, blocks: [] })], { free: [], allBut: [[[360, 1320, ['Ann']]]] }],
+      ['no members', [], { free: [[360, 1320]], allBut: [] }],
+    ];
+    for (const [name, members, date] of cases) assert.deepEqual(dateIntervals(members, first, 2, window), [date, date], name);
   });
 
   test('the day window and cache settings', () => {

@@ -46,9 +46,9 @@ const availability = async (token: string, linkupId: unknown) => t.call('groupAv
 const freeOn = (data: AvailabilityData, date: string) => data[0].find((d) => d.date === date)?.free;
 
 describe('group availability', () => {
-  test('the reply: one entry per date from today for 14 days, each with its label and free times, and who counted (one member has no commitments)', async () => {
-    const a = await signUp(t);
-    const b = await signUp(t);
+  test('the reply: one entry per date from today for 14 days, each with its label, free times and who is busy when only one or two are, and who counted (one member has no commitments)', async () => {
+    const a = await signUp(t, { forename: 'Ann', surname: 'Lee' });
+    const b = await signUp(t, { forename: 'Bo', surname: 'Ng' });
     // Monday 09:00–11:00 for one, Monday 10:00–12:00 for the other (overlapping), and a child block on Tuesday.
     await commit(a.token, { day: 'Monday', start: '09:00', finish: '11:00' }, [{ index: 1, start: '13:00', finish: '14:30', day: 'Tuesday', muted: 'false', pattern: 'Weekly' }]);
     await commit(b.token, { day: 'Monday', start: '10:00', finish: '12:00' });
@@ -60,8 +60,15 @@ describe('group availability', () => {
     const data = reply.json as AvailabilityData;
     assert.equal(data.length, 2);
     assert.equal(data[0].length, 14);
-    assert.deepEqual(data[0][0], { date: '2026-12-21', label: 'Monday 21 December 2026', free: [['06:00', '09:00'], ['12:00', '22:00']] });
-    assert.deepEqual(data[0][1], { date: '2026-12-22', label: 'Tuesday 22 December 2026', free: [['06:00', '13:00'], ['14:30', '22:00']] });
+    assert.deepEqual(data[0][0], {
+      date: '2026-12-21', label: 'Monday 21 December 2026', free: [['06:00', '09:00'], ['12:00', '22:00']],
+      all_but: [
+        [['06:00', '09:00', []], ['09:00', '10:00', ['Ann Lee']], ['11:00', '12:00', ['Bo Ng']], ['12:00', '22:00', []]],
+        [['06:00', '09:00', []], ['09:00', '10:00', ['Ann Lee']], ['10:00', '11:00', ['Ann Lee', 'Bo Ng']], ['11:00', '12:00', ['Bo Ng']], ['12:00', '22:00', []]],
+      ],
+    });
+    const tuesday = [['06:00', '13:00', []], ['13:00', '14:30', ['Ann Lee']], ['14:30', '22:00', []]];
+    assert.deepEqual(data[0][1], { date: '2026-12-22', label: 'Tuesday 22 December 2026', free: [['06:00', '13:00'], ['14:30', '22:00']], all_but: [tuesday, tuesday] });
     assert.deepEqual(data[0][2].free, [['06:00', '22:00']]);
     assert.equal(data[0][13].date, '2027-01-03');
     assert.deepEqual(freeOn(data, '2026-12-28'), [['06:00', '09:00'], ['12:00', '22:00']]);
@@ -71,9 +78,9 @@ describe('group availability', () => {
   });
 
   test('a muted member does not block time; a muted block does not either; a child repeats from its parent\'s entry date', async () => {
-    const admin = await signUp(t);
-    const quiet = await signUp(t);
-    const other = await signUp(t);
+    const admin = await signUp(t, { forename: 'Ann', surname: 'Lee' });
+    const quiet = await signUp(t, { forename: 'Cy', surname: 'Oz' });
+    const other = await signUp(t, { forename: 'Bo', surname: 'Ng' });
     await commit(admin.token, { day: 'Monday', start: '08:00', finish: '09:00' });
     await commit(admin.token, { day: 'Monday', start: '15:00', finish: '16:00', muted: 'true' });
     await commit(quiet.token, { day: 'Monday', start: '06:00', finish: '22:00', pattern: 'Daily' });
@@ -88,6 +95,8 @@ describe('group availability', () => {
     const data = (await availability(quiet.token, id)).json as AvailabilityData;
     assert.deepEqual(freeOn(data, '2026-12-21'), [['06:00', '08:00'], ['09:00', '18:00'], ['19:00', '22:00']]);
     assert.deepEqual(freeOn(data, '2026-12-22'), [['06:00', '22:00']]);
+    // Two counted: one list, and the muted member is never named.
+    assert.deepEqual(data[0][0].all_but, [[['06:00', '08:00', []], ['08:00', '09:00', ['Ann Lee']], ['09:00', '18:00', []], ['18:00', '19:00', ['Bo Ng']], ['19:00', '22:00', []]]]);
     assert.deepEqual(data[1], { members: 3, counted: 2 });
   });
 
@@ -124,8 +133,8 @@ describe('group availability', () => {
       { now: () => new Date('2026-12-21T17:30:00Z') });
     const data = (await other.call('groupAvailability', member.token, { linkup_id: id })).json as AvailabilityData;
     assert.deepEqual(data[0], [
-      { date: '2026-12-22', label: 'Tuesday 22 December 2026', free: [['07:00', '07:30'], ['08:15', '09:00']] },
-      { date: '2026-12-23', label: 'Wednesday 23 December 2026', free: [['07:00', '09:00']] },
+      { date: '2026-12-22', label: 'Tuesday 22 December 2026', free: [['07:00', '07:30'], ['08:15', '09:00']], all_but: [] },
+      { date: '2026-12-23', label: 'Wednesday 23 December 2026', free: [['07:00', '09:00']], all_but: [] },
     ]);
     await other.app.close();
   });
@@ -196,6 +205,11 @@ describe('the times a process keeps', () => {
         ['a block of a member who then left', async () => {
           await commit(c.token, { day: 'Thursday', start: '10:00', finish: '11:00' });
           await first.call('leaveLinkup', c.token, { linkup_id: id });
+        }],
+        ['a member renamed', async () => {
+          const details = (await first.call('currentUser', b.token)).json as Record<string, unknown>;
+          const fields = Object.fromEntries(['university', 'college', 'course', 'year'].map((k) => [k, details[k]]));
+          return first.call('updateUser', b.token, { ...fields, forename: 'Renamed', surname: 'Member', current_password: null, password: null, password_confirmation: null });
         }],
         ['a member deleted their account', () => first.call('accountDeletion', b.token, {})],
         ['the next day', async () => {

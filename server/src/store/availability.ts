@@ -33,18 +33,23 @@ const countedBlocks = (eb: ExpressionBuilder<Database & { m: Database['membershi
       ]),
   ).$castTo<CountedBlock[]>();
 
+/** How member `m` is named to the others: forename and surname. */
+const memberName = (eb: ExpressionBuilder<Database & { m: Database['memberships'] }, 'm'>) =>
+  eb.selectFrom('users as n').whereRef('n.id', '=', 'm.user_id').select(sql<string>`trim(n.forename || ' ' || n.surname)`.as('name')).$asScalar();
+
 /**
  * What the counted blocks of a LinkUp's members are made of, as one text:
- * each member's id, whether muted, and their schedule version, in id order.
- * Two equal stamps mean equal counted blocks (every change of a block raises
- * its owner's version; joins, leaves and mutes change the member list).
+ * each member's id, whether muted, their schedule version and a digest of
+ * their name, in id order. Two equal stamps mean equal counted blocks and
+ * names (every change of a block raises its owner's version; joins, leaves
+ * and mutes change the member list).
  */
 const scheduleStamp = (eb: ExpressionBuilder<Database, never>, linkupId: number) =>
   eb
     .selectFrom('memberships as s')
     .innerJoin('users as u', 'u.id', 's.user_id')
     .where('s.linkup_id', '=', linkupId)
-    .select(sql<string>`string_agg(s.user_id || case when s.muted then 'm' else 'c' end || u.schedule_version, ',' order by s.user_id)`.as('stamp'));
+    .select(sql<string>`string_agg(s.user_id || case when s.muted then 'm' else 'c' end || u.schedule_version || md5(u.forename || ' ' || u.surname), ',' order by s.user_id)`.as('stamp'));
 
 /**
  * The stamp of a LinkUp's schedules for the user holding an auth token, with
@@ -75,7 +80,7 @@ export async function memberSchedules(db: Db, linkupId: number, callerId: number
     .where(({ exists, selectFrom }) =>
       exists(selectFrom('memberships as me').select('me.id').where('me.linkup_id', '=', linkupId).where('me.user_id', '=', callerId)),
     )
-    .select((eb) => ['m.muted', countedBlocks(eb).as('blocks')])
+    .select((eb) => [memberName(eb).as('name'), 'm.muted', countedBlocks(eb).as('blocks')])
     .execute();
   return rows.length === 0 ? undefined : rows;
 }
@@ -96,10 +101,10 @@ export async function memberSchedulesByToken(
     .leftJoin('memberships as me', (join) => join.onRef('me.user_id', '=', 't.user_id').on('me.linkup_id', '=', linkupId))
     .leftJoin('memberships as m', 'm.linkup_id', 'me.linkup_id')
     .where('t.token_hash', '=', tokenHash)
-    .select((eb) => ['m.muted', countedBlocks(eb).as('blocks'), scheduleStamp(eb, linkupId).as('stamp')])
+    .select((eb) => [memberName(eb).as('name'), 'm.muted', countedBlocks(eb).as('blocks'), scheduleStamp(eb, linkupId).as('stamp')])
     .execute();
   if (rows.length === 0) return undefined;
   // The token's holder with no membership: one row, and no member in it.
   if (rows[0].muted === null) return null;
-  return { members: rows.map(({ muted, blocks }) => ({ muted: muted as boolean, blocks })), stamp: rows[0].stamp ?? '' };
+  return { members: rows.map(({ name, muted, blocks }) => ({ name: name ?? '', muted: muted as boolean, blocks })), stamp: rows[0].stamp ?? '' };
 }

@@ -2,7 +2,7 @@ import type { SlotSelection } from '@quorvane/contract';
 import { useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { DURATIONS, slotsByDate } from './slots';
+import { audiencesOf, DURATIONS, slotsByDate } from './slots';
 import { Button, Tappable } from '../../ui/Button';
 import { fonts, palette, space, typeSize } from '../../ui/theme';
 
@@ -21,11 +21,17 @@ export interface AvailabilityCalculatorProps {
 
 /**
  * The members' common free time: choose a meeting length, see the slots of
- * that length date by date; the admin can pick one.
+ * that length date by date; the admin can pick one. Who must be free is
+ * everyone unless set to all but one or two, which also offers the slots in
+ * which that many at most are busy, naming them.
  */
 export function AvailabilityCalculator({ admin, eventDates, today, handleSelection, handleDuration }: AvailabilityCalculatorProps) {
   const [minutes, setMinutes] = useState<number | null>(null);
-  const dates = useMemo(() => (minutes === null ? [] : slotsByDate(eventDates, today, minutes)), [eventDates, today, minutes]);
+  const [chosen, setAllBut] = useState(0);
+  const audiences = useMemo(() => audiencesOf(eventDates), [eventDates]);
+  // A choice the dates no longer allow falls back to the most they do.
+  const allBut = Math.min(chosen, audiences[audiences.length - 1].allBut);
+  const dates = useMemo(() => (minutes === null ? [] : slotsByDate(eventDates, today, minutes, allBut)), [eventDates, today, minutes, allBut]);
   const canSelect = Boolean(admin);
 
   const choose = (length: number) => {
@@ -54,6 +60,21 @@ export function AvailabilityCalculator({ admin, eventDates, today, handleSelecti
           );
         })}
       </View>
+      <View style={styles.durations}>
+        {audiences.map((a) => (
+          <Button
+            key={a.label}
+            title={a.label}
+            variant="outline"
+            tone="muted"
+            selected={a.allBut === allBut}
+            onPress={() => setAllBut(a.allBut)}
+            style={[styles.duration, styles.audience]}
+            textStyle={styles.durationText}
+            testID={`audience-${a.allBut}`}
+          />
+        ))}
+      </View>
       {!loaded ? (
         <Text style={styles.note} testID="availability-empty">
           No free times to show yet.
@@ -81,21 +102,27 @@ export function AvailabilityCalculator({ admin, eventDates, today, handleSelecti
                 <Text style={styles.none}>No free time of this length.</Text>
               ) : (
                 <View style={styles.slots}>
-                  {d.slots.map((selection) => {
+                  {d.slots.map(({ selection, busy }) => {
                     const label = selection[0][0];
+                    const without = busy.length > 0 ? `Busy: ${busy.join(', ')}` : null;
+                    const note = without === null ? null : (
+                      <Text style={styles.busyText}>{without}</Text>
+                    );
                     return canSelect ? (
                       <Tappable
                         key={label}
                         onPress={() => handleSelection(selection)}
                         style={[styles.slot, styles.slotSelectable]}
-                        accessibilityLabel={`${label} on ${d.label}`}
+                        accessibilityLabel={`${label} on ${d.label}${without === null ? '' : `, ${without}`}`}
                         testID={`slot-${d.date}-${label}`}
                       >
                         <Text style={[styles.slotText, styles.slotTextSelectable]}>{label}</Text>
+                        {note}
                       </Tappable>
                     ) : (
                       <View key={label} style={styles.slot} testID={`slot-${d.date}-${label}`}>
                         <Text style={styles.slotText}>{label}</Text>
+                        {note}
                       </View>
                     );
                   })}
@@ -115,6 +142,7 @@ const styles = StyleSheet.create({
   durations: { flexDirection: 'row', justifyContent: 'space-between', gap: space(6) },
   duration: { flex: 1, minHeight: 44, justifyContent: 'center', paddingHorizontal: space(2) },
   durationText: { fontSize: typeSize(14) },
+  audience: { marginTop: space(8) },
   note: { fontFamily: fonts.lightItalic, fontSize: typeSize(15), color: palette.muted, textAlign: 'center', marginTop: space(18), marginHorizontal: space(8) },
   list: { flex: 1, marginTop: space(10) },
   listContent: { paddingBottom: space(32) },
@@ -132,4 +160,5 @@ const styles = StyleSheet.create({
   slotSelectable: { backgroundColor: palette.slotSelectable, borderWidth: 1, borderColor: palette.accent },
   slotText: { fontFamily: fonts.regular, fontSize: typeSize(15), color: palette.text },
   slotTextSelectable: { color: palette.accent },
+  busyText: { fontFamily: fonts.lightItalic, fontSize: typeSize(12), color: palette.muted },
 });
