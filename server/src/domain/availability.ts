@@ -62,42 +62,37 @@ export function parseWindow(text: string): Window | null {
   return Number.isNaN(start) || Number.isNaN(end) || start >= end ? null : { start, end };
 }
 
-/** A member's busy stretch on a date as one number that sorts by its start: minute × SPAN + length (a stretch is shorter than a day). */
-const SPAN = 2048;
-
 /**
  * The intervals of each of `days` dates from day number `first`. The dates'
  * windows are rows of minutes laid end to end. Each member's blocks, on the
  * dates their patterns give (see `eachDateOf`), are sorted date by date and
- * joined where they touch or overlap; each joined stretch then adds the
- * member, from its first minute to its end, to three difference rows of the
- * group: how many are busy, the sum of their numbers in the member list and
- * the sum of those numbers squared. One sweep over each date's window adds
- * the rows up, and a stretch ends where one of the sums changes. While one
- * or two are busy the sums name them: one is the sum itself; two, a and b,
- * have a + b = s and a² + b² = q, so b − a = √(2q − s²). Work grows with
- * blocks × dates, plus the minutes of the windows.
+ * joined where they touch or overlap, so that a member is busy in one
+ * stretch at a time; each stretch adds one to the group's busy count from its
+ * first minute to its end (a difference row) and marks both ends as minutes
+ * where who is busy changes. One sweep over each date's window adds the row
+ * up and ends a stretch at every marked minute; while few enough are busy,
+ * the stretch is kept with the names of those whose stretches cover it.
+ * Work grows with blocks × dates, plus the minutes of the windows.
  */
 export function dateIntervals(members: readonly MemberSchedule[], first: number, days: number, window: Window): DateIntervals[] {
   const range = dayRange(first, days);
   // A date's row: the window's minutes and its end, so that no stretch runs on into the next date.
   const width = window.end - window.start + 1;
-  const size = days * width;
-  const count = new Int32Array(size);
-  const sum = new Int32Array(size);
-  // Float64: the sums of squares stay exact far beyond any group's size.
-  const squares = new Float64Array(size);
-  const add = (j: number, from: number, to: number) => {
+  const count = new Int32Array(days * width);
+  const changes = new Uint8Array(days * width);
+  // Each date's joined stretches as (member, from, to) triples, for naming who is busy.
+  const stretches: number[][] = Array.from({ length: days }, () => []);
+  const add = (i: number, j: number, from: number, to: number) => {
     count[from] += 1;
     count[to] -= 1;
-    sum[from] += j;
-    sum[to] -= j;
-    squares[from] += j * j;
-    squares[to] -= j * j;
+    changes[from] = 1;
+    changes[to] = 1;
+    stretches[i].push(j, from, to);
   };
   // One member's stretches date by date: date i's from spans[i × most], onDate[i] of them (a block falls at most once on a date).
   const most = Math.max(0, ...members.map((m) => m.blocks.length));
   const spans = new Int32Array(days * most);
+  const ends = new Int32Array(days * most);
   const onDate = new Int32Array(days);
   let counted = 0;
   members.forEach((member, j) => {
@@ -108,41 +103,47 @@ export function dateIntervals(members: readonly MemberSchedule[], first: number,
       const end = Math.min(block.finish, window.end);
       if (start >= end) continue;
       eachDateOf(block, range, (i) => {
-        spans[i * most + onDate[i]] = (i * width + start - window.start) * SPAN + (end - start);
+        spans[i * most + onDate[i]] = i * width + start - window.start;
+        ends[i * most + onDate[i]] = i * width + end - window.start;
         onDate[i] += 1;
       });
     }
     for (let i = 0; i < days; i += 1) {
       const begin = i * most;
-      const end = begin + onDate[i];
-      // A date holds few of one member's blocks: sorted by insertion.
-      for (let k = begin + 1; k < end; k += 1) {
-        const span = spans[k];
+      const last = begin + onDate[i];
+      // A date holds few of one member's blocks: sorted by start, by insertion.
+      for (let k = begin + 1; k < last; k += 1) {
+        const start = spans[k];
+        const end = ends[k];
         let at = k;
-        for (; at > begin && spans[at - 1] > span; at -= 1) spans[at] = spans[at - 1];
-        spans[at] = span;
+        for (; at > begin && spans[at - 1] > start; at -= 1) {
+          spans[at] = spans[at - 1];
+          ends[at] = ends[at - 1];
+        }
+        spans[at] = start;
+        ends[at] = end;
       }
       // In order of their starts, each stretch joined to the one before when they meet.
       let from = 0;
       let to = 0;
-      for (let k = begin; k < end; k += 1) {
-        const start = Math.floor(spans[k] / SPAN);
-        if (start > to) {
-          if (to > from) add(j, from, to);
-          from = start;
+      for (let k = begin; k < last; k += 1) {
+        if (spans[k] > to) {
+          if (to > from) add(i, j, from, to);
+          from = spans[k];
         }
-        to = Math.max(to, start + (spans[k] % SPAN));
+        to = Math.max(to, ends[k]);
       }
-      if (to > from) add(j, from, to);
+      if (to > from) add(i, j, from, to);
     }
   });
 
   const lists = Math.max(0, Math.min(MOST_BUSY, counted - 1));
-  const busyNames = (c: number, s: number, q: number): string[] => {
-    if (c === 0) return [];
-    if (c === 1) return [members[s].name];
-    const d = Math.sqrt(2 * q - s * s);
-    return [members[(s - d) / 2].name, members[(s + d) / 2].name].sort((x, y) => x.localeCompare(y));
+  /** The names of those busy at row minute `at` of date i, in name order. */
+  const busyAt = (i: number, at: number): string[] => {
+    const names: string[] = [];
+    const list = stretches[i];
+    for (let k = 0; k < list.length; k += 3) if (list[k + 1] <= at && at < list[k + 2]) names.push(members[list[k]].name);
+    return names.sort((x, y) => x.localeCompare(y));
   };
 
   const out: DateIntervals[] = [];
@@ -152,28 +153,18 @@ export function dateIntervals(members: readonly MemberSchedule[], first: number,
     const start = i * width;
     const end = start + width - 1;
     const minute = (at: number) => at - start + window.start;
-    // How many are busy, and the sums that name them, since `since` (kept only while few are busy).
-    let c = 0;
-    let s = 0;
-    let q = 0;
+    // How many are busy since `since`, the last minute at which who is busy changed.
+    let busy = 0;
     let since = start;
     for (let at = start; at <= end; at += 1) {
-      // The window's end closes what is open.
-      const c2 = at < end ? c + count[at] : -1;
-      const s2 = s + sum[at];
-      const q2 = q + squares[at];
-      // Most minutes of a large group have more busy than are offered: those pass with the sums added up.
-      if ((c <= lists || c2 <= lists) && (c2 !== c || s2 !== s || q2 !== q)) {
-        if (c <= lists && at > since) {
-          if (c === 0) date.free.push([minute(since), minute(at)]);
-          const names = busyNames(c, s, q);
-          for (let k = Math.max(c, 1); k <= lists; k += 1) date.allBut[k - 1].push([minute(since), minute(at), names]);
-        }
-        since = at;
+      if (at < end && changes[at] === 0) continue;
+      if (busy <= lists && at > since) {
+        if (busy === 0) date.free.push([minute(since), minute(at)]);
+        const names = busy === 0 ? [] : busyAt(i, since);
+        for (let k = Math.max(busy, 1); k <= lists; k += 1) date.allBut[k - 1].push([minute(since), minute(at), names]);
       }
-      c = c2;
-      s = s2;
-      q = q2;
+      busy += count[at];
+      since = at;
     }
     out.push(date);
   }
