@@ -4,7 +4,9 @@ import { render } from '@testing-library/react-native';
 import { View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { openScene, type SceneKey, type SceneParamList, type SceneParams } from '../src/platform/navigation';
+import type { SceneKey, SceneParamList, SceneParams } from '../src/platform/navigation';
+import { openScene } from '../src/platform/openScene';
+import { InScene } from '../src/root/SceneStack';
 import { propsFor, scenes } from '../src/root/scenes';
 import { createSession, type RootCallbacks, type Session } from '../src/platform/session';
 import { settings } from '../src/platform/settings';
@@ -40,6 +42,7 @@ export function renderScene(key: SceneKey, params?: SceneParams, { session = cre
   const callbacks: RootCallbacks = {
     auth: session.auth,
     register: session.register,
+    draft: session.draft,
     showScreen: () => undefined,
     refreshAuth: () => {
       session.clearToken();
@@ -63,7 +66,11 @@ export function renderScene(key: SceneKey, params?: SceneParams, { session = cre
             const props = propsFor(entry, callbacks);
             return (
               <Stack.Screen key={name} name={name} initialParams={name === key ? params : undefined}>
-                {() => <Scene {...props} />}
+                {() => (
+                  <InScene>
+                    <Scene {...props} />
+                  </InScene>
+                )}
               </Stack.Screen>
             );
           })}

@@ -147,6 +147,7 @@ describe('addresses in the web app', { skip }, () => {
     });
     await page.goto(app.service.url);
     await atAddress(page, '/login');
+    await visible(page, 'login-username').fill(user.username);
     await button(page, 'Forgot your password?').click();
     await atAddress(page, '/password-reset');
     await page.getByPlaceholder('Enter Username or Email').filter({ visible: true }).fill(user.username);
@@ -158,6 +159,8 @@ describe('addresses in the web app', { skip }, () => {
     // Back and forward walk the stack: Login, then the reset opened afresh.
     await page.goBack();
     await visible(page, 'login-screen').waitFor();
+    // The Login drawn before the stack's code came handed what was typed on to the stack's.
+    assert.equal(await visible(page, 'login-username').inputValue(), user.username);
     await page.goForward();
     await page.getByPlaceholder('Enter Username or Email').filter({ visible: true }).waitFor();
 

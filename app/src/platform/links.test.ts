@@ -1,7 +1,9 @@
 import { CommonActions, type NavigationAction } from '@react-navigation/native';
 
-import { linkingOptions, pathOfScene, SCENE_PATHS, sceneOfPath, stateAfterLogin, stateForPath, type SceneRoute } from './links';
-import { openScene, type SceneKey } from './navigation';
+import { SCENE_PATHS } from './addresses';
+import { linkingOptions, pathOfScene, sceneOfPath, stateAfterLogin, stateForPath, type SceneRoute } from './links';
+import type { SceneKey } from './navigation';
+import { openScene } from './openScene';
 
 const HOME: SceneRoute = { name: 'Home' };
 

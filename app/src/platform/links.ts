@@ -7,41 +7,8 @@ import {
 } from '@react-navigation/native';
 import { Linking } from 'react-native';
 
+import { SCENE_PATHS, SIGNED_OUT } from './addresses';
 import type { SceneKey, SceneParamList, SceneParams } from './navigation';
-
-/**
- * Every scene's address. A scene whose parameters are not in its path carries
- * them in the query (the LinkUp titles). No address ever holds a token: the
- * password reset keeps its reset token in the screen, so a reload of it starts
- * the reset again.
- */
-export const SCENE_PATHS: Readonly<Record<SceneKey, string>> = {
-  Home: '',
-  Login: 'login',
-  AccountCreation: 'register',
-  PasswordReset: 'password-reset',
-  EditDetails: 'details',
-  Terms: 'terms',
-  Privacy: 'privacy',
-  Schedule: 'schedule',
-  CommitmentCreation: 'schedule/new',
-  EditCommitment: 'schedule/:commitment_id',
-  MyLinkups: 'linkups',
-  LinkupCreation: 'linkups/new',
-  Invitations: 'invitations',
-  JoinLinkup: 'join/:linkupCode?',
-  LinkupHome: 'linkups/:linkupId',
-  LinkupMembers: 'linkups/:linkupId/members',
-  LinkupAvailabilityCalc: 'linkups/:linkupId/availability',
-  MeetingTime: 'linkups/:linkupId/meeting',
-  AddUser: 'linkups/:linkup_id/invite',
-};
-
-/** The scenes a signed-out student may be on; every other address waits for Login first. */
-const SIGNED_OUT: readonly SceneKey[] = ['Login', 'AccountCreation', 'PasswordReset'];
-
-/** Whether a scene is only for a signed-in student. */
-export const needsSignIn = (name: string): boolean => !SIGNED_OUT.includes(name as SceneKey);
 
 /** The parameters each scene takes from its address, and whether it needs them; any other is dropped. */
 const PARAMS: Partial<Record<SceneKey, Partial<Record<keyof SceneParams, 'required' | 'optional'>>>> = {
@@ -147,24 +114,6 @@ export function stateAfterLogin(next: unknown): AddressState {
   const state = typeof next === 'string' ? stateForPath(next, true) : undefined;
   if (!state || state.routes[0].name !== 'Home') return { index: 0, routes: [{ name: 'Home' }] };
   return state;
-}
-
-/**
- * What the root tells the linking options about start-up: when the stack can
- * take a link (`stackReady`), and when the start check is over (`open`).
- */
-export function createStartGate() {
-  let opened = false;
-  let stackReady = () => undefined as void;
-  const ready = new Promise<void>((resolve) => (stackReady = resolve));
-  return {
-    ready,
-    stackReady: () => stackReady(),
-    open: () => {
-      opened = true;
-    },
-    isOpen: () => opened,
-  };
 }
 
 /** The app's own address prefixes on phones: its scheme, and its web address when it has one. */

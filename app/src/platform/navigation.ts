@@ -1,17 +1,9 @@
 import type { Id } from '@quorvane/contract';
-import {
-  CommonActions,
-  StackActions,
-  useNavigation,
-  useRoute,
-  type NavigationAction,
-  type NavigationProp,
-  type RouteProp,
-} from '@react-navigation/native';
-import { useMemo } from 'react';
-import { Platform } from 'react-native';
+import { createContext, useContext } from 'react';
 
-import { stateAfterLogin } from './links';
+// What a screen knows of the stack of scenes, without the navigator's code:
+// the web app draws Login before that code is in, so a screen reaches the
+// stack only through the scene it is drawn in (SceneContext).
 
 /** Every scene of the app. Only the scenes listed in the scene table exist at run time. */
 export type SceneKey =
@@ -35,81 +27,32 @@ export interface SceneParams {
 
 export type SceneParamList = Record<SceneKey, SceneParams | undefined>;
 
-/** Opening one of these resets the stack to it, so that no signed-out stack is left behind it. */
-const STACK_ROOTS: readonly SceneKey[] = ['Home', 'Login'];
-
-/** The part of a stack's state that opening a scene reads. */
-interface StackState {
-  key: string;
-  index: number;
-  routeNames: readonly string[];
-  routes: readonly { name: string; params?: object }[];
-}
-
-/** A screen's navigation object or the container's ref: all that opening a scene needs. */
-interface AnyNavigation {
-  dispatch(action: NavigationAction): void;
-  getState(): StackState | undefined;
-}
-
-const nextOf = (state: StackState): string | undefined => {
-  const root = state.routes[0];
-  const next = root?.name === 'Login' ? (root.params as SceneParams | undefined)?.next : undefined;
-  return typeof next === 'string' ? next : undefined;
-};
-
-/**
- * Opens a scene by key: Home and Login replace the whole stack, every other
- * scene is pushed. Home, opened from a Login that holds a destination, opens
- * that destination over Home instead; Login opened again keeps it.
- */
-export function openScene(navigation: AnyNavigation, key: SceneKey, params?: SceneParams): void {
-  const state = navigation.getState();
-  if (!state?.routeNames.includes(key)) {
-    // A scene that is not registered yet: say so and stay where we are.
-    console.log(`openScene(): no scene "${key}"`);
-    return;
-  }
-  if (!STACK_ROOTS.includes(key)) {
-    navigation.dispatch(StackActions.push(key, params));
-    return;
-  }
-  const next = nextOf(state);
-  if (key === 'Home' && next !== undefined) {
-    navigation.dispatch(CommonActions.reset(stateAfterLogin(next)));
-    return;
-  }
-  const root = { name: key, params: key === 'Login' && next !== undefined && !params ? { next } : params };
-  if (Platform.OS === 'web') {
-    // The same stack keeps its key, so the browser's history is wound back to
-    // the app's first entry and that entry replaced: back from Home or Login
-    // leaves the app, as on a phone, instead of walking into the stack before.
-    navigation.dispatch(CommonActions.reset({ ...state, stale: false, index: 0, routes: [root] } as Parameters<typeof CommonActions.reset>[0]));
-  } else {
-    navigation.dispatch(CommonActions.reset({ index: 0, routes: [root] }));
-  }
-}
-
 export interface SceneNavigator {
   open: (key: SceneKey, params?: SceneParams) => void;
   back: () => void;
 }
 
-/** What a screen uses to move between scenes. */
-export function useScenes(): SceneNavigator {
-  const navigation = useNavigation<NavigationProp<SceneParamList>>();
-  return useMemo(
-    () => ({
-      open: (key, params) => openScene(navigation, key, params),
-      back: () => {
-        if (navigation.canGoBack()) navigation.goBack();
-      },
-    }),
-    [navigation],
-  );
+/** A screen's place in the app: how it moves on, what it was opened with, and whether it is in view. */
+export interface SceneHandle {
+  navigator: SceneNavigator;
+  params: SceneParams;
+  focused: boolean;
 }
 
-/** The parameters the current scene was opened with. */
-export function useSceneParams(): SceneParams {
-  return useRoute<RouteProp<SceneParamList>>().params ?? {};
+/** Given by whatever draws a screen: the stack for each of its scenes, the root for the first Login. */
+export const SceneContext = createContext<SceneHandle | null>(null);
+
+function useScene(): SceneHandle {
+  const scene = useContext(SceneContext);
+  if (!scene) throw new Error('a screen was drawn outside a scene');
+  return scene;
 }
+
+/** What a screen uses to move between scenes. */
+export const useScenes = (): SceneNavigator => useScene().navigator;
+
+/** The parameters the current scene was opened with. */
+export const useSceneParams = (): SceneParams => useScene().params;
+
+/** Whether the scene is the one in view. */
+export const useSceneFocused = (): boolean => useScene().focused;

@@ -14,10 +14,27 @@ export type RegisterNotice = (message?: string | false | null) => string | false
 
 export const HIDE_NOTICE = 'hide';
 
+/** What has been typed into Login's form and not sent. */
+export interface LoginFields {
+  username: string;
+  password: string;
+}
+
+/**
+ * Login's form as last typed, which the Login scene receives as `draft`, so
+ * that a Login drawn again (the web app's first Login handing over to the
+ * stack's) shows what was typed. Called with fields it keeps them; called
+ * with nothing it returns them.
+ */
+export type LoginDraft = (typed?: LoginFields) => LoginFields;
+
+const EMPTY_FIELDS: LoginFields = { username: '', password: '' };
+
 /** The values the app root holds in memory for the life of the app. */
 export interface Session {
   auth: TokenAccessor;
   register: RegisterNotice;
+  draft: LoginDraft;
   /** Signs out in memory only; the stored token stays. */
   clearToken: () => void;
 }
@@ -25,6 +42,7 @@ export interface Session {
 export function createSession(): Session {
   let token: string | null = null;
   let notice: string | null = null;
+  let fields = EMPTY_FIELDS;
   return {
     auth: (next) => {
       if (typeof next === 'string' && next !== '') token = next;
@@ -38,6 +56,10 @@ export function createSession(): Session {
       if (typeof message === 'string' && message !== '') notice = message;
       return notice ?? false;
     },
+    draft: (typed) => {
+      if (typed) fields = { ...typed };
+      return fields;
+    },
     clearToken: () => {
       token = null;
     },
@@ -48,6 +70,7 @@ export function createSession(): Session {
 export interface RootCallbacks {
   auth: TokenAccessor;
   register: RegisterNotice;
+  draft: LoginDraft;
   /** true takes the start cover down for good; false does nothing. */
   showScreen: (flag: boolean) => void;
   /** Forgets the token in memory and opens Login; device storage is left alone. */

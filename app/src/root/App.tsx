@@ -1,23 +1,18 @@
-import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
-import { Suspense, useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState, type ComponentType, type ReactNode } from 'react';
 import { Image, Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { BusyOverlay } from '../ui/BusyOverlay';
 import { images } from '../ui/images';
 import { fontFiles, palette } from '../ui/theme';
-import { createStartGate, linkingOptions, needsSignIn, pathOfScene } from '../platform/links';
-import { openScene, type SceneKey, type SceneParamList, type SceneParams } from '../platform/navigation';
-import { settings } from '../platform/settings';
-import { INITIAL_SCENE, propsFor, scenes, type SceneEntry } from './scenes';
-import { createSceneStack } from './stack';
+import { createStartGate, firstLoginAddress, opensOverLogin } from '../platform/addresses';
+import { SceneContext, type SceneHandle } from '../platform/navigation';
 import { createSession, type RootCallbacks, type Session } from '../platform/session';
 import { readValue, STORAGE_KEYS } from '../platform/storage';
-
-const Stack = createSceneStack<SceneParamList>();
-
-const sceneList = Object.entries(scenes) as [SceneKey, SceneEntry][];
+import { SceneLoading } from './SceneLoading';
+import type { Opening, SceneStackProps } from './SceneStack';
+import { LOGIN_SCENE, propsFor, scenes } from './scenes';
+import { bundledStack, loadStack } from './stackCode';
 
 /** The app: one session for the life of the app. */
 export default function App() {
@@ -25,11 +20,10 @@ export default function App() {
   return <AppRoot session={session} />;
 }
 
-/** The root over a given session: the start cover above the stack of scenes. */
+/** The root over a given session: the start cover above the stack of scenes (on the web, above Login alone until the stack is needed). */
 export function AppRoot({ session }: { session: Session }) {
   const [hideScreen, setHideScreen] = useState(true);
-  const [navigation] = useState(() => createNavigationContainerRef<SceneParamList>());
-  // Each sign-out bumps this; the effect below then opens Login.
+  // Each sign-out bumps this; the stack then opens Login.
   const [signOuts, setSignOuts] = useState(0);
   // Text falls back to the system face until Lato is in; the start cover hides most of that. The font
   // loader is fetched after the first screen, so that it does not hold Login back on the web.
@@ -46,30 +40,57 @@ export function AppRoot({ session }: { session: Session }) {
     setSignOuts((n) => n + 1);
   }, [session]);
 
-  useEffect(() => {
-    if (signOuts > 0 && navigation.isReady()) openScene(navigation, 'Login');
-  }, [signOuts, navigation]);
-
-  // Addresses: the browser's, and on phones the app's own links. What an address opens is
-  // decided when it is read, with the token known then; until the start check is over (the
-  // cover is down) every address counts as signed out, so Login checks the token first.
   const [start] = useState(createStartGate);
   useEffect(() => {
     if (!hideScreen) start.open();
   }, [hideScreen, start]);
-  const linking = useMemo(() => linkingOptions(() => start.isOpen() && session.auth() !== false, settings.webUrl, start.ready), [session, start]);
-
-  // The browser's back and forward restore earlier stacks as they were; a signed-out student
-  // taken into one that needs a token is sent to Login, which opens it once they are in.
-  const guardSignedOut = useCallback(() => {
-    const route = navigation.getCurrentRoute();
-    if (Platform.OS !== 'web' || !route || session.auth() !== false || !needsSignIn(route.name)) return;
-    openScene(navigation, 'Login', { next: pathOfScene({ name: route.name as SceneKey, params: route.params as SceneParams }) });
-  }, [navigation, session]);
 
   const callbacks = useMemo<RootCallbacks>(
-    () => ({ auth: session.auth, register: session.register, showScreen, refreshAuth }),
+    () => ({ auth: session.auth, register: session.register, draft: session.draft, showScreen, refreshAuth }),
     [session, showScreen, refreshAuth],
+  );
+
+  // The web app opens on Login alone, unless its address is a signed-out scene drawn over
+  // Login; the stack is fetched when Login first opens another scene (or a token is found,
+  // since Home comes next). Phones, and those addresses, start with the stack.
+  const [firstLogin] = useState(() => Platform.OS === 'web' && !opensOverLogin(window.location.pathname));
+  useEffect(() => {
+    // The address says Login from the start, as it will once the stack is in.
+    if (firstLogin) window.history.replaceState(window.history.state, '', firstLoginAddress(window.location.pathname, window.location.search));
+  }, [firstLogin]);
+  const [wanted, setWanted] = useState<{ first?: Opening } | null>(firstLogin ? null : {});
+  const [StackView, setStackView] = useState<ComponentType<SceneStackProps> | null>(() => bundledStack);
+  useEffect(() => {
+    if (!wanted || StackView) return;
+    let live = true;
+    loadStack().then(
+      (stack) => {
+        if (live) setStackView(() => stack.SceneStack);
+      },
+      (error: unknown) => {
+        // Offline, say: the first Login stays, and its next move fetches the stack again.
+        console.log(`the stack did not load: ${String(error)}`);
+        if (live && firstLogin) setWanted(null);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [wanted, StackView, firstLogin]);
+
+  const firstScene = useMemo<SceneHandle>(
+    () => ({
+      navigator: {
+        open: (key, params) => {
+          scenes[key]?.load?.().catch(() => undefined);
+          setWanted({ first: { key, params } });
+        },
+        back: () => undefined,
+      },
+      params: {},
+      focused: true,
+    }),
+    [],
   );
 
   // get_auth: the stored token is read once. A read that finds nothing drops
@@ -79,8 +100,9 @@ export function AppRoot({ session }: { session: Session }) {
       (stored) => {
         if (stored) {
           session.auth(stored);
-          // With a token the next scene is Home: fetch its code while Login checks the token.
-          void scenes.Home?.load?.();
+          // With a token the next scene is Home: fetch its code, and the stack's, while Login checks the token.
+          scenes.Home?.load?.().catch(() => undefined);
+          loadStack().catch(() => undefined);
         }
         else setHideScreen(false);
       },
@@ -88,27 +110,25 @@ export function AppRoot({ session }: { session: Session }) {
     );
   }, [session]);
 
+  const Login = LOGIN_SCENE.component;
+  let stage: ReactNode;
+  if (StackView && wanted) {
+    stage = <StackView session={session} callbacks={callbacks} start={start} signOuts={signOuts} first={wanted.first} />;
+  } else if (firstLogin) {
+    stage = (
+      <SceneContext.Provider value={firstScene}>
+        <Login {...propsFor(LOGIN_SCENE, callbacks)} />
+        {wanted ? <SceneLoading /> : null}
+      </SceneContext.Provider>
+    );
+  } else {
+    stage = <SceneLoading />;
+  }
+
   return (
     <SafeAreaProvider>
       <StatusBar style="dark" />
-      <NavigationContainer ref={navigation} linking={linking} onStateChange={guardSignedOut} onReady={start.stackReady}>
-        <Stack.Navigator initialRouteName={INITIAL_SCENE} screenOptions={{ headerShown: false }}>
-          {sceneList.map(([key, entry]) => {
-            const Scene = entry.component;
-            const props = propsFor(entry, callbacks);
-            return (
-              <Stack.Screen key={key} name={key} options={{ gestureEnabled: entry.gestureEnabled }}>
-                {() => (
-                  // A scene still being fetched shows the busy veil until its code is in.
-                  <Suspense fallback={<View style={styles.loading}><BusyOverlay testID="scene-loading" /></View>}>
-                    <Scene {...props} />
-                  </Suspense>
-                )}
-              </Stack.Screen>
-            );
-          })}
-        </Stack.Navigator>
-      </NavigationContainer>
+      {stage}
       {hideScreen ? (
         <View style={styles.cover} testID="start-cover">
           <Image source={images.logo} style={styles.coverLogo} accessibilityLabel="Quorvane" />
@@ -120,6 +140,5 @@ export function AppRoot({ session }: { session: Session }) {
 
 const styles = StyleSheet.create({
   cover: { ...StyleSheet.absoluteFill, backgroundColor: palette.surface, alignItems: 'center', justifyContent: 'center', zIndex: 100 },
-  loading: { flex: 1, backgroundColor: palette.surface },
   coverLogo: { width: 250, height: 224 },
 });

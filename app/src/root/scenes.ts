@@ -43,13 +43,16 @@ function later<K extends CallbackName>(
 
 export const INITIAL_SCENE: SceneKey = 'Login';
 
+/** Login, the first scene: the web app draws it before the stack's code is in. */
+export const LOGIN_SCENE = scene(LoginScreen, ['auth', 'register', 'draft', 'showScreen'], false);
+
 /** The screens after Login, fetched together; the legal pages (mostly text) come on their own. */
 const others = () => import('../screens/others');
 const legal = () => import('../screens/home/LegalScreen');
 
 /** Every scene of the stack, registered once here. */
 export const scenes: Partial<Record<SceneKey, SceneEntry>> = {
-  Login: scene(LoginScreen, ['auth', 'register', 'showScreen'], false),
+  Login: LOGIN_SCENE,
   Home: later(async () => (await others()).HomeScreen, ['auth', 'refreshAuth'], false),
   AccountCreation: later(async () => (await others()).RegisterScreen, ['auth', 'register'], true),
   EditDetails: later(async () => (await others()).EditDetailsScreen, ['auth'], true),

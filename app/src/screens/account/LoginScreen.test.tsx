@@ -104,6 +104,23 @@ describe('a failed call', () => {
   });
 });
 
+describe('what was typed and not sent', () => {
+  it('is shown by a Login drawn again, and forgotten once sent', async () => {
+    const session = createSession();
+    session.draft({ username: 'ann', password: 'secret12' });
+    installRecordedFetch({ json: { status: 'success', token: 'new-tk', login_count: 1 } }, ...homeUnanswered());
+    renderApp(session);
+    await advance(500);
+    expect(screen.getByTestId('login-username').props.value).toBe('ann');
+    expect(screen.getByTestId('login-password').props.value).toBe('secret12');
+    type('login-username', 'bea');
+    expect(session.draft()).toEqual({ username: 'bea', password: 'secret12' });
+    await pressLogin();
+    expect(screen.getByTestId('home-screen')).toBeOnTheScreen();
+    expect(session.draft()).toEqual({ username: '', password: '' });
+  });
+});
+
 describe('a successful login', () => {
   it.each([
     ['a count of 3', 3, '3'],

@@ -15,7 +15,7 @@ import { Screen } from '../../ui/Screen';
 import { fonts, palette, space, typeSize } from '../../ui/theme';
 import { useSmallWindow } from '../../ui/window';
 
-export type LoginScreenProps = Pick<RootCallbacks, 'auth' | 'register' | 'showScreen'>;
+export type LoginScreenProps = Pick<RootCallbacks, 'auth' | 'register' | 'draft' | 'showScreen'>;
 
 /** Delay before the start check asks for a stored token. */
 export const START_CHECK_MS = 500;
@@ -31,11 +31,21 @@ const writeQuietly = (key: typeof STORAGE_KEYS.token | typeof STORAGE_KEYS.login
   writeValue(key, value).catch(() => undefined);
 };
 
-export function LoginScreen({ auth, register, showScreen }: LoginScreenProps) {
+export function LoginScreen({ auth, register, draft, showScreen }: LoginScreenProps) {
   const scenes = useScenes();
   const small = useSmallWindow();
-  const [email, setEmail] = useState('');
-  const [password, setPassword] = useState('');
+  const [email, setEmail] = useState(() => draft().username);
+  const [password, setPassword] = useState(() => draft().password);
+  const typeEmail = (username: string) => {
+    setEmail(username);
+    draft({ username, password });
+  };
+  const typePassword = (secret: string) => {
+    setPassword(secret);
+    draft({ username: email, password: secret });
+  };
+  // Once sent, the typed values are done with: after a login, and on the fresh form a failed call opens.
+  const forgetTyped = () => draft({ username: '', password: '' });
   // The bubble over the form shows the service's refusal.
   const login = useServiceCall();
   const passwordField = useRef<TextInput>(null);
@@ -74,11 +84,15 @@ export function LoginScreen({ auth, register, showScreen }: LoginScreenProps) {
         throw new Error('login reply without a token');
       }
       auth(reply.token);
+      forgetTyped();
       login.setMessage(null);
       setToken(reply.token);
       register(HIDE_NOTICE);
       rememberLoginCount(reply.login_count);
-    }, () => scenes.open('Login'));
+    }, () => {
+      forgetTyped();
+      scenes.open('Login');
+    });
   };
 
   const handleSubmit = () => {
@@ -107,7 +121,7 @@ export function LoginScreen({ auth, register, showScreen }: LoginScreenProps) {
             <Field
               size="wide"
               value={email}
-              onChangeText={setEmail}
+              onChangeText={typeEmail}
               placeholder="Username or Email"
               style={small && styles.fieldTextSmall}
               autoCapitalize="none"
@@ -121,7 +135,7 @@ export function LoginScreen({ auth, register, showScreen }: LoginScreenProps) {
               size="wide"
               ref={passwordField}
               value={password}
-              onChangeText={setPassword}
+              onChangeText={typePassword}
               placeholder="Password"
               style={small && styles.fieldTextSmall}
               autoComplete="password"
