@@ -97,7 +97,8 @@ export function dateIntervals(members: readonly MemberSchedule[], first: number,
   // The dates a block falls on.
   const dates = new Int32Array(days);
   let counted = 0;
-  members.forEach((member, j) => {
+  for (let j = 0; j < members.length; j += 1) {
+    const member = members[j];
     if (!member.muted) counted += 1;
     onDate.fill(0);
     for (const block of member.blocks) {
@@ -140,7 +141,7 @@ export function dateIntervals(members: readonly MemberSchedule[], first: number,
       }
       if (to > from) add(i, j, from, to);
     }
-  });
+  }
 
   const lists = Math.max(0, Math.min(MOST_BUSY, counted - 1));
   /** The names of those busy at row minute `at` of date i, in name order. */
@@ -153,7 +154,8 @@ export function dateIntervals(members: readonly MemberSchedule[], first: number,
 
   const out: DateIntervals[] = [];
   for (let i = 0; i < days; i += 1) {
-    const date: DateIntervals = { free: [], allBut: Array.from({ length: lists }, () => []) };
+    const date: DateIntervals = { free: [], allBut: [] };
+    for (let k = 0; k < lists; k += 1) date.allBut.push([]);
     // The date's window: from its start to its end, and what makes a minute of the row one of the day.
     const start = i * width;
     const end = start + width - 1;
