@@ -194,17 +194,14 @@ export interface AvailabilityInput {
 
 /**
  * What a LinkUp's schedules give for a range of dates whatever the time of
- * day: the intervals of each whole date, the same dates as the reply writes
- * them, and who counted. It is the same all day while the schedules (and the
- * members' names) stand, so it may be kept and used again; never changed once
- * made.
+ * day: the intervals of each whole date, and who counted. It is the same all
+ * day while the schedules (and the members' names) stand, so it may be kept
+ * and used again; never changed once made.
  */
 export interface DayTimes {
   /** Day number of the first date. */
   readonly first: number;
   readonly dates: readonly DateIntervals[];
-  /** `dates` with their days and times written out: only today's past is left to take off a reply. */
-  readonly written: readonly EventDate[];
   readonly summary: AvailabilitySummary;
 }
 
@@ -227,11 +224,9 @@ function writtenDate(day: number, { free, allBut }: DateIntervals): EventDate {
 export function dayTimes({ members, today, days, window }: Omit<AvailabilityInput, 'notBefore'>): DayTimes {
   const first = parseDay(today);
   if (Number.isNaN(first)) throw new Error(`not a date: "${today}"`);
-  const dates = dateIntervals(members, first, days, window);
   return {
     first,
-    dates,
-    written: dates.map((date, i) => writtenDate(first + i, date)),
+    dates: dateIntervals(members, first, days, window),
     summary: { members: members.length, counted: members.filter((m) => !m.muted).length },
   };
 }
@@ -258,9 +253,10 @@ export function dateFrom({ free, allBut }: DateIntervals, minute: number): DateI
 
 /** The reply of the group availability call from the whole dates' times: today's past taken off, times as "HH:mm". */
 export function availabilityReply(times: DayTimes, notBefore?: number): [EventDate[], AvailabilitySummary] {
-  const eventDates = [...times.written];
-  // A meeting cannot be fixed in the part of today that has already gone.
-  if (notBefore !== undefined && eventDates.length > 0) eventDates[0] = writtenDate(times.first, dateFrom(times.dates[0], nextHalfHour(notBefore)));
+  const eventDates = times.dates.map((whole, i) =>
+    // A meeting cannot be fixed in the part of today that has already gone.
+    writtenDate(times.first + i, i === 0 && notBefore !== undefined ? dateFrom(whole, nextHalfHour(notBefore)) : whole),
+  );
   return [eventDates, times.summary];
 }
 

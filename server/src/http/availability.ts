@@ -22,7 +22,11 @@ interface Kept {
   written?: { from: number; reply: JsonText<AvailabilityData> };
 }
 
-/** The reply from kept times at minute `now` of today, written again only when today's offers start at another half hour. */
+/**
+ * The reply from kept times at minute `now` of today, written again only when
+ * today's offers start at another half hour. The reply holds the fields of its
+ * schema and no other, so JSON.stringify writes what the schema would.
+ */
 function keptReply(kept: Kept, now: number): JsonText<AvailabilityData> {
   const from = nextHalfHour(now);
   if (kept.written?.from !== from) kept.written = { from, reply: new JsonText(JSON.stringify(availabilityReply(kept.times, from))) };
