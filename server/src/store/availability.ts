@@ -9,7 +9,7 @@ import type { Db } from './db';
 // the stamp is read on every group availability request, and the schedules
 // share its definition. In both, $1 is the token's hash and $2 the LinkUp.
 
-/** How the user of row `u` is named to the others: forename and surname. */
+/** How the user under alias `u` is named to the others, forename and surname: the names handed over and the stamp's digest of them are one. */
 const nameOf = (u: string) => `trim(${u}.forename || ' ' || ${u}.surname)`;
 
 /** Minutes of the day of an "HH:mm" column (the table's checks hold it to that form). */
