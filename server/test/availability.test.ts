@@ -143,20 +143,26 @@ describe('group availability', () => {
     const member = await signUp(t);
     await commit(member.token, { day: 'Monday', start: '13:00', finish: '14:00' });
     const id = await linkupOf([member.token]);
+    // One process through the day, so that its kept times are cut again as the clock moves on.
+    let clock = NOW;
+    const app = await startApp(t.db, {}, { now: () => clock });
     const at = async (iso: string) => {
-      const app = await startApp(t.db, {}, { now: () => new Date(iso) });
+      clock = new Date(iso);
       const data = (await app.call('groupAvailability', member.token, { linkup_id: id })).json as AvailabilityData;
-      await app.app.close();
       return [data[0][0].free, data[0][7].free];
     };
     const nextMonday = [['06:00', '13:00'], ['14:00', '22:00']];
-    for (const [iso, today] of [
-      ['2026-12-21T12:10:00Z', [['12:30', '13:00'], ['14:00', '22:00']]],
-      ['2026-12-21T12:30:00Z', [['12:30', '13:00'], ['14:00', '22:00']]],
-      ['2026-12-21T12:31:00Z', [['14:00', '22:00']]],
-      ['2026-12-21T21:45:00Z', []],
-    ] as const) {
-      assert.deepEqual(await at(iso), [today, nextMonday], iso);
+    try {
+      for (const [iso, today] of [
+        ['2026-12-21T12:10:00Z', [['12:30', '13:00'], ['14:00', '22:00']]],
+        ['2026-12-21T12:30:00Z', [['12:30', '13:00'], ['14:00', '22:00']]],
+        ['2026-12-21T12:31:00Z', [['14:00', '22:00']]],
+        ['2026-12-21T21:45:00Z', []],
+      ] as const) {
+        assert.deepEqual(await at(iso), [today, nextMonday], iso);
+      }
+    } finally {
+      await app.app.close();
     }
   });
 });
@@ -222,10 +228,11 @@ describe('the times a process keeps', () => {
         // Both keeping processes have the times from before the change.
         await Promise.all([first, second].map((app) => app.call('groupAvailability', admin.token, { linkup_id: id })));
         await change();
-        const right = (await fresh.call('groupAvailability', admin.token, { linkup_id: id })).json;
-        for (const app of [first, second]) assert.deepEqual((await app.call('groupAvailability', admin.token, { linkup_id: id })).json, right, name);
-        if (name !== 'nothing changed') assert.notDeepEqual(right, previous, `${name}: the step changes the reply`);
-        previous = right;
+        const right = await fresh.call('groupAvailability', admin.token, { linkup_id: id });
+        // Byte for byte: a kept reply is sent as the text it was written as.
+        for (const app of [first, second]) assert.equal((await app.call('groupAvailability', admin.token, { linkup_id: id })).body, right.body, name);
+        if (name !== 'nothing changed') assert.notDeepEqual(right.json, previous, `${name}: the step changes the reply`);
+        previous = right.json;
       }
       // A member who is no longer one is refused, kept times or not.
       assert.equal((await second.call('groupAvailability', c.token, { linkup_id: id })).status, 404);

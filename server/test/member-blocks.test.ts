@@ -3,7 +3,8 @@ import assert from 'node:assert/strict';
 import { Migrator, sql } from 'kysely';
 import { minutesOf, WEEKDAYS, type CommitmentReply } from '@quorvane/contract';
 import { parseDay } from '../src/domain/repeats';
-import { memberSchedules } from '../src/store/availability';
+import { memberSchedulesByToken } from '../src/store/availability';
+import { newToken } from '../src/domain/tokens';
 import { migrate, migrations } from '../src/store/migrations/index';
 import type { Db } from '../src/store/db';
 import { openTestDb, signUp, startApp, type TestApp, type TestDb } from './helpers';
@@ -46,15 +47,18 @@ async function fromCommitments(db: Db, userId: number): Promise<Block[]> {
   return rows.filter((r) => !r.muted).map((r) => [r.day, r.pattern, r.added_on === null ? null : parseDay(r.added_on), minutesOf(r.start), minutesOf(r.finish)]);
 }
 
-/** The user's counted blocks as group availability reads them, through a LinkUp of their own. */
+/** The user's counted blocks as group availability reads them, through a LinkUp of their own and a token of their own. */
 async function fromSchedules(db: Db, userId: number): Promise<Block[]> {
   const linkup = await db.insertInto('linkups').values({ title: 'Check', code: `K${Math.random().toString(36).slice(2, 10).toUpperCase()}` })
     .returning('id').executeTakeFirstOrThrow();
   await db.insertInto('memberships').values({ linkup_id: linkup.id, user_id: userId, is_admin: true }).execute();
-  const members = await memberSchedules(db, linkup.id, userId);
+  const { hash } = newToken();
+  await db.insertInto('auth_tokens').values({ token_hash: hash, user_id: userId }).execute();
+  const read = await memberSchedulesByToken(db, hash, linkup.id);
+  await db.deleteFrom('auth_tokens').where('token_hash', '=', hash).execute();
   await db.deleteFrom('linkups').where('id', '=', linkup.id).execute();
-  assert.equal(members?.length, 1);
-  return members[0].blocks.map((b) => [b.day, b.pattern, b.entryDay, b.start, b.finish]);
+  assert.equal(read?.members.length, 1);
+  return read.members[0].blocks.map((b) => [b.day, b.pattern, b.entryDay, b.start, b.finish]);
 }
 
 /** The store keeps no order: compare the blocks sorted. */

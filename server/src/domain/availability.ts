@@ -3,7 +3,7 @@
 // only one or two are (with their names). Times are whole minutes and dates
 // day numbers; no Date is made.
 import { clockTime, minutesOf, MOST_BUSY, type AvailabilitySummary, type EventDate } from '@quorvane/contract';
-import { dayLabel, dayRange, eachDateOf, formatDay, parseDay } from './repeats';
+import { datesOf, dayLabel, dayRange, formatDay, parseDay } from './repeats';
 
 export const MINUTES_PER_DAY = 24 * 60;
 
@@ -65,7 +65,7 @@ export function parseWindow(text: string): Window | null {
 /**
  * The intervals of each of `days` dates from day number `first`. The dates'
  * windows are rows of minutes laid end to end. Each member's blocks, on the
- * dates their patterns give (see `eachDateOf`), are sorted date by date and
+ * dates their patterns give (see `datesOf`), are sorted date by date and
  * joined where they touch or overlap, so that a member is busy in one
  * stretch at a time; each stretch adds one to the group's busy count from its
  * first minute to its end (a difference row) and marks both ends as minutes
@@ -94,19 +94,25 @@ export function dateIntervals(members: readonly MemberSchedule[], first: number,
   const spans = new Int32Array(days * most);
   const ends = new Int32Array(days * most);
   const onDate = new Int32Array(days);
+  // The dates a block falls on.
+  const dates = new Int32Array(days);
   let counted = 0;
-  members.forEach((member, j) => {
+  for (let j = 0; j < members.length; j += 1) {
+    const member = members[j];
     if (!member.muted) counted += 1;
     onDate.fill(0);
     for (const block of member.blocks) {
-      const start = Math.max(block.start, window.start);
-      const end = Math.min(block.finish, window.end);
+      const start = Math.max(block.start, window.start) - window.start;
+      const end = Math.min(block.finish, window.end) - window.start;
       if (start >= end) continue;
-      eachDateOf(block, range, (i) => {
-        spans[i * most + onDate[i]] = i * width + start - window.start;
-        ends[i * most + onDate[i]] = i * width + end - window.start;
+      const n = datesOf(block, range, dates);
+      for (let k = 0; k < n; k += 1) {
+        const i = dates[k];
+        const at = i * most + onDate[i];
+        spans[at] = i * width + start;
+        ends[at] = i * width + end;
         onDate[i] += 1;
-      });
+      }
     }
     for (let i = 0; i < days; i += 1) {
       const begin = i * most;
@@ -135,7 +141,7 @@ export function dateIntervals(members: readonly MemberSchedule[], first: number,
       }
       if (to > from) add(i, j, from, to);
     }
-  });
+  }
 
   const lists = Math.max(0, Math.min(MOST_BUSY, counted - 1));
   /** The names of those busy at row minute `at` of date i, in name order. */
@@ -148,23 +154,28 @@ export function dateIntervals(members: readonly MemberSchedule[], first: number,
 
   const out: DateIntervals[] = [];
   for (let i = 0; i < days; i += 1) {
-    const date: DateIntervals = { free: [], allBut: Array.from({ length: lists }, () => []) };
-    // The date's window: from its start to its end, and the minute of the day at each.
+    const date: DateIntervals = { free: [], allBut: [] };
+    for (let k = 0; k < lists; k += 1) date.allBut.push([]);
+    // The date's window: from its start to its end, and what makes a minute of the row one of the day.
     const start = i * width;
     const end = start + width - 1;
-    const minute = (at: number) => at - start + window.start;
-    // How many are busy since `since`, the last minute at which who is busy changed.
+    const shift = window.start - start;
+    // How many are busy from `since`, the last minute at which who is busy changed, and from `at` on.
+    // Only stretches with few enough busy are kept, so a change from many to many needs nothing done:
+    // `since` is needed only from a change to few.
     let busy = 0;
     let since = start;
     for (let at = start; at <= end; at += 1) {
-      if (at < end && changes[at] === 0) continue;
-      if (busy <= lists && at > since) {
-        if (busy === 0) date.free.push([minute(since), minute(at)]);
-        const names = busy === 0 ? [] : busyAt(i, since);
-        for (let k = Math.max(busy, 1); k <= lists; k += 1) date.allBut[k - 1].push([minute(since), minute(at), names]);
+      const next = busy + count[at];
+      if ((busy <= lists || next <= lists) && (changes[at] === 1 || at === end)) {
+        if (busy <= lists && at > since) {
+          if (busy === 0) date.free.push([since + shift, at + shift]);
+          const names = busy === 0 ? [] : busyAt(i, since);
+          for (let k = Math.max(busy, 1); k <= lists; k += 1) date.allBut[k - 1].push([since + shift, at + shift, names]);
+        }
+        since = at;
       }
-      busy += count[at];
-      since = at;
+      busy = next;
     }
     out.push(date);
   }
@@ -199,6 +210,16 @@ export function nextHalfHour(minute: number): number {
   return Math.ceil(minute / 30) * 30;
 }
 
+/** A date of day number `day` as the reply writes it, times as "HH:mm". */
+function writtenDate(day: number, { free, allBut }: DateIntervals): EventDate {
+  return {
+    date: formatDay(day),
+    label: dayLabel(day),
+    free: free.map(([a, b]) => [clockTime(a), clockTime(b)]),
+    all_but: allBut.map((list) => list.map(([a, b, names]) => [clockTime(a), clockTime(b), names])),
+  };
+}
+
 /** The whole dates' times of a LinkUp's members. */
 export function dayTimes({ members, today, days, window }: Omit<AvailabilityInput, 'notBefore'>): DayTimes {
   const first = parseDay(today);
@@ -210,25 +231,32 @@ export function dayTimes({ members, today, days, window }: Omit<AvailabilityInpu
   };
 }
 
+/** The stretches of a list from `minute` on: those that end by then are dropped, the one running through it starts there. */
+function cutList<T extends Interval | NamedInterval>(list: readonly T[], minute: number): T[] {
+  const out: T[] = [];
+  for (const stretch of list) {
+    if (stretch[1] <= Math.max(stretch[0], minute)) continue;
+    if (stretch[0] >= minute) out.push(stretch);
+    else {
+      const cut = [...stretch] as T;
+      cut[0] = minute;
+      out.push(cut);
+    }
+  }
+  return out;
+}
+
 /** A date's intervals from `minute` on: every list of the date is cut the same way. */
 export function dateFrom({ free, allBut }: DateIntervals, minute: number): DateIntervals {
-  const cut = <T extends Interval | NamedInterval>(list: readonly T[]): T[] =>
-    list.flatMap(([a, b, ...rest]) => (b > Math.max(a, minute) ? [[Math.max(a, minute), b, ...rest] as T] : []));
-  return { free: cut(free), allBut: allBut.map(cut) };
+  return { free: cutList(free, minute), allBut: allBut.map((list) => cutList(list, minute)) };
 }
 
 /** The reply of the group availability call from the whole dates' times: today's past taken off, times as "HH:mm". */
 export function availabilityReply(times: DayTimes, notBefore?: number): [EventDate[], AvailabilitySummary] {
-  const eventDates = times.dates.map((whole, i): EventDate => {
+  const eventDates = times.dates.map((whole, i) =>
     // A meeting cannot be fixed in the part of today that has already gone.
-    const { free, allBut } = i === 0 && notBefore !== undefined ? dateFrom(whole, nextHalfHour(notBefore)) : whole;
-    return {
-      date: formatDay(times.first + i),
-      label: dayLabel(times.first + i),
-      free: free.map(([a, b]) => [clockTime(a), clockTime(b)]),
-      all_but: allBut.map((list) => list.map(([a, b, names]) => [clockTime(a), clockTime(b), names])),
-    };
-  });
+    writtenDate(times.first + i, i === 0 && notBefore !== undefined ? dateFrom(whole, nextHalfHour(notBefore)) : whole),
+  );
   return [eventDates, times.summary];
 }
 

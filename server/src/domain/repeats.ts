@@ -134,7 +134,9 @@ export interface RepeatingBlock {
 }
 
 /**
- * Calls `visit` with the offset in `range` of each date a block falls on:
+ * Writes into `into` the offset in `range` of each date a block falls on, in
+ * order, and answers how many there are (at most one a date, so `into` needs
+ * room for the range's count):
  * - "Daily": every day; "Weekly": every week on its day.
  * - "Bi Weekly": on its day in every second week, counted from the week of the entry date.
  * - "Monthly": on its day in the same week of the month as the entry date
@@ -144,25 +146,27 @@ export interface RepeatingBlock {
  * Without an entry date nothing anchors the cycle, so the block counts every
  * week; so does a pattern this service does not know (busy rather than never).
  */
-export function eachDateOf(block: RepeatingBlock, range: DayRange, visit: (offset: number) => void): void {
+export function datesOf(block: RepeatingBlock, range: DayRange, into: Int32Array): number {
   const { count } = range;
+  let n = 0;
   if (block.pattern === 'Daily') {
-    for (let i = 0; i < count; i += 1) visit(i);
-    return;
+    for (let i = 0; i < count; i += 1) into[n++] = i;
+    return n;
   }
   const weekday = weekdayIndex(block.day);
-  if (weekday < 0) return;
+  if (weekday < 0) return 0;
   const pattern = block.pattern ?? '';
   const entry = block.entryDay;
   if (entry !== null && pattern === 'Bi Weekly') {
-    for (let i = biWeeklyFrom(range, weekday, entry); i < count; i += 14) visit(i);
+    for (let i = biWeeklyFrom(range, weekday, entry); i < count; i += 14) into[n++] = i;
   } else if (entry !== null && pattern === 'Monthly') {
     const nth = monthlyWeek(entry);
-    for (let i = firstOnWeekday(range, weekday); i < count; i += 7) if (inWeekOfMonth(range, i, nth)) visit(i);
+    for (let i = firstOnWeekday(range, weekday); i < count; i += 7) if (inWeekOfMonth(range, i, nth)) into[n++] = i;
   } else if (entry !== null && pattern === '') {
     const i = onceOffset(range, weekday, entry);
-    if (i >= 0 && i < count) visit(i);
+    if (i >= 0 && i < count) into[n++] = i;
   } else {
-    for (let i = firstOnWeekday(range, weekday); i < count; i += 7) visit(i);
+    for (let i = firstOnWeekday(range, weekday); i < count; i += 7) into[n++] = i;
   }
+  return n;
 }

@@ -2,19 +2,35 @@
 // dates from today on. Members only.
 import { LRUCache } from 'lru-cache';
 import { AvailabilityData, LinkupIdBody, type EndpointName } from '@quorvane/contract';
-import { availabilityReply, dayTimes, type DayTimes } from '../domain/availability';
+import { availabilityReply, dayTimes, nextHalfHour, type DayTimes } from '../domain/availability';
 import { parseId } from '../domain/ids';
 import { localDate, localMinutes } from '../domain/local-time';
 import { isTokenHeld } from '../store/accounts';
 import { memberSchedulesByToken, scheduleStampByToken } from '../store/availability';
 import { LINKUP_NOT_FOUND } from './linkups';
-import { answers, refuse, UNKNOWN_TOKEN, type Handler } from './route';
+import { answers, JsonText, refuse, UNKNOWN_TOKEN, type Handler } from './route';
 
 /** A LinkUp's whole dates' times as last computed, the date they start on, and the stamp of the schedules they came from. */
 interface Kept {
   today: string;
   stamp: string;
   times: DayTimes;
+  /**
+   * The reply last written from the times, and the half hour today's offers
+   * start at in it: the same until the clock passes the next half hour.
+   */
+  written?: { from: number; reply: JsonText<AvailabilityData> };
+}
+
+/**
+ * The reply from kept times at minute `now` of today, written again only when
+ * today's offers start at another half hour. The reply holds the fields of its
+ * schema and no other, so JSON.stringify writes what the schema would.
+ */
+function keptReply(kept: Kept, now: number): JsonText<AvailabilityData> {
+  const from = nextHalfHour(now);
+  if (kept.written?.from !== from) kept.written = { from, reply: new JsonText(JSON.stringify(availabilityReply(kept.times, from))) };
+  return kept.written.reply;
 }
 
 /**
@@ -40,7 +56,7 @@ const groupAvailability = answers(AvailabilityData).byToken({
     if (linkupId === null) return (await isTokenHeld(db, tokenHash)) ? refuse('notFound', LINKUP_NOT_FOUND) : UNKNOWN_TOKEN;
     const at = now();
     const today = localDate(at, config.timeZone);
-    const reply = (times: DayTimes) => availabilityReply(times, localMinutes(at, config.timeZone));
+    const minutes = localMinutes(at, config.timeZone);
 
     const kept = cache?.get(linkupId);
     if (kept?.today === today) {
@@ -48,15 +64,17 @@ const groupAvailability = answers(AvailabilityData).byToken({
       const stamp = await scheduleStampByToken(db, tokenHash, linkupId);
       if (stamp === undefined) return UNKNOWN_TOKEN;
       if (stamp === null) return refuse('notFound', LINKUP_NOT_FOUND);
-      if (stamp === kept.stamp) return reply(kept.times);
+      if (stamp === kept.stamp) return keptReply(kept, minutes);
     }
     // The token and the schedules in one statement.
     const read = await memberSchedulesByToken(db, tokenHash, linkupId);
     if (read === undefined) return UNKNOWN_TOKEN;
     if (read === null) return refuse('notFound', LINKUP_NOT_FOUND);
     const times = dayTimes({ members: read.members, today, days: config.availability.days, window: config.availability.window });
-    cache?.set(linkupId, { today, stamp: read.stamp, times });
-    return reply(times);
+    if (!cache) return availabilityReply(times, minutes);
+    const fresh: Kept = { today, stamp: read.stamp, times };
+    cache.set(linkupId, fresh);
+    return keptReply(fresh, minutes);
   },
 });
 

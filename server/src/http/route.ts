@@ -45,9 +45,10 @@ export interface TokenContext<B> extends Context<B> {
 export const UNKNOWN_TOKEN = Symbol('unknown token');
 
 /**
- * A reply the database wrote as JSON text, sent as the body as it is (no
- * parse and no second serialisation). `R` is the reply it stands for; the
- * query that writes it keeps to that reply's schema.
+ * A reply already written as JSON text, by the database or from an earlier
+ * request's, sent as the body as it is (no parse and no second
+ * serialisation). `R` is the reply it stands for; what writes it keeps to
+ * that reply's schema.
  */
 export class JsonText<R> {
   declare readonly reply: R;
