@@ -2,7 +2,7 @@ import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { clockTime, minutesOf, WEEKDAYS } from '@quorvane/contract';
 import {
-  dateIntervals, groupAvailability, parseWindow, type DateIntervals, type MemberSchedule, type NamedInterval, type Window,
+  availabilityReply, dateIntervals, dayTimes, parseWindow, type DateIntervals, type MemberSchedule, type NamedInterval, type Window,
 } from '../src/domain/availability';
 import { loadConfig } from '../src/config';
 import { civilOf, dayLabel, formatDay, monthlyWeek, parseDay } from '../src/domain/repeats';
@@ -242,7 +242,7 @@ describe('free intervals, and those with one or two busy', () => {
       }],
     ];
     for (const [name, notBefore, today] of cases) {
-      const [eventDates, summary] = groupAvailability({ today: '2026-12-22', days: 2, window: parseWindow('06:00-22:00')!, members, notBefore });
+      const [eventDates, summary] = availabilityReply(dayTimes({ today: '2026-12-22', days: 2, window: parseWindow('06:00-22:00')!, members }), notBefore);
       assert.deepEqual(eventDates, [today, wednesday], name);
       assert.deepEqual(summary, { members: 4, counted: 3 });
     }

@@ -188,8 +188,6 @@ export interface AvailabilityInput {
   today: string;
   days: number;
   window: Window;
-  /** Minute of the first date before which nothing is offered (the time now); none: the whole day. */
-  notBefore?: number;
 }
 
 /**
@@ -221,7 +219,7 @@ function writtenDate(day: number, { free, allBut }: DateIntervals): EventDate {
 }
 
 /** The whole dates' times of a LinkUp's members. */
-export function dayTimes({ members, today, days, window }: Omit<AvailabilityInput, 'notBefore'>): DayTimes {
+export function dayTimes({ members, today, days, window }: AvailabilityInput): DayTimes {
   const first = parseDay(today);
   if (Number.isNaN(first)) throw new Error(`not a date: "${today}"`);
   return {
@@ -247,20 +245,18 @@ function cutList<T extends Interval | NamedInterval>(list: readonly T[], minute:
 }
 
 /** A date's intervals from `minute` on: every list of the date is cut the same way. */
-export function dateFrom({ free, allBut }: DateIntervals, minute: number): DateIntervals {
+function dateFrom({ free, allBut }: DateIntervals, minute: number): DateIntervals {
   return { free: cutList(free, minute), allBut: allBut.map((list) => cutList(list, minute)) };
 }
 
-/** The reply of the group availability call from the whole dates' times: today's past taken off, times as "HH:mm". */
+/**
+ * The reply of the group availability call from the whole dates' times, times
+ * as "HH:mm": with `notBefore` (the minute now) today's past is taken off.
+ */
 export function availabilityReply(times: DayTimes, notBefore?: number): [EventDate[], AvailabilitySummary] {
   const eventDates = times.dates.map((whole, i) =>
     // A meeting cannot be fixed in the part of today that has already gone.
     writtenDate(times.first + i, i === 0 && notBefore !== undefined ? dateFrom(whole, nextHalfHour(notBefore)) : whole),
   );
   return [eventDates, times.summary];
-}
-
-/** The reply of the group availability call: the dates with their free times, and who counted. */
-export function groupAvailability(input: AvailabilityInput): [EventDate[], AvailabilitySummary] {
-  return availabilityReply(dayTimes(input), input.notBefore);
 }

@@ -4,6 +4,7 @@
 import { CompiledQuery } from 'kysely';
 import type { CountedBlock, MemberSchedule } from '../domain/availability';
 import type { Db } from './db';
+import { CALLER_MEMBERSHIP } from './linkups';
 
 // Both statements are text made once, not built and compiled on each call:
 // the stamp is read on every group availability request, and the schedules
@@ -29,12 +30,7 @@ const STAMP = `(
     join users su on su.id = s.user_id
    where s.linkup_id = $2)`;
 
-/** The token's holder and, when they are a member of the LinkUp, their membership as `me`. */
-const CALLER = `
-    from auth_tokens t
-    left join memberships me on me.user_id = t.user_id and me.linkup_id = $2`;
-
-const STAMP_BY_TOKEN = `select me.id as membership, ${STAMP} as stamp ${CALLER}
+const STAMP_BY_TOKEN = `select me.id as membership, ${STAMP} as stamp ${CALLER_MEMBERSHIP}
    where t.token_hash = $1`;
 
 /**
@@ -67,7 +63,7 @@ const SCHEDULES_BY_TOKEN = `
                     from commitments c
                     left join commitments p on p.id = c.parent_id
                    where c.user_id = m.user_id and not c.muted and not m.muted) b) as blocks,
-         ${STAMP} as stamp ${CALLER}
+         ${STAMP} as stamp ${CALLER_MEMBERSHIP}
     left join memberships m on m.linkup_id = me.linkup_id
     left join users u on u.id = m.user_id
    where t.token_hash = $1`;

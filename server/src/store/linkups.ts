@@ -64,6 +64,15 @@ export async function linkupsOf(db: Db, userId: number): Promise<(Linkup & Membe
 }
 
 /**
+ * The rows of a statement by token: the token's holder (`t`) and, when they
+ * are a member of LinkUp $2, their membership as `me`; the statement ends it
+ * with `where t.token_hash = $1`.
+ */
+export const CALLER_MEMBERSHIP = `
+    from auth_tokens t
+    left join memberships me on me.user_id = t.user_id and me.linkup_id = $2`;
+
+/**
  * The members reply of a LinkUp: each member the one-element tuple of its
  * public fields, the admin first, then in the order they joined; written by
  * the database as JSON. $1 the token's hash, $2 the LinkUp, $3 the origin a
@@ -80,9 +89,7 @@ const MEMBERS_BY_TOKEN = `
       from memberships m
       join users u on u.id = m.user_id
      where m.linkup_id = me.linkup_id
-  ) as members
-    from auth_tokens t
-    left join memberships me on me.user_id = t.user_id and me.linkup_id = $2
+  ) as members ${CALLER_MEMBERSHIP}
    where t.token_hash = $1`;
 
 /**
