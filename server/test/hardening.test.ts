@@ -7,7 +7,6 @@ import { Writable } from 'node:stream';
 import { buildRequest, endpoints, REQUEST_HEADERS, routesOf } from '@quorvane/contract';
 import { servedEndpoints } from '../src/app';
 import { CHANGED_MEANWHILE, NO_SUCH_CALL, SOMETHING_WENT_WRONG } from '../src/http/errors';
-import { openDatabase } from '../src/store/db';
 import { migrate, migrations } from '../src/store/migrations/index';
 import { redactUrl } from '../src/http/logging';
 import { sql } from 'kysely';
@@ -434,7 +433,8 @@ test('GET /healthz answers while the process serves; GET /readyz once the databa
   assert.deepEqual(ready.json, { status: 'ready' });
 
   // A database this build has not migrated yet: alive, not ready, and it says why; ready once migrated.
-  const db = openDatabase('pglite:memory:');
+  const unmigrated = await openTestDb({ migrated: false });
+  const db = unmigrated.db;
   try {
     const photos = { endpoint: 'http://127.0.0.1:9', bucket: 'photos', region: 'eu-west-2', accessKeyId: 'key', secretAccessKey: 'secret', publicUrl: null, localDir: '' };
     const fresh = await startApp(db, { photos });
@@ -446,7 +446,7 @@ test('GET /healthz answers while the process serves; GET /readyz once the databa
     assert.equal((await fresh.raw({ method: 'GET', url: '/readyz' })).status, 200);
     await fresh.app.close();
   } finally {
-    await db.destroy();
+    await unmigrated.close();
   }
 });
 
