@@ -3,6 +3,7 @@ import { Dimensions, Modal, StyleSheet, Text, View, type StyleProp, type TextSty
 
 import { Button, Tappable } from './Button';
 import { fonts, palette, space, typeSize } from './theme';
+import { COLUMN_WIDTH } from './window';
 
 export type DialogContent = string | number | readonly (string | number | null | undefined)[] | null | undefined;
 
@@ -32,8 +33,8 @@ export interface PopupDialogHandle {
 /** A list shows at most this many of its items. */
 export const MAX_LINES = 10;
 
-// The box's width is fixed from the window as it was when the app started.
-const BOX_WIDTH = Math.max(Dimensions.get('window').width - 50, 0);
+// The box's width is fixed from the window as it was when the app started, within the screens' column.
+const BOX_WIDTH = Math.max(Math.min(Dimensions.get('window').width, COLUMN_WIDTH) - 50, 0);
 
 /** The lines a box shows: non-empty items of the first ten, or the single text or number. */
 export function contentLines(content: DialogContent): string[] {
