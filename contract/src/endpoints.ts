@@ -62,7 +62,8 @@ export const endpoints = {
     fields: ['forename', 'surname', 'university', 'college', 'course', 'year', 'current_password', 'password', 'password_confirmation', 'token'],
     parse: 'parsed', logPrefix: LOG_PREFIX.login,
   }),
-  updateUserPhoto: e({ row: 5, method: 'POST', path: '/api/updateUser/', token: 'body', fields: ['profile_image_url', 'token'], parse: 'ignored', logPrefix: null }),
+  // Read, so that a photo the service refuses is not taken for one it kept.
+  updateUserPhoto: e({ row: 5, method: 'POST', path: '/api/updateUser/', token: 'body', fields: ['profile_image_url', 'token'], parse: 'parsed', logPrefix: null }),
   // The signed S3 POST form for a profile photo, so that the app holds no bucket key; like updateUser, one route for both forms.
   profileImageUploadAfterRegistration: e({
     row: 0, method: 'POST', path: '/api/uploads/profileImage', token: 'none',

@@ -5,6 +5,7 @@
 import { Type, type Static } from 'typebox';
 import { CLOCK_TIME_PATTERN } from './times';
 import { OneOf, OneOfTypes, TextOrNull } from './kinds';
+import { PROFILE_DETAILS } from './profile';
 
 /** An identifier the app never looks into; it passes it back exactly as received. */
 export const Id = OneOfTypes<number | string>(['integer', 'string']);
@@ -40,11 +41,14 @@ export type RegisterField = (typeof REGISTER_FIELDS)[number];
  * service marked them (a pattern of names rather than a list of properties,
  * so that they are written in that order).
  */
-export const RegisterMarks = Type.Unsafe<Partial<Record<RegisterField, boolean>>>({
-  type: 'object',
-  patternProperties: { [`^(${REGISTER_FIELDS.join('|')})$`]: { type: 'boolean' } },
-  additionalProperties: false,
-});
+const marksOf = <F extends string>(fields: readonly F[]) =>
+  Type.Unsafe<Partial<Record<F, boolean>>>({
+    type: 'object',
+    patternProperties: { [`^(${fields.join('|')})$`]: { type: 'boolean' } },
+    additionalProperties: false,
+  });
+
+export const RegisterMarks = marksOf(REGISTER_FIELDS);
 
 export const RegisterRefusal = Type.Object({ status: Type.Literal('error'), message: Type.String(), data: RegisterMarks });
 export const RegisterSuccess = Type.Object({
@@ -75,6 +79,14 @@ export type UserRecord = Static<typeof UserRecord>;
 
 export const MessageReply = Type.Object({ status: Type.Optional(Type.String()), message: Type.Optional(Type.String()) });
 export type MessageReply = Static<typeof MessageReply>;
+
+/** The reply of Edit details: a refusal of details also marks them, each true, as registration does. */
+export const DetailsReply = Type.Object({
+  status: Type.Optional(Type.String()),
+  message: Type.Optional(Type.String()),
+  data: Type.Optional(marksOf(PROFILE_DETAILS)),
+});
+export type DetailsReply = Static<typeof DetailsReply>;
 
 /** A signed S3 POST form: post the fields, then the file as `file`, to the URL. */
 export const UploadForm = Type.Object({ status: Type.Literal('success'), url: Type.String(), fields: Type.Record(Type.String(), Type.String()) });

@@ -26,7 +26,7 @@ import { REDACT_PATHS, serializeRequest } from './http/logging';
 import { createLimiter } from './http/rate-limit';
 import { nulFieldOf } from './http/text-check';
 import { fieldNotValid, JsonText, REFUSAL_STATUS, Refused, UNKNOWN_TOKEN, type Deps, type Handler } from './http/route';
-import { isAppPage, sendAppPage, serveWebApp, WebQuietLog } from './http/web';
+import { isAppPage, sendAppPage, sendAppPageFrom, serveWebApp, WebQuietLog } from './http/web';
 import { securityHeaders } from './http/security-headers';
 import { openApi, routeUrl } from './http/openapi';
 import { countRequests, createMetrics, metricsRoute, type Metrics } from './http/metrics';
@@ -107,7 +107,9 @@ export async function buildServer(config: Config, db: Db, options: BuildOptions 
     bodyLimit: config.bodyLimit,
     trustProxy: typeof config.trustProxy === 'number' ? hops(config.trustProxy) : config.trustProxy,
     // A malformed address is refused in the service's own words, and not echoed back.
-    frameworkErrors: (err, req, reply) => errors(err, req, reply),
+    // An address of the app's that the router cannot decode still gets the app's page.
+    frameworkErrors: (err, req, reply) =>
+      err.code === 'FST_ERR_BAD_URL' && web && config.webDist && isAppPage(req) ? sendAppPageFrom(config.webDist, reply) : errors(err, req, reply),
     // Closing is answered below, in plain text like every other failure.
     return503OnClosing: false,
   }).withTypeProvider<TypeBoxTypeProvider>();

@@ -11,6 +11,7 @@ import { useFirstUseHint } from '../../platform/useFirstUseHint';
 import { callService } from '../../service/client';
 import { HintBubble } from '../../ui/HintBubble';
 import { confirmYesNo, PopupDialog, type PopupDialogHandle } from '../../ui/PopupDialog';
+import { isRefusal, LINKUP_UNAVAILABLE, showUnavailable } from '../linkups/useLinkupRecord';
 import { Screen } from '../../ui/Screen';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { space } from '../../ui/theme';
@@ -49,7 +50,11 @@ export function GroupAvailabilityScreen({ auth }: GroupAvailabilityScreenProps) 
     });
     void callService('groupAvailability', token, { linkup_id: linkupId }, {
       // Anything but an array (a refusal, say) leaves the calculator nothing to show.
-      reply: (reply) => setEventDates(Array.isArray(reply) ? reply[0] : undefined),
+      reply: (reply) => {
+        setEventDates(Array.isArray(reply) ? reply[0] : undefined);
+        // Not a member, or no such LinkUp: nothing to show here.
+        if (isRefusal(reply)) showUnavailable(dialog.current, LINKUP_UNAVAILABLE, scenes.back);
+      },
     });
   }, [auth, linkupId, scenes]);
 

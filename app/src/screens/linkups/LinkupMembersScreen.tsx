@@ -16,6 +16,7 @@ import { fonts, palette, space, typeSize } from '../../ui/theme';
 import { useSmallWindow } from '../../ui/window';
 import { shown } from './replies';
 import { linkupStyles } from './styles';
+import { useLinkupRecord } from './useLinkupRecord';
 
 export type LinkupMembersScreenProps = Pick<RootCallbacks, 'auth'>;
 
@@ -43,7 +44,8 @@ const photoOf = (user: MemberUser) => (shown(user.profile_image_url) ? { uri: sh
 /** A LinkUp's members, the admin first; a tap opens the member's panel, where the admin mutes and unmutes. */
 export function LinkupMembersScreen({ auth }: LinkupMembersScreenProps) {
   const scenes = useScenes();
-  const { linkupId, linkupTitle } = useSceneParams();
+  // The title is the record's: an address's `linkupTitle` could name anything.
+  const { linkupId } = useSceneParams();
   const [members, setMembers] = useState<MemberUser[]>([]);
   const [admin, setAdmin] = useState(false);
   const [listLoading, setListLoading] = useState(true);
@@ -61,6 +63,8 @@ export function LinkupMembersScreen({ auth }: LinkupMembersScreenProps) {
       },
     });
   }, [auth, linkupId]);
+  const linkup = useLinkupRecord(auth, linkupId, dialog);
+  const linkupTitle = shown(linkup.linkup_title);
 
   const openUserPanel = (user: MemberUser) => {
     setSelected(user);
@@ -105,7 +109,7 @@ export function LinkupMembersScreen({ auth }: LinkupMembersScreenProps) {
       }
     >
       <View style={linkupStyles.content}>
-        <Heading testID="members-title">{shown(linkupTitle)}</Heading>
+        <Heading testID="members-title">{linkupTitle}</Heading>
         <Text style={styles.subtitle}>Group Members</Text>
         <ScrollView style={styles.list}>
           {members.map((user, position) => (

@@ -1,5 +1,4 @@
-import type { LinkupRecord } from '@quorvane/contract';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { meetingClock } from '../../platform/dates';
@@ -10,6 +9,7 @@ import { callService } from '../../service/client';
 import { BusyOverlay } from '../../ui/BusyOverlay';
 import { Button } from '../../ui/Button';
 import { BoxField, Field } from '../../ui/Field';
+import { PopupDialog, type PopupDialogHandle } from '../../ui/PopupDialog';
 import { Screen } from '../../ui/Screen';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { Heading, MessageLine } from '../../ui/Texts';
@@ -17,6 +17,7 @@ import { fonts, palette, space, typeSize } from '../../ui/theme';
 import { useSmallWindow } from '../../ui/window';
 import { MeetingCalendar } from './MeetingTimeCalendar';
 import { linkupStyles } from './styles';
+import { useLinkupRecord } from './useLinkupRecord';
 
 export type MeetingTimeScreenProps = Pick<RootCallbacks, 'auth'>;
 
@@ -28,7 +29,6 @@ export function MeetingTimeScreen({ auth }: MeetingTimeScreenProps) {
   const scenes = useScenes();
   const small = useSmallWindow();
   const { linkupId } = useSceneParams();
-  const [linkup, setLinkup] = useState<Partial<LinkupRecord>>({});
   const [admin, setAdmin] = useState(false);
   const [loading, setLoading] = useState(true);
   // Copies of the record's texts; `place` is never shown and goes back as it came.
@@ -36,19 +36,16 @@ export function MeetingTimeScreen({ auth }: MeetingTimeScreenProps) {
   const [roomText, setRoomText] = useState<string | null>(null);
   const [notesText, setNotesText] = useState<string | null>(null);
   const [message, setMessage] = useState<string | null>(null);
+  const dialog = useRef<PopupDialogHandle>(null);
+  const linkup = useLinkupRecord(auth, linkupId, dialog, (record) => {
+    setPlaceText(record.university ?? null);
+    setRoomText(record.place ?? null);
+    setNotesText(record.notes ?? null);
+  });
 
   usePortraitLock();
 
   useEffect(() => {
-    void callService('getLinkup', auth(), { linkup_id: linkupId }, {
-      reply: (reply) => {
-        const record: Partial<LinkupRecord> = typeof reply === 'object' && reply !== null ? reply : {};
-        setLinkup(record);
-        setPlaceText(record.university ?? null);
-        setRoomText(record.place ?? null);
-        setNotesText(record.notes ?? null);
-      },
-    });
     void callService('adminCheck', auth(), { linkup_id: linkupId }, {
       reply: (reply) => {
         setAdmin(reply?.admin === true);
@@ -87,6 +84,7 @@ export function MeetingTimeScreen({ auth }: MeetingTimeScreenProps) {
     <Screen
       testID="meeting-time-screen"
       header={<ScreenHeader onBack={() => scenes.open('LinkupHome', { linkupId })} />}
+      overlay={<PopupDialog ref={dialog} />}
       keyboard
       bodyStyle={linkupStyles.content}
     >
