@@ -70,6 +70,8 @@ export const FormChildInput = Type.Object({
   day: StoredChildInput.properties.day,
   pattern: StoredChildInput.properties.pattern,
   muted: StoredChildInput.properties.muted,
+  starts_on: StoredChildInput.properties.starts_on,
+  until: StoredChildInput.properties.until,
 });
 export type FormChildInput = Static<typeof FormChildInput>;
 

@@ -134,6 +134,17 @@ const chosen = <const V extends readonly string[]>(values: V) => Type.Union([One
 /** A form's mute flag; null (never set) is unmuted. */
 const formFlag = Type.Union([FlagText, Type.Null()]);
 
+/**
+ * A block's first and last dates ("YYYY-MM-DD"), sent only by forms that set
+ * them: `starts_on` is the first date it counts on (a "Bi Weekly" block's
+ * weeks are counted from its week), `until` the last. Absent or null: none.
+ * A block whose finish is before its start runs past midnight into the next day.
+ */
+export const BlockBounds = {
+  starts_on: Type.Optional(TextOrNull),
+  until: Type.Optional(TextOrNull),
+};
+
 /** The parent block as the creation form sends it ("" = prompt entry confirmed, null = never chosen). */
 export const ParentCommitmentInput = Type.Object({
   name: TextOrNull,
@@ -145,6 +156,7 @@ export const ParentCommitmentInput = Type.Object({
   additional: Type.Null(),
   muted: formFlag,
   added_on: TextOrNull,
+  ...BlockBounds,
 });
 export type ParentCommitmentInput = Static<typeof ParentCommitmentInput>;
 
@@ -156,6 +168,7 @@ export const NewChildInput = Type.Object({
   day: chosen(WEEKDAYS),
   muted: formFlag,
   pattern: chosen(REPEAT_PATTERNS),
+  ...BlockBounds,
 });
 export type NewChildInput = Static<typeof NewChildInput>;
 
@@ -167,6 +180,7 @@ export const StoredChildInput = Type.Object({
   day: chosen(WEEKDAYS),
   pattern: chosen(REPEAT_PATTERNS),
   muted: formFlag,
+  ...BlockBounds,
 });
 export type StoredChildInput = Static<typeof StoredChildInput>;
 
@@ -184,6 +198,7 @@ export const CommitmentRecord = Type.Object({
   muted: FlagText,
   added_on: TextOrNull,
   additional: Type.Null(),
+  ...BlockBounds,
 });
 export type CommitmentRecord = Static<typeof CommitmentRecord>;
 
@@ -229,6 +244,7 @@ export const ParentCommitmentUpdate = Type.Object({
   muted: formFlag,
   added_on: TextOrNull,
   additional: Type.Null(),
+  ...BlockBounds,
 });
 export type ParentCommitmentUpdate = Static<typeof ParentCommitmentUpdate>;
 

@@ -63,7 +63,7 @@ export interface CommitmentsTable {
   name: string | null;
   /** "HH:mm" */
   start: string;
-  /** "HH:mm" */
+  /** "HH:mm"; before `start` when the block runs past midnight (it then counts on the next day too). */
   finish: string;
   day: string;
   colour: string | null;
@@ -71,6 +71,10 @@ export interface CommitmentsTable {
   muted: Generated<boolean>;
   /** "YYYY-MM-DD" (a date column read back as text). */
   added_on: string | null;
+  /** "YYYY-MM-DD": the first date the block counts on (a "Bi Weekly" block's weeks are counted from its week); null: as the pattern says. */
+  starts_on: ColumnType<string | null, string | null | undefined, string | null>;
+  /** "YYYY-MM-DD": the last date the block counts on; null: it never ends. */
+  until: ColumnType<string | null, string | null | undefined, string | null>;
   created_at: CreatedAt;
 }
 
