@@ -365,3 +365,73 @@ export const CalendarFeed = Type.Object({
   message: Type.String(),
 });
 export type CalendarFeed = Static<typeof CalendarFeed>;
+
+// ---- calendar import -----------------------------------------------------------
+
+/** A block the service proposes from an imported calendar, in its own zone's wall-clock times. */
+export const ProposedBlock = Type.Object({
+  day: Weekday,
+  start: ClockTime,
+  finish: ClockTime,
+  /** "" for a single date. */
+  pattern: Type.Union([RepeatPattern, Type.Literal('')]),
+  starts_on: Type.String(),
+  until: TextOrNull,
+});
+export type ProposedBlock = Static<typeof ProposedBlock>;
+
+/** A commitment proposed from an imported calendar: nothing is saved until the student keeps it. */
+export const ProposedCommitment = Type.Object({
+  /** What the student's choice is sent back with, and what a refresh of a followed calendar matches. */
+  key: Type.String(),
+  name: Type.String(),
+  colour: Colour,
+  first: Type.String(),
+  last: TextOrNull,
+  blocks: Type.Array(ProposedBlock),
+});
+export type ProposedCommitment = Static<typeof ProposedCommitment>;
+
+/** Something of the calendar that cannot be a commitment, and why. */
+export const SkippedEvent = Type.Object({ name: Type.String(), when: Type.String(), reason: Type.String() });
+export type SkippedEvent = Static<typeof SkippedEvent>;
+
+export const ImportProposal = Type.Object({
+  status: Type.Literal('success'),
+  /** The calendar's own name, if it has one. */
+  name: TextOrNull,
+  commitments: Type.Array(ProposedCommitment),
+  skipped: Type.Array(SkippedEvent),
+});
+export type ImportProposal = Static<typeof ImportProposal>;
+
+/** A calendar that cannot be imported: not iCalendar, too large, nothing in it to import, or an address that cannot be read. */
+export const ImportRefusal = Type.Object({ status: Type.Literal('error'), message: Type.String(), skipped: Type.Optional(Type.Array(SkippedEvent)) });
+export const ImportProposalReply = Type.Union([ImportProposal, ImportRefusal]);
+export type ImportProposalReply = Static<typeof ImportProposalReply>;
+
+/** A calendar followed from its address. */
+export const FollowedCalendar = Type.Object({
+  id: Id,
+  name: TextOrNull,
+  /** The host of its address (the whole address may hold a key of the calendar's owner). */
+  host: Type.String(),
+  /** When it was last read, an ISO instant. */
+  last_read: Type.String(),
+  /** Why the last reading failed; null when it did not. */
+  last_error: TextOrNull,
+  /** How many commitments came from it. */
+  commitments: Type.Integer(),
+});
+export type FollowedCalendar = Static<typeof FollowedCalendar>;
+
+export const FollowedCalendars = Type.Object({ status: Type.Literal('success'), calendars: Type.Array(FollowedCalendar) });
+export type FollowedCalendars = Static<typeof FollowedCalendars>;
+
+export const ImportSaved = Type.Object({ status: Type.Literal('success'), message: Type.String(), saved: Type.Integer(), calendar_id: OneOfTypes<number | string | null>(['integer', 'string', 'null']) });
+export const ImportSavedReply = Type.Union([ImportSaved, ImportRefusal]);
+export type ImportSavedReply = Static<typeof ImportSavedReply>;
+
+/** After a refresh: how many followed calendars changed the schedule, and every followed calendar as it now stands. */
+export const CalendarsRefreshed = Type.Object({ status: Type.Literal('success'), changed: Type.Integer(), calendars: Type.Array(FollowedCalendar) });
+export type CalendarsRefreshed = Static<typeof CalendarsRefreshed>;

@@ -47,6 +47,11 @@ interface Replies {
   calendarFeed: unknown;
   renewCalendarFeed: unknown;
   revokeCalendarFeed: unknown;
+  readCalendar: unknown;
+  saveCalendarImport: unknown;
+  followedCalendars: unknown;
+  refreshCalendars: unknown;
+  unfollowCalendar: unknown;
 }
 
 type Table = typeof endpoints;

@@ -28,6 +28,7 @@ const week = [
   [], [], [], [],
 ];
 const user = { json: { id: 1, forename: 'Ada' } };
+const unchanged = { json: { status: 'success', changed: 0, calendars: [] } };
 
 async function openSchedule(...replies: ScriptedReply[]) {
   const session = createSession();
@@ -42,11 +43,14 @@ const blocks = () => screen.queryAllByTestId(/^week-block-/).map((b) => b.props.
 
 describe('Schedule', () => {
   it('asks for the user and the week at once; the heading reads "Your Schedule" until the user arrives', async () => {
-    const { net } = await openSchedule({ held: user }, { json: week });
+    const { net } = await openSchedule({ held: user }, { json: week }, unchanged);
     expect(net.requests.map((r) => r.url)).toEqual([
       `${settings.apiUrl}/api/currentUser/tk-1`,
       `${settings.apiUrl}/api/commitments/myCommitments/tk-1`,
+      // Once the week is in: followed calendars not read for 6 hours are read again.
+      `${settings.apiUrl}/api/calendar/imports/refresh`,
     ]);
+    expect(JSON.parse(net.requests[2].body ?? '')).toEqual({ calendar_id: null, stale: 'true', token: 'tk-1' });
     expect(screen.getByTestId('header-title')).toHaveTextContent('Your Schedule');
     expect(blocks()).toEqual(['week-block-7-0', 'week-block-9-2']);
     net.release();
@@ -73,18 +77,28 @@ describe('Schedule', () => {
   });
 
   it('clearing asks first; "Yes" sends the clear and shows an empty week whatever the reply', async () => {
-    const { net } = await openSchedule(user, { json: week }, { json: { status: 'error', message: 'nope' } });
+    const { net } = await openSchedule(user, { json: week }, unchanged, { json: { status: 'error', message: 'nope' } });
     press('schedule-clear');
     expect(screen.getByText(CLEAR_QUESTION)).toBeOnTheScreen();
     press('popup-ok');
-    expect(net.requests).toHaveLength(2);
+    expect(net.requests).toHaveLength(3);
     expect(blocks()).toHaveLength(2);
     press('schedule-clear');
     press('popup-cancel');
     await settle();
-    expect(net.requests[2].url).toBe(`${settings.apiUrl}/api/commitments/clearAll/tk-1`);
+    expect(net.requests[3].url).toBe(`${settings.apiUrl}/api/commitments/clearAll/tk-1`);
     expect(blocks()).toEqual([]);
     expect(screen.queryByTestId('schedule-busy')).toBeNull();
+  });
+
+  it('a followed calendar that changed on its refresh brings the week again; "Import calendar" opens its scene', async () => {
+    const { net, current } = await openSchedule(user, { json: week }, { json: { status: 'success', changed: 1, calendars: [] } }, { json: [[], [], [], [], [], [], []] });
+    expect(net.requests.map((r) => r.url.replace(settings.apiUrl, ''))).toEqual([
+      '/api/currentUser/tk-1', '/api/commitments/myCommitments/tk-1', '/api/calendar/imports/refresh', '/api/commitments/myCommitments/tk-1',
+    ]);
+    expect(blocks()).toEqual([]);
+    press('schedule-import');
+    expect(current().name).toBe('ImportCalendar');
   });
 
   it('a failed user call opens Login; a failed week load is logged', async () => {

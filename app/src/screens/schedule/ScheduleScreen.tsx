@@ -1,4 +1,4 @@
-import type { UserRecord, WeekReply } from '@quorvane/contract';
+import { CalendarsRefreshed, type UserRecord, type WeekReply } from '@quorvane/contract';
 import { useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
@@ -9,6 +9,7 @@ import { usePortraitLock } from '../../platform/orientation';
 import type { RootCallbacks } from '../../platform/session';
 import { useFirstUseHint } from '../../platform/useFirstUseHint';
 import { callService } from '../../service/client';
+import { parseReply } from '../../service/parse';
 import { BusyOverlay } from '../../ui/BusyOverlay';
 import { Button } from '../../ui/Button';
 import { HintBubble } from '../../ui/HintBubble';
@@ -22,6 +23,8 @@ import { WeekDisplay } from './WeekDisplay';
 export type ScheduleScreenProps = Pick<RootCallbacks, 'auth'>;
 
 export const CLEAR_QUESTION = 'Are you sure \n you want to clear your schedule?';
+export const IMPORT_CALENDAR = 'Import calendar';
+
 export const SCHEDULE_HINT = [
   'This is where you can view your commitments.',
   'You can select a commitment to alter/delete it.',
@@ -45,15 +48,26 @@ export function ScheduleScreen({ auth }: ScheduleScreenProps) {
       reply: (user) => setCurrentUser(user),
       failed: () => scenes.open('Login'),
     });
-    void callService('myCommitments', auth(), {}, {
-      reply: (week) => {
-        setData(week);
-        setLoading(false);
-      },
-      // Logged by the client; the veil goes so that the user can leave or try again later.
-      failed: () => setLoading(false),
+    const loadWeek = (then?: () => void) =>
+      void callService('myCommitments', auth(), {}, {
+        reply: (week) => {
+          setData(week);
+          setLoading(false);
+          then?.();
+        },
+        // Logged by the client; the veil goes so that the user can leave or try again later.
+        failed: () => setLoading(false),
+      });
+    // Once the week is in, followed calendars last read over 6 hours ago are read again; the week is loaded again when one changed it.
+    loadWeek(() => {
+      void callService('refreshCalendars', auth(), { calendar_id: null, stale: 'true' }, {
+        reply: (reply) => {
+          if ((parseReply(CalendarsRefreshed, reply)?.changed ?? 0) > 0) loadWeek();
+        },
+      });
     });
   }, [auth, scenes]);
+
 
   const clearSchedule = () => {
     setLoading(true);
@@ -89,6 +103,9 @@ export function ScheduleScreen({ auth }: ScheduleScreenProps) {
           testID="schedule-add"
         />
       </View>
+      <View style={styles.calendars}>
+        <Button title={IMPORT_CALENDAR} variant="plain" tone="link" onPress={() => scenes.open('ImportCalendar')} textStyle={styles.actionText} testID="schedule-import" />
+      </View>
       <WeekDisplay
         eventDates={data}
         today={localDate()}
@@ -110,6 +127,7 @@ const styles = StyleSheet.create({
   addAction: { borderWidth: 1, borderColor: palette.accent },
   actionText: { fontSize: typeSize(13) },
   logo: { width: 90, height: 26 },
+  calendars: { flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: space(14) },
   // Under "Add Commitment", its arrow pointing up at the button.
   hint: { position: 'absolute', top: 112, right: 8, left: 40, alignItems: 'flex-end', zIndex: 20 },
 });
