@@ -152,4 +152,5 @@ export const requestBodies = {
   followedCalendars: NoFields,
   refreshCalendars: RefreshCalendarsBody,
   unfollowCalendar: CalendarIdBody,
+  exportWeek: NoFields,
 } as const satisfies Partial<Record<EndpointName, TObject>>;

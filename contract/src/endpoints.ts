@@ -142,6 +142,8 @@ export const endpoints = {
     row: 0, method: 'POST', path: '/api/calendar/imports/refresh', token: 'body', fields: ['calendar_id', 'stale', 'token'], parse: 'parsed', logPrefix: LOG_PREFIX.login,
   }),
   unfollowCalendar: e({ row: 0, method: 'POST', path: '/api/calendar/imports/unfollow', token: 'body', fields: ['calendar_id', 'token'], parse: 'parsed', logPrefix: LOG_PREFIX.login }),
+  // The student's own schedule as an iCalendar file ("Export my week").
+  exportWeek: e({ row: 0, method: 'POST', path: '/api/calendar/week', token: 'body', fields: ['token'], parse: 'parsed', logPrefix: LOG_PREFIX.login }),
 } as const satisfies Record<string, Endpoint>;
 
 export type EndpointName = keyof typeof endpoints;

@@ -21,6 +21,7 @@ import { availabilityHandlers, createAvailabilityCache } from './http/availabili
 import { commitmentHandlers } from './http/commitments';
 import { calendarFeedRoute, calendarHandlers } from './http/calendar';
 import { importHandlers } from './http/calendar-import';
+import { exportHandlers } from './http/week-export';
 import { createErrorHandler, noSuchCall, notFound, serverFailure, SOMETHING_WENT_WRONG, unauthorized } from './http/errors';
 import { healthRoutes } from './http/health';
 import { REDACT_PATHS, serializeRequest } from './http/logging';
@@ -32,7 +33,7 @@ import { securityHeaders } from './http/security-headers';
 import { openApi, routeUrl } from './http/openapi';
 import { countRequests, createMetrics, metricsRoute, type Metrics } from './http/metrics';
 
-const handlers: Partial<Record<EndpointName, Handler>> = { ...accountHandlers, ...homeHandlers, ...detailsHandlers, ...resetHandlers, ...uploadHandlers, ...commitmentHandlers, ...availabilityHandlers, ...linkupHandlers, ...calendarHandlers, ...importHandlers };
+const handlers: Partial<Record<EndpointName, Handler>> = { ...accountHandlers, ...homeHandlers, ...detailsHandlers, ...resetHandlers, ...uploadHandlers, ...commitmentHandlers, ...availabilityHandlers, ...linkupHandlers, ...calendarHandlers, ...importHandlers, ...exportHandlers };
 
 /** The endpoints of the contract's table that this service answers. */
 export const servedEndpoints = Object.keys(handlers) as EndpointName[];

@@ -494,6 +494,7 @@ const fieldsFor: { [N in EndpointName]: (w: World, rng: Rng) => Promise<[TokenVa
       .returning('id').executeTakeFirstOrThrow();
     return [w.a.token, { calendar_id: row.id }];
   },
+  exportWeek: (w) => [w.a.token, {}],
 };
 
 /** What each endpoint's request may use up, put back after it. */

@@ -52,6 +52,7 @@ interface Replies {
   followedCalendars: unknown;
   refreshCalendars: unknown;
   unfollowCalendar: unknown;
+  exportWeek: unknown;
 }
 
 type Table = typeof endpoints;

@@ -7,7 +7,7 @@ import { settings } from '../../platform/settings';
 import { installRecordedFetch, type ScriptedReply } from '../../../test/recordedFetch';
 import { settle } from '../../../test/renderApp';
 import { renderScene } from '../../../test/renderScene';
-import { CLEAR_QUESTION, SCHEDULE_HINT } from './ScheduleScreen';
+import { CLEAR_QUESTION, EXPORT_FAILED, SCHEDULE_HINT } from './ScheduleScreen';
 
 let log: jest.SpyInstance;
 beforeEach(async () => {
@@ -99,6 +99,14 @@ describe('Schedule', () => {
     expect(blocks()).toEqual([]);
     press('schedule-import');
     expect(current().name).toBe('ImportCalendar');
+  });
+
+  it('"Export my week" asks for the file; a refusal says it could not be exported', async () => {
+    const { net } = await openSchedule(user, { json: week }, unchanged, { json: { status: 'error', message: 'no' } });
+    press('schedule-export');
+    await settle();
+    expect(net.requests[3].url).toBe(`${settings.apiUrl}/api/calendar/week`);
+    expect(screen.getByTestId('schedule-note')).toHaveTextContent(EXPORT_FAILED);
   });
 
   it('a failed user call opens Login; a failed week load is logged', async () => {
