@@ -284,4 +284,18 @@ describe('reading an address', () => {
     ];
     for (const [url, options, message] of refused) await assert.rejects(fetchCalendar(url, options), { message }, url);
   });
+
+  test('a server that sends a little and then nothing is given up on when the time allowed runs out', async () => {
+    const held: ServerResponse[] = [];
+    served.set('/slow.ics', (res) => {
+      res.writeHead(200, { 'content-type': 'text/calendar' });
+      res.write('BEGIN:VCALENDAR\r\n');
+      held.push(res);
+    });
+    try {
+      await assert.rejects(fetchCalendar(`${feedBase}/slow.ics`, { allowHosts: ['127.0.0.1'], timeoutMs: 200 }), { message: FETCH_MESSAGES.timeout });
+    } finally {
+      for (const res of held) res.destroy();
+    }
+  });
 });

@@ -69,13 +69,15 @@ const CALENDAR_TYPES = ['text/calendar', 'text/plain'];
 export interface FetchOptions {
   /** Host names (lower case) allowed to resolve to non-public addresses. */
   allowHosts: readonly string[];
+  /** The time allowed for the whole reading, redirects included; FETCH_LIMITS.timeoutMs unless given. */
+  timeoutMs?: number;
 }
 
 /** The text of a calendar feed; throws FeedRefused with the message to show when it cannot be read. */
-export async function fetchCalendar(typed: string, { allowHosts }: FetchOptions): Promise<string> {
+export async function fetchCalendar(typed: string, { allowHosts, timeoutMs = FETCH_LIMITS.timeoutMs }: FetchOptions): Promise<string> {
   let url = feedUrl(typed);
   if (!url) throw new FeedRefused(FETCH_MESSAGES.address);
-  const deadline = AbortSignal.timeout(FETCH_LIMITS.timeoutMs);
+  const deadline = AbortSignal.timeout(timeoutMs);
   for (let hop = 0; ; hop += 1) {
     const answer = await get(url, allowHosts.includes(url.hostname.toLowerCase().replace(/^\[|\]$/g, '')), deadline);
     if ('redirect' in answer) {

@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { CommitmentRecord } from '@quorvane/contract';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import dayjs from 'dayjs';
 
 import { createSession } from '../../platform/session';
 import { settings } from '../../platform/settings';
@@ -66,6 +67,18 @@ describe('Schedule', () => {
     await act(async () => navigation.goBack());
     press('week-block-7-0');
     expect(current()).toEqual({ name: 'EditCommitment', params: { commitment_id: 7 } });
+  });
+
+  it('a night is drawn on its day and the next, named by the day it starts; a Bi Weekly block in its other week is marked off', async () => {
+    const night = rec({ id: 11, name: 'Bar shift', day: 'Friday', start: '2000-01-07T22:00:00', finish: '2000-01-07T02:00:00' });
+    // Entered last week: this week is its other week.
+    const lab = rec({ id: 12, name: 'Lab', day: 'Tuesday', pattern: 'Bi Weekly', added_on: dayjs().subtract(7, 'day').format('YYYY-MM-DD'), start: '2000-01-04T13:00:00', finish: '2000-01-04T15:00:00' });
+    await openSchedule(user, { json: [[], [lab], [], [], [night], [night], []] }, unchanged);
+    expect(blocks()).toEqual(['week-block-12-1', 'week-block-11-4', 'week-block-11-5-morning']);
+    expect(screen.getByTestId('week-block-11-4').props.accessibilityLabel).toBe('Bar shift, Friday 22:00 to 02:00 (next day)');
+    expect(screen.getByTestId('week-block-11-5-morning').props.accessibilityLabel).toBe('Bar shift, Friday 22:00 to 02:00 (next day)');
+    expect(screen.getByTestId('week-block-12-1').props.accessibilityLabel).toBe('Lab, Tuesday 13:00 to 15:00, off this week');
+    expect(screen.getByTestId('week-off-12-1')).toHaveTextContent('Off this week');
   });
 
   it('the busy overlay stays until the week arrives', async () => {
