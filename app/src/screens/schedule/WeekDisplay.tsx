@@ -71,7 +71,7 @@ export function WeekDisplay({ eventDates, today, onSelect }: WeekDisplayProps) {
                   <Tappable
                     key={`${b.record.id}-${b.part}`}
                     onPress={() => onSelect(commitmentIdOf(b.record))}
-                    accessibilityLabel={`${b.record.name}, ${WEEKDAYS[b.part === 'morning' ? (dayIndex + 6) % 7 : dayIndex]} ${b.start} to ${b.finish}${b.part === 'whole' ? '' : ' (next day)'}${b.off ? `, ${b.off.toLowerCase()}` : ''}`}
+                    accessibilityLabel={`${b.record.name}, ${WEEKDAYS[b.part === 'morning' ? (dayIndex + 6) % 7 : dayIndex]} ${b.start} to ${b.finish}${b.part === 'whole' ? '' : ' (next day)'}${b.off ? `, ${b.off.charAt(0).toLowerCase()}${b.off.slice(1)}` : ''}`}
                     testID={`week-block-${b.record.id}-${dayIndex}${b.part === 'morning' ? '-morning' : ''}`}
                     style={[
                       styles.block,
