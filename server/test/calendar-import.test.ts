@@ -94,6 +94,22 @@ describe('the proposal each calendar gives', () => {
     });
   }
 
+  test('a rule whose every date is excluded, a cancelled event, one of no length and one of a day or more: skipped, each with why', () => {
+    const event = (uid: string, lines: string[]) => ['BEGIN:VEVENT', `UID:${uid}`, 'DTSTAMP:20261201T090000Z', `SUMMARY:${uid}`, ...lines, 'END:VEVENT'];
+    const text = ['BEGIN:VCALENDAR', 'VERSION:2.0', 'PRODID:-//Test//EN',
+      ...event('Gone', ['DTSTART:20270112T090000Z', 'DTEND:20270112T100000Z', 'RRULE:FREQ=WEEKLY;COUNT=2', 'EXDATE:20270112T090000Z,20270119T090000Z']),
+      ...event('Off', ['DTSTART:20270112T090000Z', 'DTEND:20270112T100000Z', 'STATUS:CANCELLED']),
+      ...event('Instant', ['DTSTART:20270112T090000Z', 'DTEND:20270112T090000Z']),
+      ...event('Conference', ['DTSTART:20270112T090000Z', 'DTEND:20270114T170000Z']),
+      ...event('Kept', ['DTSTART:20270113T090000Z', 'DTEND:20270113T100000Z']),
+      'END:VCALENDAR', ''].join('\r\n');
+    const got = compact(readCalendar(text, { timeZone: 'Europe/London', today: TODAY }));
+    assert.deepEqual(got.commitments?.map(([name]) => name), ['Kept']);
+    assert.deepEqual(got.skipped.map(([name, why]) => [name, why.split(' ').slice(0, 3).join(' ')]), [
+      ['Off', 'it is cancelled'], ['Instant', 'it ends when'], ['Conference', 'it lasts a'], ['Gone', 'its repeat rule'],
+    ]);
+  });
+
   test('not a calendar at all, and too large', () => {
     for (const text of ['<html><body>Timetable</body></html>', '', 'BEGIN:VCARD\r\nVERSION:4.0\r\nEND:VCARD\r\n']) {
       assert.equal(compact(readCalendar(text, { timeZone: 'Europe/London', today: TODAY })).refused, IMPORT_MESSAGES.notCalendar, text);

@@ -110,6 +110,7 @@ const REASONS = {
   yearly: 'it repeats every year: only daily, weekly, every second week and monthly repeats can be kept',
   rule: 'its repeat rule cannot be kept: only daily, weekly, every second week and monthly on a weekday can be',
   ended: 'it ended before today',
+  noDates: 'its repeat rule leaves no dates',
   past: 'it was before today',
   farAhead: `it is more than ${ONE_OFF_DAYS / 7} weeks ahead`,
 } as const;
@@ -358,6 +359,7 @@ function collect(root: ICAL.Component, timeZone: string, today: number): ImportR
     }
     if (blocks.length > 0) collected.push({ source: s.source, name: s.name, blocks });
     else if (ended) skipped.push({ name: s.name, when: formatDay(Math.max(...s.occurrences.map((o) => o.day))), reason: REASONS.ended });
+    else if (s.occurrences.length === 0) skipped.push({ name: s.name, when: '', reason: REASONS.noDates });
   }
 
   for (const { name, occurrence } of singles) addOneOff(name, occurrence);
