@@ -22,7 +22,7 @@ beforeAll(() => Promise.all(Object.values(scenes).map((entry) => entry?.load?.()
 const ALL_SCENES: readonly SceneKey[] = [
   'Login', 'Home', 'Schedule', 'AccountCreation', 'CommitmentCreation', 'JoinLinkup', 'LinkupCreation',
   'LinkupMembers', 'MyLinkups', 'MeetingTime', 'LinkupHome', 'EditDetails', 'EditCommitment',
-  'LinkupAvailabilityCalc', 'PasswordReset', 'AddUser', 'Invitations', 'Terms', 'Privacy',
+  'LinkupAvailabilityCalc', 'PasswordReset', 'AddUser', 'Invitations', 'Terms', 'Privacy', 'ImportCalendar',
 ];
 
 export interface SceneOptions {

@@ -132,6 +132,19 @@ export const endpoints = {
   calendarFeed: e({ row: 0, method: 'POST', path: '/api/calendar/feed', token: 'body', fields: ['token'], parse: 'parsed', logPrefix: LOG_PREFIX.login }),
   renewCalendarFeed: e({ row: 0, method: 'POST', path: '/api/calendar/feed/renew', token: 'body', fields: ['token'], parse: 'parsed', logPrefix: LOG_PREFIX.login }),
   revokeCalendarFeed: e({ row: 0, method: 'POST', path: '/api/calendar/feed/revoke', token: 'body', fields: ['token'], parse: 'parsed', logPrefix: LOG_PREFIX.login }),
+  // Importing a calendar: a file's text or a feed's address read into a proposal (nothing saved), then the kept part saved.
+  readCalendar: e({ row: 0, method: 'POST', path: '/api/calendar/import/read', token: 'body', fields: ['calendar', 'url', 'token'], parse: 'parsed', logPrefix: LOG_PREFIX.login }),
+  saveCalendarImport: e({
+    row: 0, method: 'POST', path: '/api/calendar/import/save', token: 'body', fields: ['calendar', 'url', 'chosen', 'token'], parse: 'parsed', logPrefix: LOG_PREFIX.login,
+  }),
+  // Followed calendars: listed, read again (replacing what came from them), no longer followed.
+  followedCalendars: e({ row: 0, method: 'POST', path: '/api/calendar/imports', token: 'body', fields: ['token'], parse: 'parsed', logPrefix: LOG_PREFIX.login }),
+  refreshCalendars: e({
+    row: 0, method: 'POST', path: '/api/calendar/imports/refresh', token: 'body', fields: ['calendar_id', 'stale', 'token'], parse: 'parsed', logPrefix: LOG_PREFIX.login,
+  }),
+  unfollowCalendar: e({ row: 0, method: 'POST', path: '/api/calendar/imports/unfollow', token: 'body', fields: ['calendar_id', 'token'], parse: 'parsed', logPrefix: LOG_PREFIX.login }),
+  // The student's own schedule as an iCalendar file ("Export my week").
+  exportWeek: e({ row: 0, method: 'POST', path: '/api/calendar/week', token: 'body', fields: ['token'], parse: 'parsed', logPrefix: LOG_PREFIX.login }),
 } as const satisfies Record<string, Endpoint>;
 
 export type EndpointName = keyof typeof endpoints;

@@ -146,6 +146,17 @@ const chosen = <const V extends readonly string[]>(values: V) => Type.Union([One
 /** A form's mute flag; null (never set) is unmuted. */
 const formFlag = Type.Union([FlagText, Type.Null()]);
 
+/**
+ * A block's first and last dates ("YYYY-MM-DD"), sent only by forms that set
+ * them: `starts_on` is the first date it counts on (a "Bi Weekly" block's
+ * weeks are counted from its week), `until` the last. Absent or null: none.
+ * A block whose finish is before its start runs past midnight into the next day.
+ */
+export const BlockBounds = {
+  starts_on: Type.Optional(TextOrNull),
+  until: Type.Optional(TextOrNull),
+};
+
 /** The parent block as the creation form sends it ("" = prompt entry confirmed, null = never chosen). */
 export const ParentCommitmentInput = Type.Object({
   name: TextOrNull,
@@ -157,6 +168,7 @@ export const ParentCommitmentInput = Type.Object({
   additional: Type.Null(),
   muted: formFlag,
   added_on: TextOrNull,
+  ...BlockBounds,
 });
 export type ParentCommitmentInput = Static<typeof ParentCommitmentInput>;
 
@@ -168,6 +180,7 @@ export const NewChildInput = Type.Object({
   day: chosen(WEEKDAYS),
   muted: formFlag,
   pattern: chosen(REPEAT_PATTERNS),
+  ...BlockBounds,
 });
 export type NewChildInput = Static<typeof NewChildInput>;
 
@@ -179,6 +192,7 @@ export const StoredChildInput = Type.Object({
   day: chosen(WEEKDAYS),
   pattern: chosen(REPEAT_PATTERNS),
   muted: formFlag,
+  ...BlockBounds,
 });
 export type StoredChildInput = Static<typeof StoredChildInput>;
 
@@ -196,6 +210,7 @@ export const CommitmentRecord = Type.Object({
   muted: FlagText,
   added_on: TextOrNull,
   additional: Type.Null(),
+  ...BlockBounds,
 });
 export type CommitmentRecord = Static<typeof CommitmentRecord>;
 
@@ -241,6 +256,7 @@ export const ParentCommitmentUpdate = Type.Object({
   muted: formFlag,
   added_on: TextOrNull,
   additional: Type.Null(),
+  ...BlockBounds,
 });
 export type ParentCommitmentUpdate = Static<typeof ParentCommitmentUpdate>;
 
@@ -361,3 +377,73 @@ export const CalendarFeed = Type.Object({
   message: Type.String(),
 });
 export type CalendarFeed = Static<typeof CalendarFeed>;
+
+// ---- calendar import -----------------------------------------------------------
+
+/** A block the service proposes from an imported calendar, in its own zone's wall-clock times. */
+export const ProposedBlock = Type.Object({
+  day: Weekday,
+  start: ClockTime,
+  finish: ClockTime,
+  /** "" for a single date. */
+  pattern: Type.Union([RepeatPattern, Type.Literal('')]),
+  starts_on: Type.String(),
+  until: TextOrNull,
+});
+export type ProposedBlock = Static<typeof ProposedBlock>;
+
+/** A commitment proposed from an imported calendar: nothing is saved until the student keeps it. */
+export const ProposedCommitment = Type.Object({
+  /** What the student's choice is sent back with, and what a refresh of a followed calendar matches. */
+  key: Type.String(),
+  name: Type.String(),
+  colour: Colour,
+  first: Type.String(),
+  last: TextOrNull,
+  blocks: Type.Array(ProposedBlock),
+});
+export type ProposedCommitment = Static<typeof ProposedCommitment>;
+
+/** Something of the calendar that cannot be a commitment, and why. */
+export const SkippedEvent = Type.Object({ name: Type.String(), when: Type.String(), reason: Type.String() });
+export type SkippedEvent = Static<typeof SkippedEvent>;
+
+export const ImportProposal = Type.Object({
+  status: Type.Literal('success'),
+  /** The calendar's own name, if it has one. */
+  name: TextOrNull,
+  commitments: Type.Array(ProposedCommitment),
+  skipped: Type.Array(SkippedEvent),
+});
+export type ImportProposal = Static<typeof ImportProposal>;
+
+/** A calendar that cannot be imported: not iCalendar, too large, nothing in it to import, or an address that cannot be read. */
+export const ImportRefusal = Type.Object({ status: Type.Literal('error'), message: Type.String(), skipped: Type.Optional(Type.Array(SkippedEvent)) });
+export const ImportProposalReply = Type.Union([ImportProposal, ImportRefusal]);
+export type ImportProposalReply = Static<typeof ImportProposalReply>;
+
+/** A calendar followed from its address. */
+export const FollowedCalendar = Type.Object({
+  id: Id,
+  name: TextOrNull,
+  /** The host of its address (the whole address may hold a key of the calendar's owner). */
+  host: Type.String(),
+  /** When it was last read, an ISO instant. */
+  last_read: Type.String(),
+  /** Why the last reading failed; null when it did not. */
+  last_error: TextOrNull,
+  /** How many commitments came from it. */
+  commitments: Type.Integer(),
+});
+export type FollowedCalendar = Static<typeof FollowedCalendar>;
+
+export const FollowedCalendars = Type.Object({ status: Type.Literal('success'), calendars: Type.Array(FollowedCalendar) });
+export type FollowedCalendars = Static<typeof FollowedCalendars>;
+
+export const ImportSaved = Type.Object({ status: Type.Literal('success'), message: Type.String(), saved: Type.Integer(), calendar_id: OneOfTypes<number | string | null>(['integer', 'string', 'null']) });
+export const ImportSavedReply = Type.Union([ImportSaved, ImportRefusal]);
+export type ImportSavedReply = Static<typeof ImportSavedReply>;
+
+/** After a refresh: how many followed calendars changed the schedule, and every followed calendar as it now stands. */
+export const CalendarsRefreshed = Type.Object({ status: Type.Literal('success'), changed: Type.Integer(), calendars: Type.Array(FollowedCalendar) });
+export type CalendarsRefreshed = Static<typeof CalendarsRefreshed>;

@@ -20,6 +20,8 @@ import { linkupHandlers } from './http/linkups';
 import { availabilityHandlers, createAvailabilityCache } from './http/availability';
 import { commitmentHandlers } from './http/commitments';
 import { calendarFeedRoute, calendarHandlers } from './http/calendar';
+import { importHandlers } from './http/calendar-import';
+import { exportHandlers } from './http/week-export';
 import { createErrorHandler, noSuchCall, notFound, serverFailure, SOMETHING_WENT_WRONG, unauthorized } from './http/errors';
 import { healthRoutes } from './http/health';
 import { REDACT_PATHS, serializeRequest } from './http/logging';
@@ -31,7 +33,7 @@ import { securityHeaders } from './http/security-headers';
 import { openApi, routeUrl } from './http/openapi';
 import { countRequests, createMetrics, metricsRoute, type Metrics } from './http/metrics';
 
-const handlers: Partial<Record<EndpointName, Handler>> = { ...accountHandlers, ...homeHandlers, ...detailsHandlers, ...resetHandlers, ...uploadHandlers, ...commitmentHandlers, ...availabilityHandlers, ...linkupHandlers, ...calendarHandlers };
+const handlers: Partial<Record<EndpointName, Handler>> = { ...accountHandlers, ...homeHandlers, ...detailsHandlers, ...resetHandlers, ...uploadHandlers, ...commitmentHandlers, ...availabilityHandlers, ...linkupHandlers, ...calendarHandlers, ...importHandlers, ...exportHandlers };
 
 /** The endpoints of the contract's table that this service answers. */
 export const servedEndpoints = Object.keys(handlers) as EndpointName[];
@@ -202,7 +204,7 @@ export async function buildServer(config: Config, db: Db, options: BuildOptions 
       response: { 200: handler.reply, '4xx': Refusal },
     };
     // A body that does not fit reaches `serve`, which decides whose words refuse it.
-    const options = { schema, attachValidation: true, handler: serve };
+    const options = { schema, attachValidation: true, handler: serve, ...(handler.bodyLimit ? { bodyLimit: handler.bodyLimit } : {}) };
     if (route.token === 'path') {
       // The token is the last path segment; with none at all the bare path still answers.
       app.route({ method: route.method, url: routeUrl(route), ...options });

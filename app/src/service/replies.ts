@@ -47,6 +47,12 @@ interface Replies {
   calendarFeed: unknown;
   renewCalendarFeed: unknown;
   revokeCalendarFeed: unknown;
+  readCalendar: unknown;
+  saveCalendarImport: unknown;
+  followedCalendars: unknown;
+  refreshCalendars: unknown;
+  unfollowCalendar: unknown;
+  exportWeek: unknown;
 }
 
 type Table = typeof endpoints;
