@@ -2,14 +2,17 @@
 // server, on PostgreSQL. BENCH_ONLY=<name> runs one of:
 //   compute   the availability computation alone (free times, and those with one or two busy), by group size
 //   reads     currentUser, the week load, members and groupAvailability against
-//             the bare anchor server and the service's baseline route
+//             the bare anchor server, a bare Fastify route and the service's baseline route;
+//             and group availability on the first request after a member's change
 //   create    the commitment create call against the baseline route
+//   pieces    what each global piece of the request path costs a request (pieces.ts)
 //   workers   WORKERS=1, 2, 4 against one (PostgreSQL only)
 //   scale     the reads at 1k and at 100k seeded users (scale.ts)
 //   web       the web app's cold first load beside a blank Expo app's, in Chromium (web.ts; also `npm run bench:web`)
 //   soak      only when named: a long mixed load (BENCH_SOAK_SECONDS, 600) that the service must live through (soak.ts)
 // (currentUser, commitments and availability, the names of before, pick the benches that measure those now.)
-// BENCH_SECONDS (10), BENCH_CONNECTIONS (64) and BENCH_ROUNDS (1) shape every load.
+// BENCH_SECONDS (10), BENCH_CONNECTIONS (64) and BENCH_ROUNDS (1) shape every load; BENCH_DATABASE
+// (postgres or pglite) runs on one database only.
 // Each row also says how many cores the load generator kept busy (`load`): near its
 // thread count (one thread unless a bench asks for more) the generator, not the service, is the limit.
 // The services inherit the environment: AVAILABILITY_CACHE=0 measures group
@@ -20,10 +23,11 @@ import { availabilityComputeBench } from './availability';
 import { createBench } from './commitments';
 import { buildGroup } from './fixtures';
 import { readsBench } from './reads';
-import { startAnchor } from './anchor';
+import { startFloors } from './anchor';
 import { workersBench } from './workers';
 import { scaleBench } from './scale';
 import { soakBench } from './soak';
+import { piecesBench } from './pieces';
 
 // The benches register, log in and join a LinkUp with some sixty users from one
 // address, more than the per-address limits allow in a window (and on
@@ -37,8 +41,10 @@ const only = process.env.BENCH_ONLY;
 // The names the benches had before the reads were measured together still pick what they measured.
 const formerly: Record<string, string[]> = { currentUser: ['reads'], commitments: ['reads', 'create'], availability: ['compute', 'reads'] };
 const wanted = (name: string) => !only || only === name || (formerly[only]?.includes(name) ?? false);
-const targets: [string, string | undefined][] = [['PGlite', undefined]];
-if (process.env.DATABASE_URL?.startsWith('postgres')) targets.push(['PostgreSQL', process.env.DATABASE_URL]);
+// BENCH_DATABASE=postgres (or pglite) runs on that one only.
+const onlyOn = process.env.BENCH_DATABASE;
+const targets: [string, string | undefined][] = onlyOn === 'postgres' ? [] : [['PGlite', undefined]];
+if (onlyOn !== 'pglite' && process.env.DATABASE_URL?.startsWith('postgres')) targets.push(['PostgreSQL', process.env.DATABASE_URL]);
 const shape = `${connections} connections, ${seconds} s each${rounds > 1 ? `, ${rounds} rounds` : ''}`;
 
 for (const [label, databaseUrl] of targets) {
@@ -48,22 +54,30 @@ for (const [label, databaseUrl] of targets) {
   }
   if (wanted('reads') || wanted('create')) {
     const service = await startService({ databaseUrl });
-    // The anchor's PGlite is its own; on PostgreSQL it reads the service's database.
-    const anchor = await startAnchor(databaseUrl);
     try {
       if (wanted('reads')) {
         console.log(`reads on ${label} (${shape})`);
         console.log('  setting up a LinkUp of 50 members with 40 blocks each…');
-        await readsBench(service, await buildGroup(service), anchor.url);
+        const group = await buildGroup(service);
+        // The floors' PGlite is their own, holding the token's user; on PostgreSQL they read the service's database.
+        const floors = await startFloors(databaseUrl, group.tokens[0]);
+        try {
+          await readsBench(service, group, { node: floors.node.url, fastify: floors.fastify.url });
+        } finally {
+          await floors.stop();
+        }
       }
       if (wanted('create')) {
         console.log(`create on ${label} (${shape})`);
         await createBench(service);
       }
     } finally {
-      await anchor.stop();
       await service.stop();
     }
+  }
+  if (wanted('pieces')) {
+    console.log(`pieces on ${label} (${shape}): what each global piece of the request path costs`);
+    await piecesBench(databaseUrl);
   }
   if (wanted('workers')) {
     console.log(`workers on ${label} (${shape})`);

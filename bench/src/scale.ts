@@ -10,7 +10,7 @@ import { sql } from 'kysely';
 import { startService } from '@quorvane/e2e/harness';
 import { openDatabase } from '../../server/src/store/db';
 import { migrations } from '../../server/src/store/migrations/index';
-import { startAnchor } from './anchor';
+import { startFloors } from './anchor';
 import { buildGroup } from './fixtures';
 import { atMostLine, loadTarget, median, rounds, row, type Figures, type Target } from './load';
 import { LABELS, READS, readTargets, type Read } from './reads';
@@ -80,9 +80,10 @@ export async function scaleBench(databaseUrl: string | undefined): Promise<void>
       const url = await prepare(databaseUrl, users);
       const service = await startService({ databaseUrl: url });
       running.push(service);
-      const anchor = await startAnchor(databaseUrl ? url : undefined);
-      running.push(anchor);
-      targets[users] = readTargets(service, await buildGroup(service), anchor.url);
+      const group = await buildGroup(service);
+      const floors = await startFloors(databaseUrl ? url : undefined, group.tokens[0]);
+      running.push(floors);
+      targets[users] = readTargets(service, group, { node: floors.node.url, fastify: floors.fastify.url });
       figures[users] = Object.fromEntries(READS.map((name) => [name, []])) as unknown as Record<Read, Figures[]>;
     }
     for (const name of READS) for (const users of SIZES) await loadTarget(targets[users][name], { duration: 2 });
@@ -106,7 +107,7 @@ export async function scaleBench(databaseUrl: string | undefined): Promise<void>
   const drift = small.anchor.map((f, r) => f.rps / large.anchor[r].rps);
   console.log(`  anchor 1k/100k ${median(drift).toFixed(2)} [${Math.min(...drift).toFixed(2)}-${Math.max(...drift).toFixed(2)}] (the same work on both: the machine's noise)`);
   for (const name of READS) {
-    if (name === 'anchor' || name === 'baseline') continue;
+    if (name === 'anchor' || name === 'fastify' || name === 'baseline') continue;
     const slowdown = small[name].map((f, r) => f.rps / large[name][r].rps);
     console.log(atMostLine(`${name} time a request 100k/1k`, slowdown, 1.3));
   }

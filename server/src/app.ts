@@ -1,7 +1,7 @@
 // The service: builds the Fastify instance with every served endpoint on the
 // paths of the contract's table.
 import { Writable } from 'node:stream';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type onRequestHookHandler, type preValidationHookHandler } from 'fastify';
 import cors from '@fastify/cors';
 import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { fit, Misfits, Refusal, routesOf, type EndpointName, type TokenPlacement } from '@quorvane/contract';
@@ -24,13 +24,14 @@ import { importHandlers } from './http/calendar-import';
 import { exportHandlers } from './http/week-export';
 import { createErrorHandler, noSuchCall, notFound, serverFailure, SOMETHING_WENT_WRONG, unauthorized } from './http/errors';
 import { healthRoutes } from './http/health';
-import { REDACT_PATHS, serializeRequest } from './http/logging';
+import { NoAccessLog, REDACT_PATHS, serializeRequest } from './http/logging';
 import { createLimiter } from './http/rate-limit';
 import { nulFieldOf } from './http/text-check';
 import { fieldNotValid, JsonText, REFUSAL_STATUS, Refused, UNKNOWN_TOKEN, type Deps, type Handler } from './http/route';
 import { isAppPage, sendAppPage, sendAppPageFrom, serveWebApp, WebQuietLog } from './http/web';
-import { securityHeaders } from './http/security-headers';
+import { securityHeaderValues } from './http/security-headers';
 import { openApi, routeUrl } from './http/openapi';
+import { bufferedStdout } from './http/log-destination';
 import { countRequests, createMetrics, metricsRoute, type Metrics } from './http/metrics';
 
 const handlers: Partial<Record<EndpointName, Handler>> = { ...accountHandlers, ...homeHandlers, ...detailsHandlers, ...resetHandlers, ...uploadHandlers, ...commitmentHandlers, ...availabilityHandlers, ...linkupHandlers, ...calendarHandlers, ...importHandlers, ...exportHandlers };
@@ -48,7 +49,17 @@ export interface BuildOptions {
   mailer?: Mailer;
   /** Where requests are counted when METRICS is not off; made here when not given (main.ts gives it to serve on a port of its own). */
   metrics?: Metrics;
+  /**
+   * Global pieces of the request path left out, for the bench's table of what
+   * each costs (bench/src/pieces-server.ts) and nothing else: the service's own
+   * start never sets it, and no setting reaches it.
+   */
+  without?: readonly RequestPiece[];
 }
+
+/** The global pieces of the request path that the bench's cost table measures one at a time. */
+export const REQUEST_PIECES = ['closingHook', 'nulGuard', 'failureGuard', 'securityHeaders', 'accessLog', 'logger', 'replySchemas'] as const;
+export type RequestPiece = (typeof REQUEST_PIECES)[number];
 
 /** The path of a request addressed to /api or below, read decoded as the web app's fallback reads it; else undefined. */
 function apiPathOf(req: FastifyRequest): string | undefined {
@@ -92,7 +103,8 @@ const hops = (n: number) => (_address: string, hop: number) => hop < n;
 
 export async function buildServer(config: Config, db: Db, options: BuildOptions = {}): Promise<FastifyInstance> {
   const now = options.now ?? (() => new Date());
-  const logging = config.logLevel !== 'silent' || options.logStream;
+  const without = new Set(options.without);
+  const logging = (config.logLevel !== 'silent' || options.logStream) && !without.has('logger');
   const errors = createErrorHandler();
   // Set once the web build is found (below).
   let web = false;
@@ -100,12 +112,12 @@ export async function buildServer(config: Config, db: Db, options: BuildOptions 
     logger: logging
       ? {
           level: config.logLevel === 'silent' ? 'info' : config.logLevel,
-          ...(options.logStream ? { stream: options.logStream } : {}),
+          stream: options.logStream ?? bufferedStdout(),
           serializers: { req: serializeRequest },
           redact: { paths: REDACT_PATHS, censor: '[redacted]' },
         }
       : false,
-    logController: new WebQuietLog(() => web),
+    logController: without.has('accessLog') ? new NoAccessLog() : new WebQuietLog(() => web),
     bodyLimit: config.bodyLimit,
     trustProxy: typeof config.trustProxy === 'number' ? hops(config.trustProxy) : config.trustProxy,
     // A malformed address is refused in the service's own words, and not echoed back.
@@ -124,25 +136,29 @@ export async function buildServer(config: Config, db: Db, options: BuildOptions 
   app.addHook('preClose', async () => {
     closing = true;
   });
-  // Every request passes these three hooks: written with callbacks rather than as async functions, so none makes a promise.
-  app.addHook('onRequest', (_req, reply, done) => {
-    if (!closing) return done();
-    serverFailure(reply.header('connection', 'close'), 503, 'The service is shutting down. Please try again shortly.');
-  });
-  app.addHook('preValidation', (req, reply, done) => {
-    const field = nulFieldOf(req.body);
-    if (field === null) return done();
-    req.log.info('request refused: a NUL character in "%s"', field);
-    reply.code(REFUSAL_STATUS.invalid).send({ status: 'error', message: fieldNotValid(field) });
-  });
+  // Every request passes these hooks: written with callbacks rather than as async functions, so none makes a promise.
+  // The protective headers are set before anything else runs, so a route may still replace one (the photo store's own policy).
+  const protective = without.has('securityHeaders') ? undefined : securityHeaderValues(config.photos);
+  const shuttingDown = (reply: FastifyReply) => serverFailure(reply.header('connection', 'close'), 503, 'The service is shutting down. Please try again shortly.');
+  // One hook for both (the bench's cost table may leave either out).
+  const onRequest: onRequestHookHandler | undefined = protective
+    ? without.has('closingHook')
+      ? (_req, reply, done) => void (reply.headers(protective), done())
+      : (_req, reply, done) => {
+          reply.headers(protective);
+          if (!closing) return done();
+          shuttingDown(reply);
+        }
+    : without.has('closingHook')
+      ? undefined
+      : (_req, reply, done) => (closing ? void shuttingDown(reply) : done());
+  if (onRequest) app.addHook('onRequest', onRequest);
   // Whatever raised it, a failure of the service is never a JSON body the app could take for a record.
-  app.addHook('onSend', (_req, reply, payload, done) => {
+  if (!without.has('failureGuard')) app.addHook('onSend', (_req, reply, payload, done) => {
     if (reply.statusCode < 500 || !/json/i.test(String(reply.getHeader('content-type') ?? ''))) return done(null, payload);
     reply.type('text/plain; charset=utf-8');
     done(null, SOMETHING_WENT_WRONG);
   });
-
-  await securityHeaders(app, config.photos);
 
   const metrics = config.metrics === 'off' ? undefined : (options.metrics ?? createMetrics());
   if (metrics) countRequests(app, metrics);
@@ -153,6 +169,14 @@ export async function buildServer(config: Config, db: Db, options: BuildOptions 
   if (config.corsOrigins.length > 0) {
     await app.register(cors, { origin: config.corsOrigins.includes('*') ? '*' : config.corsOrigins, methods: ['GET', 'POST'] });
   }
+
+  // PostgreSQL cannot store a NUL: a body holding one anywhere is refused as that field, before anything reads it.
+  const nulGuard: preValidationHookHandler | undefined = without.has('nulGuard') ? undefined : (req, reply, done) => {
+    const field = nulFieldOf(req.body);
+    if (field === null) return done();
+    req.log.info('request refused: a NUL character in "%s"', field);
+    reply.code(REFUSAL_STATUS.invalid).send({ status: 'error', message: fieldNotValid(field) });
+  };
 
   const deps: Deps = {
     db, config, now,
@@ -201,10 +225,14 @@ export async function buildServer(config: Config, db: Db, options: BuildOptions 
     };
     const schema = {
       ...(handler.body && route.method === 'POST' ? { body: handler.body } : {}),
-      response: { 200: handler.reply, '4xx': Refusal },
+      ...(without.has('replySchemas') ? {} : { response: { 200: handler.reply, '4xx': Refusal } }),
     };
-    // A body that does not fit reaches `serve`, which decides whose words refuse it.
-    const options = { schema, attachValidation: true, handler: serve, ...(handler.bodyLimit ? { bodyLimit: handler.bodyLimit } : {}) };
+    // A body that does not fit reaches `serve`, which decides whose words refuse it. Only a call that takes a body is looked through for NULs.
+    const options = {
+      schema, attachValidation: true, handler: serve,
+      ...(handler.bodyLimit ? { bodyLimit: handler.bodyLimit } : {}),
+      ...(route.method === 'POST' && nulGuard ? { preValidation: nulGuard } : {}),
+    };
     if (route.token === 'path') {
       // The token is the last path segment; with none at all the bare path still answers.
       app.route({ method: route.method, url: routeUrl(route), ...options });

@@ -80,8 +80,13 @@ export function serializeRequest(req: FastifyRequest) {
   };
 }
 
-/** pino's `redact` paths: the secret body fields wherever a logged object carries a body. */
-export const REDACT_PATHS = SECRET_FIELDS.flatMap((f) => [`body.${f}`, `req.body.${f}`, `request.body.${f}`]);
+/**
+ * pino's `redact` paths: the secret body fields wherever a logged object
+ * carries a body. Not under `req`: pino serialises that key with
+ * serializeRequest before redacting it, and what that gives holds no body;
+ * a path there would only make every request's line pass the redaction.
+ */
+export const REDACT_PATHS = SECRET_FIELDS.flatMap((f) => [`body.${f}`, `request.body.${f}`]);
 
 /**
  * One log line a request, written once it is answered: what was asked (as
@@ -96,4 +101,9 @@ export class AccessLog extends LogController {
     if (error) reply.log.error({ req: request, res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored');
     else reply.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
   }
+}
+
+/** No line a request: only the bench's cost table builds the service with this. */
+export class NoAccessLog extends AccessLog {
+  override requestCompleted() {}
 }

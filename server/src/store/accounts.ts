@@ -13,7 +13,7 @@ const SIGNED_IN_COLUMNS = [
 export type SignedInUser = Pick<UserRow, (typeof SIGNED_IN_COLUMNS)[number]>;
 
 /** The statement of userByTokenHash, written once: the columns are this file's own names. */
-const USER_BY_TOKEN = `select ${SIGNED_IN_COLUMNS.map((c) => `"${c}"`).join(', ')} from auth_user($1)`;
+export const USER_BY_TOKEN = `select ${SIGNED_IN_COLUMNS.map((c) => `"${c}"`).join(', ')} from auth_user($1)`;
 
 /**
  * The user an auth token belongs to, in one indexed lookup (the `auth_user`
