@@ -2,7 +2,6 @@
 // Content-Security-Policy the web build runs under: its scripts are files of
 // its own origin, but react-native-web writes its styles inline, photos come
 // from the photo store and a picked photo is read from a blob: address.
-import type { FastifyInstance } from 'fastify';
 import helmet from 'helmet';
 import type { PhotoStoreConfig } from '../config';
 
@@ -22,10 +21,13 @@ export function photoOrigins(cfg: PhotoStoreConfig): string[] {
   return [...origins];
 }
 
-export async function securityHeaders(app: FastifyInstance, photos: PhotoStoreConfig) {
+/**
+ * The headers helmet sets, worked out once: its middleware makes its values
+ * when it is made, and every reply gets the same ones (no nonces), so a
+ * request only needs them copied onto its reply, not helmet's dozen steps run.
+ */
+export function securityHeaderValues(photos: PhotoStoreConfig): Record<string, string> {
   const elsewhere = photoOrigins(photos);
-  // Made once: helmet works its header values out when the middleware is made,
-  // and every reply gets the same ones (no nonces), so a request only sets them.
   const protect = helmet({
     contentSecurityPolicy: {
       useDefaults: false,
@@ -47,6 +49,14 @@ export async function securityHeaders(app: FastifyInstance, photos: PhotoStoreCo
     // Sent only once a proxy serves the service over HTTPS; the university's other hosts are not ours to bind.
     strictTransportSecurity: { maxAge: 31_536_000, includeSubDomains: false },
   });
-  // Set on the raw response before anything else runs, so a route may still replace one (the photo store's own policy).
-  app.addHook('onRequest', (req, reply, done) => protect(req.raw, reply.raw, (err) => done(err instanceof Error ? err : undefined)));
+  const headers: Record<string, string> = {};
+  // A response that only records what helmet sets (it also removes X-Powered-By, which Fastify never sends).
+  const recorder = {
+    setHeader: (name: string, value: unknown) => void (headers[name.toLowerCase()] = String(value)),
+    removeHeader: (name: string) => void delete headers[name.toLowerCase()],
+  };
+  let failed: unknown;
+  protect({} as never, recorder as never, (err?: unknown) => void (failed = err));
+  if (failed) throw failed instanceof Error ? failed : new Error(String(failed));
+  return Object.freeze(headers);
 }

@@ -1,0 +1,80 @@
+// Where the service's log lines go when no stream is given: standard output,
+// written in one piece per turn of the event loop rather than one write a line.
+// Under load a turn answers many requests, so their access lines share one
+// write. Nothing is ever in flight in the background: a turn's lines are held
+// in memory until the turn ends and then written synchronously, so whatever
+// is held when the process ends (SIGTERM's exit, process.exit, an uncaught
+// error) is written out by the exit handlers below, and no line is lost.
+import { writeSync } from 'node:fs';
+
+/** Held text past which it is written at once instead of at the end of the turn. */
+const MOST_HELD = 1 << 20;
+
+/** Milliseconds to wait when the reader has the pipe full. */
+const FULL_PIPE_WAIT_MS = 1;
+
+export class TurnBufferedOutput {
+  private held: string[] = [];
+  private size = 0;
+  private scheduled = false;
+  /** Set when nobody reads any more (EPIPE): the lines have nowhere to go. */
+  private gone = false;
+  private readonly pause = new Int32Array(new SharedArrayBuffer(4));
+
+  constructor(private readonly fd: number) {}
+
+  write(line: string): boolean {
+    if (this.gone) return true;
+    this.held.push(line);
+    this.size += line.length;
+    if (this.size >= MOST_HELD) this.flushSync();
+    else if (!this.scheduled) {
+      this.scheduled = true;
+      setImmediate(this.endOfTurn);
+    }
+    return true;
+  }
+
+  private readonly endOfTurn = () => {
+    this.scheduled = false;
+    this.flushSync();
+  };
+
+  /** Writes everything held, now; pino calls it too (after a fatal line). */
+  flushSync(): void {
+    if (this.held.length === 0) return;
+    let data = Buffer.from(this.held.length === 1 ? this.held[0] : this.held.join(''), 'utf8');
+    this.held = [];
+    this.size = 0;
+    while (data.length > 0 && !this.gone) {
+      try {
+        data = data.subarray(writeSync(this.fd, data));
+      } catch (err) {
+        const code = (err as NodeJS.ErrnoException).code;
+        if (code === 'EPIPE') this.gone = true;
+        else if (code === 'EAGAIN') Atomics.wait(this.pause, 0, 0, FULL_PIPE_WAIT_MS);
+        else throw err;
+      }
+    }
+  }
+}
+
+let stdout: TurnBufferedOutput | undefined;
+
+/** The process's one buffered standard output, flushed on exit and on a crash. */
+export function bufferedStdout(): TurnBufferedOutput {
+  if (stdout) return stdout;
+  const out = new TurnBufferedOutput(1);
+  const flush = () => {
+    try {
+      out.flushSync();
+    } catch {
+      // Ending anyway: nothing more can be done with a line that cannot be written.
+    }
+  };
+  process.on('exit', flush);
+  // Before Node reports the error and ends, whatever the handlers: the lines of the requests before it go first.
+  process.on('uncaughtExceptionMonitor', flush);
+  stdout = out;
+  return out;
+}
