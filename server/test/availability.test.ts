@@ -267,4 +267,37 @@ describe('the times a process keeps', () => {
       await Promise.all([first, second, fresh].map((app) => app.app.close()));
     }
   });
+  test('after one member\'s change only that member is read again: the others\' kept times serve while their part of the stamp stands', async () => {
+    const [admin, b, c] = [await signUp(t), await signUp(t), await signUp(t)];
+    const id = await linkupOf([admin.token, b.token, c.token]);
+    await commit(b.token, { day: 'Monday', start: '09:00', finish: '10:00' });
+    await commit(c.token, { day: 'Monday', start: '14:00', finish: '15:00' });
+    const before = (await availability(admin.token, id)).json as AvailabilityData;
+    assert.deepEqual(freeOn(before, '2026-12-21'), [['06:00', '09:00'], ['10:00', '14:00'], ['15:00', '22:00']]);
+    // C's block is moved behind the service's back, leaving C's schedule version as it was: only a read of C's blocks could see it.
+    await t.db.updateTable('commitments').set({ start: '16:00', finish: '17:00' }).where('user_id', '=', await userIdOf(c.token)).execute();
+    await commit(b.token, { day: 'Monday', start: '11:00', finish: '12:00' });
+    const after = (await availability(admin.token, id)).json as AvailabilityData;
+    // B's new block is there; C's kept times are used as they were.
+    assert.deepEqual(freeOn(after, '2026-12-21'), [['06:00', '09:00'], ['10:00', '11:00'], ['12:00', '14:00'], ['15:00', '22:00']]);
+  });
+
+  test('a member kept for one LinkUp serves another as they count there: muted in one, counted in the other', async () => {
+    const [admin, b] = [await signUp(t), await signUp(t)];
+    await commit(b.token, { day: 'Monday', start: '09:00', finish: '10:00' });
+    const counted = await linkupOf([admin.token, b.token]);
+    const muted = await linkupOf([admin.token, b.token], [false, true]);
+    const cases: [string, number, [string, string][]][] = [
+      ['counted', counted, [['06:00', '09:00'], ['10:00', '22:00']]],
+      ['muted', muted, [['06:00', '22:00']]],
+    ];
+    // Twice over, so that the second round reads what the first kept.
+    for (const round of [1, 2]) {
+      for (const [name, id, free] of cases) {
+        const data = (await availability(admin.token, id)).json as AvailabilityData;
+        assert.deepEqual(freeOn(data, '2026-12-21'), free, `${name}, round ${round}`);
+        assert.deepEqual(data[1], { members: 2, counted: name === 'muted' ? 1 : 2 }, `${name}, round ${round}`);
+      }
+    }
+  });
 });

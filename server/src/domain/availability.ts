@@ -66,44 +66,34 @@ export function parseWindow(text: string): Window | null {
 }
 
 /**
- * The intervals of each of `days` dates from day number `first`. The dates'
- * windows are rows of minutes laid end to end. Each member's blocks, on the
- * dates their patterns give (see `datesOf`), are sorted date by date and
- * joined where they touch or overlap, so that a member is busy in one
- * stretch at a time; each stretch adds one to the group's busy count from its
- * first minute to its end (a difference row) and marks both ends as minutes
- * where who is busy changes. A block that runs past midnight is busy on the
- * date it falls on from its start to the end of the day, and on the next
- * date from midnight to its finish; so one falling on the day before the
- * first date is busy on the first date's morning. One sweep over each date's window adds the row
- * up and ends a stretch at every marked minute; while few enough are busy,
- * the stretch is kept with the names of those whose stretches cover it.
- * Work grows with blocks × dates, plus the minutes of the windows.
+ * When one member is busy over a range of dates, for putting together with the
+ * others' (combineStretches): their blocks on the dates their patterns give
+ * (see `datesOf`), sorted date by date and joined where they touch or
+ * overlap, so that a member is busy in one stretch at a time. Three numbers a
+ * stretch: the date's offset in the range, and its first and end minute as
+ * places in the dates' windows laid end to end (each window's minutes and its
+ * end, so that no stretch runs on into the next date). A block that runs past
+ * midnight is busy on the date it falls on from its start to the end of the
+ * day, and on the next date from midnight to its finish; so one falling on
+ * the day before the first date is busy on the first date's morning. It
+ * depends only on the member's blocks, the range and the window, so it may be
+ * kept while those stand; never changed once made. A muted member is busy never.
  */
-export function dateIntervals(members: readonly MemberSchedule[], first: number, days: number, window: Window): DateIntervals[] {
-  const range = dayRange(first, days);
-  // A date's row: the window's minutes and its end, so that no stretch runs on into the next date.
+export type BusyStretches = Int32Array;
+
+export function memberStretches(member: MemberSchedule, first: number, days: number, window: Window): BusyStretches {
+  if (member.muted || member.blocks.length === 0) return new Int32Array(0);
   const width = window.end - window.start + 1;
-  const count = new Int32Array(days * width);
-  const changes = new Uint8Array(days * width);
-  // Each date's joined stretches as (member, from, to) triples, for naming who is busy.
-  const stretches: number[][] = Array.from({ length: days }, () => []);
-  const add = (i: number, j: number, from: number, to: number) => {
-    count[from] += 1;
-    count[to] -= 1;
-    changes[from] = 1;
-    changes[to] = 1;
-    stretches[i].push(j, from, to);
-  };
-  // One member's stretches date by date: date i's from spans[i × most], onDate[i] of them (a block falls at most once on a date;
+  // Date i's stretches from spans[i × most], onDate[i] of them (a block falls at most once on a date;
   // one past midnight may also spill into it from the date before).
   const overnight = (b: CountedBlock) => b.finish < b.start;
-  const most = Math.max(0, ...members.map((m) => m.blocks.length + m.blocks.filter(overnight).length));
+  const most = member.blocks.length + member.blocks.filter(overnight).length;
   const spans = new Int32Array(days * most);
   const ends = new Int32Array(days * most);
   const onDate = new Int32Array(days);
   // The dates a block falls on; for blocks past midnight, from the day before the first date.
   const dates = new Int32Array(days + 1);
+  const range = dayRange(first, days);
   let rangeBefore: DayRange | undefined;
   const put = (i: number, from: number, to: number) => {
     const start = Math.max(from, window.start) - window.start;
@@ -114,53 +104,99 @@ export function dateIntervals(members: readonly MemberSchedule[], first: number,
     ends[at] = i * width + end;
     onDate[i] += 1;
   };
+  for (const block of member.blocks) {
+    if (overnight(block)) {
+      rangeBefore ??= dayRange(first - 1, days + 1);
+      const n = datesOf(block, rangeBefore, dates);
+      for (let k = 0; k < n; k += 1) {
+        // Offset k of the range from the day before is date k − 1.
+        const i = dates[k] - 1;
+        if (i >= 0) put(i, block.start, MINUTES_PER_DAY);
+        if (i + 1 < days) put(i + 1, 0, block.finish);
+      }
+      continue;
+    }
+    if (Math.max(block.start, window.start) >= Math.min(block.finish, window.end)) continue;
+    const n = datesOf(block, range, dates);
+    for (let k = 0; k < n; k += 1) put(dates[k], block.start, block.finish);
+  }
+  const out: number[] = [];
+  for (let i = 0; i < days; i += 1) {
+    const begin = i * most;
+    const last = begin + onDate[i];
+    // A date holds few of one member's blocks: sorted by start, by insertion.
+    for (let k = begin + 1; k < last; k += 1) {
+      const start = spans[k];
+      const end = ends[k];
+      let at = k;
+      for (; at > begin && spans[at - 1] > start; at -= 1) {
+        spans[at] = spans[at - 1];
+        ends[at] = ends[at - 1];
+      }
+      spans[at] = start;
+      ends[at] = end;
+    }
+    // In order of their starts, each stretch joined to the one before when they meet.
+    let from = 0;
+    let to = 0;
+    for (let k = begin; k < last; k += 1) {
+      if (spans[k] > to) {
+        if (to > from) out.push(i, from, to);
+        from = spans[k];
+      }
+      to = Math.max(to, ends[k]);
+    }
+    if (to > from) out.push(i, from, to);
+  }
+  return Int32Array.from(out);
+}
+
+/** A member as combineStretches takes them: named, muted or not, and busy when memberStretches says (for the same range and window). */
+export interface MemberBusy {
+  name: string;
+  muted: boolean;
+  stretches: BusyStretches;
+}
+
+/**
+ * The intervals of each of `days` dates from day number `first`. The dates'
+ * windows are rows of minutes laid end to end. Each member's stretches (see
+ * `memberStretches`) add one to the group's busy count from their first
+ * minute to their end (a difference row) and mark both ends as minutes where
+ * who is busy changes. One sweep over each date's window adds the row up and
+ * ends a stretch at every marked minute; while few enough are busy, the
+ * stretch is kept with the names of those whose stretches cover it.
+ * Work grows with blocks × dates, plus the minutes of the windows.
+ */
+export function dateIntervals(members: readonly MemberSchedule[], first: number, days: number, window: Window): DateIntervals[] {
+  return combineStretches(
+    members.map((m) => ({ name: m.name, muted: m.muted, stretches: memberStretches(m, first, days, window) })),
+    days,
+    window,
+  );
+}
+
+/** The intervals of each of `days` dates from the members' stretches, made for that many dates and `window`. */
+export function combineStretches(members: readonly MemberBusy[], days: number, window: Window): DateIntervals[] {
+  const width = window.end - window.start + 1;
+  const count = new Int32Array(days * width);
+  const changes = new Uint8Array(days * width);
+  // Each date's joined stretches as (member, from, to) triples, for naming who is busy.
+  const stretches: number[][] = Array.from({ length: days }, () => []);
   let counted = 0;
   for (let j = 0; j < members.length; j += 1) {
     const member = members[j];
-    if (!member.muted) counted += 1;
-    onDate.fill(0);
-    for (const block of member.blocks) {
-      if (overnight(block)) {
-        rangeBefore ??= dayRange(first - 1, days + 1);
-        const n = datesOf(block, rangeBefore, dates);
-        for (let k = 0; k < n; k += 1) {
-          // Offset k of the range from the day before is date k − 1.
-          const i = dates[k] - 1;
-          if (i >= 0) put(i, block.start, MINUTES_PER_DAY);
-          if (i + 1 < days) put(i + 1, 0, block.finish);
-        }
-        continue;
-      }
-      if (Math.max(block.start, window.start) >= Math.min(block.finish, window.end)) continue;
-      const n = datesOf(block, range, dates);
-      for (let k = 0; k < n; k += 1) put(dates[k], block.start, block.finish);
-    }
-    for (let i = 0; i < days; i += 1) {
-      const begin = i * most;
-      const last = begin + onDate[i];
-      // A date holds few of one member's blocks: sorted by start, by insertion.
-      for (let k = begin + 1; k < last; k += 1) {
-        const start = spans[k];
-        const end = ends[k];
-        let at = k;
-        for (; at > begin && spans[at - 1] > start; at -= 1) {
-          spans[at] = spans[at - 1];
-          ends[at] = ends[at - 1];
-        }
-        spans[at] = start;
-        ends[at] = end;
-      }
-      // In order of their starts, each stretch joined to the one before when they meet.
-      let from = 0;
-      let to = 0;
-      for (let k = begin; k < last; k += 1) {
-        if (spans[k] > to) {
-          if (to > from) add(i, j, from, to);
-          from = spans[k];
-        }
-        to = Math.max(to, ends[k]);
-      }
-      if (to > from) add(i, j, from, to);
+    if (member.muted) continue;
+    counted += 1;
+    const own = member.stretches;
+    for (let k = 0; k < own.length; k += 3) {
+      const from = own[k + 1];
+      const to = own[k + 2];
+      count[from] += 1;
+      count[to] -= 1;
+      changes[from] = 1;
+      changes[to] = 1;
+      stretches[own[k]].push(j, from, to);
     }
   }
 

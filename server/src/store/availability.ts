@@ -24,11 +24,20 @@ const minutesOf = (column: string) => `split_part(${column}, ':', 1)::integer * 
  * and mutes change the member list). It reads only the LinkUp's id, so it is
  * worked out once a statement, whatever the rows around it.
  */
+/** One member's part of the stamp (membership alias `m`, user alias `u`): what their counted blocks and name are made of. */
+const memberStamp = (m: string, u: string) => `${m}.user_id || case when ${m}.muted then 'm' else 'c' end || ${u}.schedule_version || md5(${nameOf(u)})`;
+
 const STAMP = `(
-  select string_agg(s.user_id || case when s.muted then 'm' else 'c' end || su.schedule_version || md5(${nameOf('su')}), ',' order by s.user_id)
+  select string_agg(${memberStamp('s', 'su')}, ',' order by s.user_id)
     from memberships s
     join users su on su.id = s.user_id
    where s.linkup_id = $2)`;
+
+/** The user id of each member's part of a stamp, in the stamp's order. */
+export function stampMembers(stamp: string): { userId: number; part: string }[] {
+  if (stamp === '') return [];
+  return stamp.split(',').map((part) => ({ userId: Number.parseInt(part, 10), part }));
+}
 
 const STAMP_BY_TOKEN = `select me.id as membership, ${STAMP} as stamp ${CALLER_MEMBERSHIP}
    where t.token_hash = $1`;
@@ -46,6 +55,15 @@ export async function scheduleStampByToken(db: Db, tokenHash: string, linkupId: 
   return rows[0].membership === null ? null : (rows[0].stamp ?? '');
 }
 
+/** The blocks of theirs that count for member `m` (user `u`), as a JSON list of CountedBlock; empty when the member is muted. */
+const COUNTED_BLOCKS = `(select coalesce(json_agg(b), '[]')
+            from (select c.day, c.pattern, coalesce(c.added_on, p.added_on) - date '1970-01-01' as "entryDay",
+                         c.starts_on - date '1970-01-01' as "startsOn", c.until - date '1970-01-01' as until,
+                         ${minutesOf('c.start')} as start, ${minutesOf('c.finish')} as finish
+                    from commitments c
+                    left join commitments p on p.id = c.parent_id
+                   where c.user_id = m.user_id and not c.muted and not m.muted) b)`;
+
 /**
  * Each member `m` (user `u`) of the LinkUp with their name, whether muted and
  * the blocks of theirs that count as one JSON list of CountedBlock (empty for
@@ -56,14 +74,7 @@ export async function scheduleStampByToken(db: Db, tokenHash: string, linkupId: 
  * with no membership gives one row with no member in it.
  */
 const SCHEDULES_BY_TOKEN = `
-  select ${nameOf('u')} as name, m.muted,
-         (select coalesce(json_agg(b), '[]')
-            from (select c.day, c.pattern, coalesce(c.added_on, p.added_on) - date '1970-01-01' as "entryDay",
-                         c.starts_on - date '1970-01-01' as "startsOn", c.until - date '1970-01-01' as until,
-                         ${minutesOf('c.start')} as start, ${minutesOf('c.finish')} as finish
-                    from commitments c
-                    left join commitments p on p.id = c.parent_id
-                   where c.user_id = m.user_id and not c.muted and not m.muted) b) as blocks,
+  select ${nameOf('u')} as name, m.muted, ${COUNTED_BLOCKS} as blocks,
          ${STAMP} as stamp ${CALLER_MEMBERSHIP}
     left join memberships m on m.linkup_id = me.linkup_id
     left join users u on u.id = m.user_id
@@ -94,4 +105,24 @@ export async function memberSchedulesByToken(
   // The token's holder with no membership: one row, and no member in it.
   if (rows[0].muted === null) return null;
   return { members: rows.map(({ name, muted, blocks }) => ({ name: name ?? '', muted: muted as boolean, blocks })), stamp: rows[0].stamp ?? '' };
+}
+
+/**
+ * Some members of a LinkUp (by user id) with their names and counted blocks,
+ * each with their part of the stamp as it stands with what was read: for
+ * reading again only the members whose part changed. The caller's
+ * membership has been checked by the stamp's statement; a listed user who is
+ * no longer a member is left out. $1 is the LinkUp, $2 the user ids.
+ */
+const MEMBERS_BY_ID = `
+  select ${memberStamp('m', 'u')} as part, ${nameOf('u')} as name, m.muted, ${COUNTED_BLOCKS} as blocks
+    from memberships m
+    join users u on u.id = m.user_id
+   where m.linkup_id = $1 and m.user_id = any($2::integer[])`;
+
+export async function memberSchedulesById(db: Db, linkupId: number, userIds: readonly number[]): Promise<(MemberSchedule & { part: string })[]> {
+  const { rows } = await db.executeQuery(
+    CompiledQuery.raw(MEMBERS_BY_ID, [linkupId, userIds]) as CompiledQuery<{ part: string; name: string; muted: boolean; blocks: CountedBlock[] }>,
+  );
+  return rows;
 }
