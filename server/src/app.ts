@@ -18,7 +18,7 @@ import { createMailer, type Mailer } from './mail/mailer';
 import { createPhotoStore, type PhotoStore } from './uploads/store';
 import { linkupHandlers } from './http/linkups';
 import { availabilityHandlers, createAvailabilityCache } from './http/availability';
-import { commitmentHandlers } from './http/commitments';
+import { commitmentHandlers, createWeekCache } from './http/commitments';
 import { calendarFeedRoute, calendarHandlers } from './http/calendar';
 import { importHandlers } from './http/calendar-import';
 import { exportHandlers } from './http/week-export';
@@ -184,6 +184,7 @@ export async function buildServer(config: Config, db: Db, options: BuildOptions 
     mailer: options.mailer ?? createMailer(config.mail),
     limiter: createLimiter(db, config.rateLimit.windowMs),
     availabilityCache: createAvailabilityCache(config.availability.cacheSize),
+    weekCache: config.availability.cacheSize > 0 ? createWeekCache() : undefined,
   };
   app.addHook('onClose', async () => {
     if (!options.mailer) deps.mailer.close();

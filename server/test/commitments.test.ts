@@ -420,3 +420,48 @@ describe('at most six additional entries', () => {
     assert.equal(after.children[5].day, 'Monday');
   });
 });
+
+describe('the weeks a process keeps', () => {
+  test('every change of the blocks reaches the next week load, in every process; a token logged out is refused', async () => {
+    // Two processes that keep weeks (as two workers would) and one that keeps none, which says what is right.
+    const [first, second, fresh] = await Promise.all([
+      startApp(tdb.db),
+      startApp(tdb.db),
+      startApp(tdb.db, { availability: { window: { start: 6 * 60, end: 22 * 60 }, days: 14, cacheSize: 0 } }),
+    ]);
+    try {
+      const { token } = await signUp(first);
+      const other = await signUp(first);
+      const firstId = async () => (await week(token)).flat()[0].id;
+      const edit = async (change: (body: ReturnType<typeof editBody>) => void) => {
+        const body = editBody(await load(token, await firstId()));
+        change(body);
+        return second.call('updateCommitment', token, body);
+      };
+      const steps: [string, () => Promise<unknown>][] = [
+        ['nothing changed', async () => undefined],
+        ['a block added', () => first.call('createCommitment', token, { parentCommitment: parent(), childCommitments: [child()] })],
+        ['added in the other process', () => second.call('createCommitment', token, { parentCommitment: parent({ day: 'Friday', name: 'Lab' }), childCommitments: [] })],
+        ['renamed and recoloured', () => edit((b) => Object.assign(b.parentCommitment, { name: 'Seminars', colour: '1) Red' }))],
+        ['an entry moved', () => edit((b) => Object.assign(b.childCommitments[0], { day: 'Thursday', start: '16:00' }))],
+        ['another user\'s block added', () => first.call('createCommitment', other.token, { parentCommitment: parent(), childCommitments: [] })],
+        ['a block deleted', async () => first.call('deleteCommitment', token, { commitment_id: await firstId() })],
+        ['every block cleared', () => second.call('clearAll', token)],
+      ];
+      let previous: string | undefined;
+      for (const [name, change] of steps) {
+        // Both keeping processes have the week from before the change.
+        await Promise.all([first, second].map((app) => app.call('myCommitments', token)));
+        await change();
+        const right = await fresh.call('myCommitments', token);
+        for (const app of [first, second]) assert.equal((await app.call('myCommitments', token)).body, right.body, name);
+        if (!['nothing changed', 'another user\'s block added'].includes(name)) assert.notEqual(right.body, previous, `${name}: the step changes the week`);
+        previous = right.body;
+      }
+      await first.call('logout', token);
+      for (const app of [first, second]) assert.equal((await app.call('myCommitments', token)).status, 401);
+    } finally {
+      await Promise.all([first, second, fresh].map((app) => app.app.close()));
+    }
+  });
+});

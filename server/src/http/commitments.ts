@@ -1,5 +1,6 @@
 // The personal schedule: the week, one commitment, create, update, delete, clear.
 import { Type } from '@fastify/type-provider-typebox';
+import { LRUCache } from 'lru-cache';
 import {
   CommitmentDeleted, CommitmentFieldErrors, CommitmentIdBody, CommitmentReply, CommitmentSaved, CommitmentUpdated,
   CreateCommitmentBody, ScheduleCleared, UpdateCommitmentBody, WeekReply,
@@ -9,7 +10,7 @@ import { checkChildren, checkParent, MESSAGES, parseDeletedIds, returnedTime, ty
 import { parseId } from '../domain/ids';
 import { localDate } from '../domain/local-time';
 import {
-  applyCommitmentChanges, clearCommitments, commitmentOf, CommitmentRefused, deleteCommitment, insertCommitment, weekByToken,
+  applyCommitmentChanges, clearCommitments, commitmentOf, CommitmentRefused, deleteCommitment, insertCommitment, weekByToken, weekUnlessKept,
   type CommitmentRow,
 } from '../store/commitments';
 import { answers, JsonText, refuse, Refused, UNKNOWN_TOKEN, type Handler } from './route';
@@ -56,10 +57,42 @@ const FieldRefusal = Type.Object({
 const refuseFields = (errors: FieldErrors) => new Refused('refused', { status: 'error' as const, message: errors }, FieldRefusal);
 
 // The database writes the whole week as the reply's JSON, and reads the token in the same statement.
+/** A user's week as last written, and the schedule version it was written at. */
+interface KeptWeek {
+  user: number;
+  version: number;
+  reply: JsonText<WeekReply>;
+}
+
+/**
+ * Weeks a process keeps, by the hash of the token they were asked with: the
+ * week is the same text until the user's blocks change, and each request
+ * still reads the token and the version, so a change (in any process) is
+ * seen at the next request. Bounded by the texts' length.
+ */
+export type WeekCache = LRUCache<string, KeptWeek>;
+
+/** Characters of week text a process keeps, at most (40 blocks are about 8 000). */
+const WEEK_CACHE_CHARACTERS = 16 * 1024 * 1024;
+
+export function createWeekCache(): WeekCache {
+  return new LRUCache<string, KeptWeek>({ maxSize: WEEK_CACHE_CHARACTERS, sizeCalculation: (w) => Math.max(1, w.reply.text.length) });
+}
+
 const myCommitments = answers(WeekReply).byToken({
-  async run({ tokenHash, deps: { db } }) {
-    const week = await weekByToken(db, tokenHash);
-    return week === undefined ? UNKNOWN_TOKEN : new JsonText<WeekReply>(week);
+  async run({ tokenHash, deps: { db, weekCache } }) {
+    if (!weekCache) {
+      const week = await weekByToken(db, tokenHash);
+      return week === undefined ? UNKNOWN_TOKEN : new JsonText<WeekReply>(week);
+    }
+    const kept = weekCache.get(tokenHash);
+    // The week is written only when the version moved since the kept one.
+    const read = await weekUnlessKept(db, tokenHash, kept?.user ?? -1, kept?.version ?? -1);
+    if (!read) return UNKNOWN_TOKEN;
+    if (read.week === null && kept) return kept.reply;
+    const reply = new JsonText<WeekReply>(read.week ?? '');
+    weekCache.set(tokenHash, { user: read.id, version: read.version, reply });
+    return reply;
   },
 });
 

@@ -9,6 +9,7 @@ import type { SignedInUser } from '../store/accounts';
 import type { Mailer } from '../mail/mailer';
 import type { PhotoStore } from '../uploads/store';
 import type { AvailabilityCache } from './availability';
+import type { WeekCache } from './commitments';
 import type { Limiter } from './rate-limit';
 
 export interface Deps {
@@ -20,6 +21,8 @@ export interface Deps {
   limiter: Limiter;
   /** Group availability's computed times by LinkUp; none when AVAILABILITY_CACHE is 0. */
   availabilityCache?: AvailabilityCache;
+  /** The week load's replies by token; none when AVAILABILITY_CACHE is 0 (every read afresh). */
+  weekCache?: WeekCache;
 }
 
 export interface Context<B> {

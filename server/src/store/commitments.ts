@@ -1,6 +1,6 @@
 // Queries about commitments. Every query names the owner, so a block of
 // another user is never read or written, whatever id a request carries.
-import { sql, type Selectable, type Transaction } from 'kysely';
+import { CompiledQuery, sql, type Selectable, type Transaction } from 'kysely';
 import { MAX_CHILD_COMMITMENTS } from '@quorvane/contract';
 import type { BlockValues, ChildEntry, ParentValues } from '../domain/commitments';
 import type { Db } from './db';
@@ -40,6 +40,28 @@ const blockColumns = (b: BlockValues) => ({
 export async function weekByToken(db: Db, tokenHash: string): Promise<string | undefined> {
   const { rows } = await sql<{ week: string }>`select user_week(user_id) as week from auth_tokens where token_hash = ${tokenHash}`.execute(db);
   return rows[0]?.week;
+}
+
+/**
+ * The week of the user holding an auth token unless it is the one the caller
+ * keeps: the user's id and schedule version, and the week's text only when
+ * the version is not `keptVersion` of user `keptUser` (every write of a
+ * user's blocks raises it, see scheduleChanged). Undefined when no user
+ * holds the token. One statement either way; text made once.
+ */
+const WEEK_UNLESS_KEPT = `
+  select u.id, u.schedule_version as version, case when u.id = $2 and u.schedule_version = $3 then null else user_week(u.id) end as week
+    from auth_tokens t
+    join users u on u.id = t.user_id
+   where t.token_hash = $1`;
+
+export async function weekUnlessKept(
+  db: Db, tokenHash: string, keptUser: number, keptVersion: number,
+): Promise<{ id: number; version: number; week: string | null } | undefined> {
+  const { rows } = await db.executeQuery(
+    CompiledQuery.raw(WEEK_UNLESS_KEPT, [tokenHash, keptUser, keptVersion]) as CompiledQuery<{ id: number; version: number; week: string | null }>,
+  );
+  return rows[0];
 }
 
 /** A parent of the user and its children (oldest first), or undefined. */
