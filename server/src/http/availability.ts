@@ -3,13 +3,13 @@
 import { LRUCache } from 'lru-cache';
 import { AvailabilityData, LinkupIdBody, type EndpointName } from '@quorvane/contract';
 import {
-  availabilityReply, combineStretches, dayTimes, memberStretches, nextHalfHour, type DayTimes, type MemberBusy, type MemberSchedule, type Window,
+  availabilityReply, combineStretches, dayTimes, memberStretches, nextHalfHour, type DayTimes, type MemberBusy, type Window,
 } from '../domain/availability';
 import { parseDay } from '../domain/repeats';
 import { parseId } from '../domain/ids';
 import { localDate, localMinutes } from '../domain/local-time';
 import { isTokenHeld } from '../store/accounts';
-import { memberSchedulesById, memberSchedulesByToken, scheduleChangesByToken, stampMembers, type ScheduleChanges } from '../store/availability';
+import { memberSchedulesById, memberSchedulesByToken, scheduleStampByToken, stampMembers } from '../store/availability';
 import type { Db } from '../store/db';
 import { LINKUP_NOT_FOUND } from './linkups';
 import { answers, JsonText, refuse, UNKNOWN_TOKEN, type Handler } from './route';
@@ -70,35 +70,35 @@ export function createAvailabilityCache(size: number): AvailabilityCache | undef
 const memberKey = (part: string) => /^\d+[mc]/.exec(part)?.[0] ?? part;
 
 /**
- * The LinkUp's times from its stamp: the members read with it (those whose
- * part of it changed), and each other member's kept stretches; one no longer
- * kept is read now. The stamp answered is made of the parts used, so a change
- * between two statements is seen at the next request.
+ * The LinkUp's times from its stamp: each member's kept stretches while
+ * their part of the stamp stands, the others read (in one statement) and
+ * worked out again. The stamp answered is made of the parts used, so a
+ * change between the two statements is seen at the next request.
  */
 async function timesFromMembers(
-  db: Db, cache: AvailabilityCache, linkupId: number, read: Extract<ScheduleChanges, { same: false }>, today: string, days: number, window: Window,
+  db: Db, cache: AvailabilityCache, linkupId: number, stamp: string, today: string, days: number, window: Window,
 ): Promise<Kept> {
-  const first = parseDay(today);
+  const wanted = stampMembers(stamp);
   const used = new Map<number, KeptMember>();
-  const keep = (member: MemberSchedule & { part: string }) => {
-    const fresh: KeptMember = { name: member.name, muted: member.muted, stretches: memberStretches(member, first, days, window), today, part: member.part };
-    cache.members.set(memberKey(member.part), fresh);
-    used.set(Number.parseInt(member.part, 10), fresh);
-  };
-  for (const member of read.changed) keep(member);
-  const wanted = stampMembers(read.stamp);
-  const missing: number[] = [];
+  const stale: number[] = [];
   for (const { userId, part } of wanted) {
-    if (used.has(userId)) continue;
     const kept = cache.members.get(memberKey(part));
     if (kept?.part === part && kept.today === today) used.set(userId, kept);
-    else missing.push(userId);
+    else stale.push(userId);
   }
-  if (missing.length > 0) for (const member of await memberSchedulesById(db, linkupId, missing)) keep(member);
+  if (stale.length > 0) {
+    const first = parseDay(today);
+    for (const read of await memberSchedulesById(db, linkupId, stale)) {
+      const userId = Number.parseInt(read.part, 10);
+      const fresh: KeptMember = { name: read.name, muted: read.muted, stretches: memberStretches(read, first, days, window), today, part: read.part };
+      cache.members.set(memberKey(read.part), fresh);
+      used.set(userId, fresh);
+    }
+  }
   // In the stamp's order; one who left meanwhile is not there.
   const members = wanted.flatMap(({ userId }) => used.get(userId) ?? []);
   const times: DayTimes = {
-    first,
+    first: parseDay(today),
     dates: combineStretches(members, days, window),
     summary: { members: members.length, counted: members.filter((m) => !m.muted).length },
   };
@@ -124,14 +124,13 @@ const groupAvailability = answers(AvailabilityData).byToken({
       if (read === null) return refuse('notFound', LINKUP_NOT_FOUND);
       return availabilityReply(dayTimes({ members: read.members, today, days: config.availability.days, window: config.availability.window }), minutes);
     }
-    // The token, the membership and the stamp in one statement, with the blocks of the members whose part of the stamp changed.
+    // The token, the membership and the stamp in one statement; the blocks only of members whose part of it has changed.
+    const stamp = await scheduleStampByToken(db, tokenHash, linkupId);
+    if (stamp === undefined) return UNKNOWN_TOKEN;
+    if (stamp === null) return refuse('notFound', LINKUP_NOT_FOUND);
     const kept = cache.linkups.get(linkupId);
-    const keptStamp = kept?.today === today ? kept.stamp : '';
-    const read = await scheduleChangesByToken(db, tokenHash, linkupId, keptStamp);
-    if (read === undefined) return UNKNOWN_TOKEN;
-    if (read === null) return refuse('notFound', LINKUP_NOT_FOUND);
-    if (read.same) return keptReply(kept!, minutes);
-    const fresh = await timesFromMembers(db, cache, linkupId, read, today, config.availability.days, config.availability.window);
+    if (kept?.today === today && kept.stamp === stamp) return keptReply(kept, minutes);
+    const fresh = await timesFromMembers(db, cache, linkupId, stamp, today, config.availability.days, config.availability.window);
     cache.linkups.set(linkupId, fresh);
     return keptReply(fresh, minutes);
   },

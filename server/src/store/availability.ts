@@ -39,13 +39,30 @@ export function stampMembers(stamp: string): { userId: number; part: string }[] 
   return stamp.split(',').map((part) => ({ userId: Number.parseInt(part, 10), part }));
 }
 
+const STAMP_BY_TOKEN = `select me.id as membership, ${STAMP} as stamp ${CALLER_MEMBERSHIP}
+   where t.token_hash = $1`;
+
+/**
+ * The stamp of a LinkUp's schedules for the user holding an auth token, with
+ * the token looked up in the same statement: undefined when no user holds it,
+ * null when the LinkUp does not exist or its holder is not a member.
+ */
+export async function scheduleStampByToken(db: Db, tokenHash: string, linkupId: number): Promise<string | null | undefined> {
+  const { rows } = await db.executeQuery(
+    CompiledQuery.raw(STAMP_BY_TOKEN, [tokenHash, linkupId]) as CompiledQuery<{ membership: number | null; stamp: string | null }>,
+  );
+  if (rows.length === 0) return undefined;
+  return rows[0].membership === null ? null : (rows[0].stamp ?? '');
+}
+
 /** The blocks of theirs that count for member `m` (user `u`), as a JSON list of CountedBlock; empty when the member is muted. */
+// A child's entry date is its parent's, looked up by key: a join to the parent rows was planned as a scan of every block.
 const COUNTED_BLOCKS = `(select coalesce(json_agg(b), '[]')
-            from (select c.day, c.pattern, coalesce(c.added_on, p.added_on) - date '1970-01-01' as "entryDay",
+            from (select c.day, c.pattern,
+                         coalesce(c.added_on, (select p.added_on from commitments p where p.id = c.parent_id)) - date '1970-01-01' as "entryDay",
                          c.starts_on - date '1970-01-01' as "startsOn", c.until - date '1970-01-01' as until,
                          ${minutesOf('c.start')} as start, ${minutesOf('c.finish')} as finish
                     from commitments c
-                    left join commitments p on p.id = c.parent_id
                    where c.user_id = m.user_id and not c.muted and not m.muted) b)`;
 
 /**
@@ -109,49 +126,4 @@ export async function memberSchedulesById(db: Db, linkupId: number, userIds: rea
     CompiledQuery.raw(MEMBERS_BY_ID, [linkupId, userIds]) as CompiledQuery<{ part: string; name: string; muted: boolean; blocks: CountedBlock[] }>,
   );
   return rows;
-}
-
-/**
- * What changed in a LinkUp's schedules since the stamp `kept` ('' for
- * nothing kept), for the user holding an auth token, in one statement: the
- * stamp now, and the members whose part of it is not in `kept`, with their
- * names and counted blocks, read in the same snapshot as the stamp. When the
- * stamp is `kept` (never ''), only that it is. $3 is the stamp kept.
- */
-const CHANGES_BY_TOKEN = `
-  select me.id as membership, coalesce(s.stamp = $3 and $3 <> '', false) as same,
-         case when s.stamp is distinct from $3 or $3 = '' then s.stamp end as stamp,
-         case when s.stamp is distinct from $3 or $3 = '' then (
-           select coalesce(json_agg(json_build_object('part', c.part, 'name', c.name, 'muted', c.muted, 'blocks', c.blocks)), '[]')
-             from (select ${memberStamp('m', 'u')} as part, ${nameOf('u')} as name, m.muted, ${COUNTED_BLOCKS} as blocks
-                     from memberships m
-                     join users u on u.id = m.user_id
-                    where m.linkup_id = $2) c
-            where not (c.part = any(string_to_array($3, ',')))) end as changed
-    from auth_tokens t
-    left join memberships me on me.user_id = t.user_id and me.linkup_id = $2
-   cross join lateral (select ${STAMP} as stamp) s
-   where t.token_hash = $1`;
-
-export type ScheduleChanges = { same: true } | { same: false; stamp: string; changed: (MemberSchedule & { part: string })[] };
-
-/**
- * The changes of a LinkUp's schedules since the stamp `kept`, for the user
- * holding an auth token: undefined when no user holds it, null when the
- * LinkUp does not exist or its holder is not a member.
- */
-export async function scheduleChangesByToken(db: Db, tokenHash: string, linkupId: number, kept: string): Promise<ScheduleChanges | null | undefined> {
-  const { rows } = await db.executeQuery(
-    CompiledQuery.raw(CHANGES_BY_TOKEN, [tokenHash, linkupId, kept]) as CompiledQuery<{
-      membership: number | null;
-      same: boolean | null;
-      stamp: string | null;
-      changed: (MemberSchedule & { part: string })[] | null;
-    }>,
-  );
-  if (rows.length === 0) return undefined;
-  const [row] = rows;
-  if (row.membership === null) return null;
-  if (row.same) return { same: true };
-  return { same: false, stamp: row.stamp ?? '', changed: row.changed ?? [] };
 }
