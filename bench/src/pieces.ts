@@ -5,12 +5,21 @@
 // without it (read from /proc, so a busy machine slows both alike rather
 // than blurring a rate), with the rates beside. Pieces that are not global
 // hooks (the token hash, the access line's fields, writing a reply) are
-// timed alone in this process. BENCH_ONLY=pieces.
+// timed alone in this process. A second table takes the network and the
+// database out: each build answers /healthz (no database) and currentUser
+// through Fastify's inject in this process, one request at a time, so what is
+// left is the pieces' own work. BENCH_ONLY=pieces.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { createInterface } from 'node:readline';
 import type { Readable } from 'node:stream';
-import { REQUEST_PIECES, type RequestPiece } from '../../server/src/app';
+import { openSync } from 'node:fs';
+import type { FastifyInstance } from 'fastify';
+import { buildServer, REQUEST_PIECES, type RequestPiece } from '../../server/src/app';
+import { loadConfig } from '../../server/src/config';
+import { TurnBufferedOutput } from '../../server/src/http/log-destination';
+import { openDatabase } from '../../server/src/store/db';
+import { migrate } from '../../server/src/store/migrations/index';
 import { hashToken } from '../../server/src/domain/tokens';
 import { serializeRequest } from '../../server/src/http/logging';
 import { buildRequest, REQUEST_HEADERS } from '@quorvane/contract';
@@ -134,5 +143,68 @@ export async function piecesBench(databaseUrl: string | undefined): Promise<void
   // Alone, in this process.
   const token = 'x'.repeat(43);
   const req = { method: 'GET', url: `/api/currentUser/${token}`, host: '127.0.0.1:3000', ip: '127.0.0.1', socket: { remotePort: 50000 } };
+  await piecesInProcess();
   console.log(`  alone: token hash ${(timeAlone(() => hashToken(token)) / 1000).toFixed(2)} µs; the access line's request fields ${(timeAlone(() => serializeRequest(req as never)) / 1000).toFixed(2)} µs`);
+}
+
+/** Microseconds a request of `url` through inject, the median of `rounds` runs of `n`. */
+async function injectTime(app: FastifyInstance, url: string, n: number): Promise<number> {
+  const started = process.hrtime.bigint();
+  for (let i = 0; i < n; i += 1) {
+    const res = await app.inject({ method: 'GET', url });
+    if (res.statusCode !== 200) throw new Error(`${url} answered ${res.statusCode}`);
+  }
+  return Number(process.hrtime.bigint() - started) / 1000 / n;
+}
+
+/** The builds answered in this process through inject: no network, and /healthz reads no database. */
+export async function piecesInProcess(): Promise<void> {
+  const db = openDatabase('pglite:memory:');
+  await migrate(db);
+  const base = loadConfig({ ...process.env, DATABASE_URL: 'pglite:memory:' });
+  // The log goes where the service's goes, the buffered output, here to /dev/null.
+  const logStream = new TurnBufferedOutput(openSync('/dev/null', 'w')) as unknown as NodeJS.WritableStream;
+  const variants: { label: string; without: RequestPiece[]; metrics?: boolean }[] = [
+    { label: 'as it ships', without: [] },
+    { label: 'with METRICS=on', without: [], metrics: true },
+    ...REQUEST_PIECES.map((piece) => ({ label: piece, without: [piece] })),
+  ];
+  const apps: FastifyInstance[] = [];
+  try {
+    for (const v of variants) {
+      apps.push(await buildServer({ ...base, metrics: v.metrics ? 'on' : 'off' }, db, { without: v.without, logStream: logStream as never }));
+    }
+    const first = apps[0];
+    const reg = await first.inject({ method: 'POST', url: '/api/register', payload: {
+      forename: 'Ada', surname: 'Lovelace', university: 'University of Bath', college: '', course: 'Mathematics', year: '2',
+      email: 'pieces@example.ac.uk', username: 'pieces', password: 'correct-horse', password_confirmation: 'correct-horse',
+    } });
+    if (reg.statusCode !== 200) throw new Error(reg.body);
+    const login = await first.inject({ method: 'POST', url: '/api/login', payload: { username: 'pieces', password: 'correct-horse' } });
+    const token = (login.json() as { token: string }).token;
+    const urls = { healthz: '/healthz', currentUser: `/api/currentUser/${token}` };
+    const times = variants.map(() => ({ healthz: [] as number[], currentUser: [] as number[] }));
+    for (const app of apps) for (const url of Object.values(urls)) await injectTime(app, url, 2000);
+    const runs = Math.max(3, rounds * 3);
+    for (let r = 0; r < runs; r += 1) {
+      for (let i = 0; i < apps.length; i += 1) {
+        const k = (i + r) % apps.length;
+        times[k].healthz.push(await injectTime(apps[k], urls.healthz, 4000));
+        times[k].currentUser.push(await injectTime(apps[k], urls.currentUser, 1000));
+      }
+    }
+    console.log(`  in this process through inject, one at a time (µs a request, the build as it ships less the build without it; medians [range] over ${runs} runs):`);
+    console.log(`  ${'piece'.padEnd(20)} ${'/healthz µs'.padStart(18)} ${'currentUser µs'.padStart(22)}`);
+    const whole = times[0];
+    const diff = (k: number, what: 'healthz' | 'currentUser', sign: 1 | -1) => times[k][what].map((t, i) => sign * (whole[what][i] - t));
+    console.log(`  ${'(as it ships, whole)'.padEnd(20)} ${range(whole.healthz).padStart(18)} ${range(whole.currentUser).padStart(22)}`);
+    for (let k = 1; k < variants.length; k += 1) {
+      const sign = variants[k].metrics ? -1 : 1;
+      const label = variants[k].metrics ? 'metrics (when on)' : variants[k].label;
+      console.log(`  ${label.padEnd(20)} ${range(diff(k, 'healthz', sign)).padStart(18)} ${range(diff(k, 'currentUser', sign)).padStart(22)}`);
+    }
+  } finally {
+    for (const app of apps) await app.close();
+    await db.destroy();
+  }
 }
