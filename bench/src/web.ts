@@ -15,8 +15,10 @@ import { launchBrowser, startService, type Service } from '@quorvane/e2e/harness
 
 const root = resolve(import.meta.dirname, '..', '..');
 const RUNS = Math.max(1, Number(process.env.BENCH_WEB_RUNS ?? 5));
-/** What both apps are held to. */
-const GOAL = 1.5;
+/** What our first load's compressed scripts are held to, against the blank app's. */
+const JS_GOAL = 1.5;
+/** What our Login's time to ready for typing is held to, against the blank app's first text. */
+const READY_GOAL = 1.25;
 
 interface Condition {
   name: string;
@@ -128,9 +130,9 @@ async function measure(browser: Browser, service: Service, ready: ReadyCheck, co
 
 const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
 const ms = (value: number) => `${Math.round(value)} ms`;
-const ratio = (ours: number, blank: number) => {
+const ratio = (ours: number, blank: number, goal: number) => {
   const r = ours / blank;
-  return `${r.toFixed(2)}x (goal <= ${GOAL}x: ${r <= GOAL ? 'met' : 'not met'})`;
+  return `${r.toFixed(2)}x (goal <= ${goal}x: ${r <= goal ? 'met' : 'not met'})`;
 };
 
 const folders: string[] = [];
@@ -155,8 +157,8 @@ try {
     const line = (l: Load) => `scripts ${kB(l.readyScriptBytes)} by ready (${kB(l.scriptBytes)} in all), all files ${kB(l.allBytes)}`;
     console.log(`  blank app : ${line(base)}, its text shown at ${ms(base.readyMs)}`);
     console.log(`  Quorvane  : ${line(app)}, Login ready for typing at ${ms(app.readyMs)}`);
-    console.log(`  first-load compressed JS vs blank: ${ratio(app.readyScriptBytes, base.readyScriptBytes)}`);
-    console.log(`  Login ready vs blank:              ${ratio(app.readyMs, base.readyMs)}`);
+    console.log(`  first-load compressed JS vs blank: ${ratio(app.readyScriptBytes, base.readyScriptBytes, JS_GOAL)}`);
+    console.log(`  Login ready vs blank:              ${ratio(app.readyMs, base.readyMs, READY_GOAL)}`);
   }
 } finally {
   await browser?.close();
