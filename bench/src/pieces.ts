@@ -17,7 +17,7 @@ import { openSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, REQUEST_PIECES, type RequestPiece } from '../../server/src/app';
 import { loadConfig } from '../../server/src/config';
-import { TurnBufferedOutput } from '../../server/src/http/log-destination';
+import { BufferedOutput } from '../../server/src/http/log-destination';
 import { openDatabase } from '../../server/src/store/db';
 import { migrate } from '../../server/src/store/migrations/index';
 import { hashToken } from '../../server/src/domain/tokens';
@@ -163,7 +163,7 @@ export async function piecesInProcess(): Promise<void> {
   await migrate(db);
   const base = loadConfig({ ...process.env, DATABASE_URL: 'pglite:memory:' });
   // The log goes where the service's goes, the buffered output, here to /dev/null.
-  const logStream = new TurnBufferedOutput(openSync('/dev/null', 'w')) as unknown as NodeJS.WritableStream;
+  const logStream = new BufferedOutput(openSync('/dev/null', 'w')) as unknown as NodeJS.WritableStream;
   const variants: { label: string; without: RequestPiece[]; metrics?: boolean }[] = [
     { label: 'as it ships', without: [] },
     { label: 'with METRICS=on', without: [], metrics: true },

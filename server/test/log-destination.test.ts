@@ -1,5 +1,5 @@
-// The service's log lines are held for the rest of an event-loop turn and
-// written together: every line written before the process ends is in its
+// The service's log lines are held for a few milliseconds and written
+// together: every line written before the process ends is in its
 // output, however it ends. Each case runs in a process of its own that writes
 // its lines and ends while they are still held.
 import { describe, test } from 'node:test';

@@ -1,19 +1,23 @@
 // Where the service's log lines go when no stream is given: standard output,
-// written in one piece per turn of the event loop rather than one write a line.
-// Under load a turn answers many requests, so their access lines share one
-// write. Nothing is ever in flight in the background: a turn's lines are held
-// in memory until the turn ends and then written synchronously, so whatever
-// is held when the process ends (SIGTERM's exit, process.exit, an uncaught
-// error) is written out by the exit handlers below, and no line is lost.
+// written in one piece every few milliseconds rather than one write a line.
+// A write to a pipe (a container's log, journald) costs several times what
+// making the line does; under load hundreds of access lines now share one.
+// Nothing is ever in flight in the background: the lines are held in memory
+// and then written synchronously, so whatever is held when the process ends
+// (SIGTERM's exit, process.exit, an uncaught error) is written out by the
+// exit handlers below, and no line is lost.
 import { writeSync } from 'node:fs';
 
-/** Held text past which it is written at once instead of at the end of the turn. */
-const MOST_HELD = 1 << 20;
+/** Held text past which it is written at once. */
+const MOST_HELD = 1 << 16;
+
+/** The longest a line is held before it is written. */
+const HOLD_MS = 10;
 
 /** Milliseconds to wait when the reader has the pipe full. */
 const FULL_PIPE_WAIT_MS = 1;
 
-export class TurnBufferedOutput {
+export class BufferedOutput {
   private held: string[] = [];
   private size = 0;
   private scheduled = false;
@@ -30,12 +34,13 @@ export class TurnBufferedOutput {
     if (this.size >= MOST_HELD) this.flushSync();
     else if (!this.scheduled) {
       this.scheduled = true;
-      setImmediate(this.endOfTurn);
+      // Not holding the process up: on its way out the exit handlers write what is held.
+      setTimeout(this.writeHeld, HOLD_MS).unref();
     }
     return true;
   }
 
-  private readonly endOfTurn = () => {
+  private readonly writeHeld = () => {
     this.scheduled = false;
     this.flushSync();
   };
@@ -59,12 +64,12 @@ export class TurnBufferedOutput {
   }
 }
 
-let stdout: TurnBufferedOutput | undefined;
+let stdout: BufferedOutput | undefined;
 
 /** The process's one buffered standard output, flushed on exit and on a crash. */
-export function bufferedStdout(): TurnBufferedOutput {
+export function bufferedStdout(): BufferedOutput {
   if (stdout) return stdout;
-  const out = new TurnBufferedOutput(1);
+  const out = new BufferedOutput(1);
   const flush = () => {
     try {
       out.flushSync();
