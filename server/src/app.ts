@@ -7,7 +7,7 @@ import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/typ
 import { fit, Misfits, Refusal, routesOf, type EndpointName, type TokenPlacement } from '@quorvane/contract';
 import type { Config } from './config';
 import { presentedTokenHash } from './domain/tokens';
-import type { Db } from './store/db';
+import { watchOf, type Db } from './store/db';
 import { userByTokenHash } from './store/accounts';
 import { accountHandlers } from './http/accounts';
 import { homeHandlers } from './http/home';
@@ -91,7 +91,8 @@ const hops = (n: number) => (_address: string, hop: number) => hop < n;
 export async function buildServer(config: Config, db: Db, options: BuildOptions = {}): Promise<FastifyInstance> {
   const now = options.now ?? (() => new Date());
   const logging = config.logLevel !== 'silent' || options.logStream;
-  const errors = createErrorHandler();
+  const watch = watchOf(db);
+  const errors = createErrorHandler(watch);
   // Set once the web build is found (below).
   let web = false;
   const app = Fastify({
@@ -113,6 +114,8 @@ export async function buildServer(config: Config, db: Db, options: BuildOptions 
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   app.setErrorHandler(errors);
+  // The database's outages are told through the service's own logger, as JSON lines like every other.
+  watch.logTo(app.log.child({ component: 'database' }));
   // Bodies are checked by TypeBox, the engine that `fit` reads them with when they do not fit; nothing is converted.
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
 
@@ -210,9 +213,9 @@ export async function buildServer(config: Config, db: Db, options: BuildOptions 
     }
   }
 
-  healthRoutes(app, db);
+  healthRoutes(app, db, watch);
   calendarFeedRoute(app, deps);
-  await app.register(photoStoreRoutes, { photos: deps.photos });
+  await app.register(photoStoreRoutes, { photos: deps.photos, watch });
 
   web = config.webDist ? await serveWebApp(app, config.webDist) : false;
   // Below a call whose token ends the path, more segments can only be a token that is no token; answered as one, in

@@ -27,6 +27,7 @@ import {
   xmlEscape,
 } from '../uploads/s3-errors';
 import type { PhotoStore } from '../uploads/store';
+import type { DatabaseWatch } from '../store/outage';
 import { createErrorHandler } from './errors';
 import { callerOf } from './signed-user';
 import { answers, fieldsOf, refuse, type Handler } from './route';
@@ -190,7 +191,7 @@ function exposeUploadHeaders(_req: FastifyRequest, reply: FastifyReply, payload:
  * Readies the store first: its folder, the take-over of what the earlier
  * store kept, its key. Multipart bodies are parsed only here.
  */
-export async function photoStoreRoutes(app: FastifyInstance, opts: { photos: PhotoStore }) {
+export async function photoStoreRoutes(app: FastifyInstance, opts: { photos: PhotoStore; watch?: DatabaseWatch }) {
   const store = opts.photos.embedded;
   if (!store) return;
   const report = await store.start();
@@ -206,7 +207,7 @@ export async function photoStoreRoutes(app: FastifyInstance, opts: { photos: Pho
     limits: { fieldNameSize: 200, fieldSize: MAX_PRE_DATA, fields: 100, files: 1, parts: 101, headerPairs: 20, fileSize: store.maxObjectBytes + 1 },
   });
 
-  const serviceErrors = createErrorHandler();
+  const serviceErrors = createErrorHandler(opts.watch);
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (!(err instanceof S3Error)) return serviceErrors(err, req, reply);
     if (!req.raw.complete) reply.header('connection', 'close');
