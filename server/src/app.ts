@@ -4,7 +4,7 @@ import { Writable } from 'node:stream';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
 import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { fit, Misfits, Refusal, routesOf, type EndpointName, type TokenPlacement } from '@quorvane/contract';
+import { endpoints, fit, Misfits, Refusal, routesOf, type Endpoint, type EndpointName, type TokenPlacement } from '@quorvane/contract';
 import type { Config } from './config';
 import { presentedTokenHash } from './domain/tokens';
 import { watchOf, type Db } from './store/db';
@@ -22,6 +22,7 @@ import { commitmentHandlers } from './http/commitments';
 import { calendarFeedRoute, calendarHandlers } from './http/calendar';
 import { createErrorHandler, noSuchCall, notFound, serverFailure, SOMETHING_WENT_WRONG, unauthorized } from './http/errors';
 import { healthRoutes } from './http/health';
+import { createKeyedCalls, idempotencyKeyOf } from './http/idempotency';
 import { REDACT_PATHS, serializeRequest } from './http/logging';
 import { createLimiter } from './http/rate-limit';
 import { nulFieldOf } from './http/text-check';
@@ -164,12 +165,16 @@ export async function buildServer(config: Config, db: Db, options: BuildOptions 
     if (!options.mailer) deps.mailer.close();
     if (!options.photos) await deps.photos.close();
   });
+  const answerKeyed = createKeyedCalls();
   // Before the routes: it learns them as they are added.
   await openApi(app, servedEndpoints);
   for (const route of routesOf(servedEndpoints)) {
     // Rows of the table that share a method and path are one route with one handler.
     const handler = handlers[route.names[0]];
     if (!handler || route.names.some((n) => handlers[n] !== handler)) throw new Error(`one handler must serve ${route.names.join(', ')}`);
+    const name = route.names[0];
+    const keyed = route.names.length === 1 && (endpoints[name] as Endpoint).idempotent === true;
+    if (keyed && handler.auth === 'inline') throw new Error(`${name} takes an idempotency key: its handler must be open or signedIn`);
     const serve = async (req: FastifyRequest, reply: FastifyReply) => {
       let body: unknown = req.body;
       let misfits = Misfits.none;
@@ -183,8 +188,11 @@ export async function buildServer(config: Config, db: Db, options: BuildOptions 
         body = fitted.value;
         misfits = fitted.misfits;
       }
+      // A create call sent with a key runs once under it (http/idempotency.ts); without one, as it always has.
+      const key = keyed ? idempotencyKeyOf(req) : undefined;
       if (!handler.auth) {
         if (handler.limits && (await deps.limiter.check(reply, handler.limits(req, deps)))) return reply;
+        if (key !== undefined) return answerKeyed(req, reply, { db, scope: `call ${name}`, name, key, run: (trx) => handler.run({ req, reply, body, misfits, deps: { ...deps, db: trx } }) });
         return answer(reply, await handler.run({ req, reply, body, misfits, deps }));
       }
       const hash = presentedTokenHash(presentedToken(req, route.token));
@@ -196,6 +204,7 @@ export async function buildServer(config: Config, db: Db, options: BuildOptions 
       const user = hash ? await userByTokenHash(db, hash) : undefined;
       if (!user) return unauthorized(reply);
       if (handler.limits && (await deps.limiter.check(reply, handler.limits(req, deps, user)))) return reply;
+      if (key !== undefined) return answerKeyed(req, reply, { db, scope: `user ${user.id}`, name, key, run: (trx) => handler.run({ req, reply, body, misfits, deps: { ...deps, db: trx }, user }) });
       return answer(reply, await handler.run({ req, reply, body, misfits, deps, user }));
     };
     const schema = {

@@ -130,6 +130,17 @@ export interface CalendarEventsTable {
   modified_at: Timestamp;
 }
 
+export interface IdempotencyKeysTable {
+  /** SHA-256 of the sender's scope and the key, hex. */
+  key_hash: string;
+  /** SHA-256 of the call's name and fields, the token left out. */
+  request_hash: string;
+  status: number;
+  /** The reply's body sealed (AES-256-GCM) with a key derived from the idempotency key. */
+  reply: string;
+  created_at: CreatedAt;
+}
+
 export interface Database {
   users: UsersTable;
   auth_tokens: AuthTokensTable;
@@ -143,6 +154,7 @@ export interface Database {
   service_secrets: { name: string; value: string; created_at: CreatedAt };
   calendar_feeds: CalendarFeedsTable;
   calendar_events: CalendarEventsTable;
+  idempotency_keys: IdempotencyKeysTable;
 }
 
 // Rows as queries read and write them; the store's types are picked from these, never written out again.
