@@ -3,6 +3,7 @@
 // its own photo store, that store's S3 side under /photos/<bucket>/: the form
 // upload, and GET/HEAD of stored objects. Every other write is refused as S3
 // refuses an unsigned one.
+import { randomBytes } from 'node:crypto';
 import { Readable } from 'node:stream';
 import { ProfileImageUploadBody, UploadForm, type EndpointName } from '@quorvane/contract';
 import multipart, { type Multipart } from '@fastify/multipart';
@@ -11,7 +12,7 @@ import { objectPath, PHOTO_ROOT, requestOrigin } from '../uploads/addresses';
 import type { EmbeddedStore } from '../uploads/embedded';
 import { isValidKey } from '../uploads/objects';
 import { checkPostForm, type FormFields } from '../uploads/post-policy';
-import { isPhotoType, photoKey } from '../uploads/rules';
+import { isPhotoType, photoKey, storedPhotoKey } from '../uploads/rules';
 import {
   accessDenied,
   errorDocument,
@@ -41,8 +42,9 @@ const profileImageUpload = answers(UploadForm).open({
     const caller = await callerOf(db, reply, fieldsOf(req));
     if (caller.kind === 'refused') return caller.answer;
     if (!isPhotoType(body.mime)) return refuse('refused', NOT_A_PICTURE);
-    const key = photoKey(caller.user.username, body.object_name, body.mime);
-    if (!key) return refuse('refused', NAME_NOT_YOURS);
+    const asked = photoKey(caller.user.username, body.object_name, body.mime);
+    if (!asked) return refuse('refused', NAME_NOT_YOURS);
+    const key = storedPhotoKey(asked, randomBytes(16));
     const form = await photos.signUpload(key, body.mime, requestOrigin(req));
     return { status: 'success', url: form.url, fields: form.fields };
   },

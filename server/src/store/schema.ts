@@ -141,6 +141,17 @@ export interface IdempotencyKeysTable {
   created_at: CreatedAt;
 }
 
+export interface PhotoObjectsTable {
+  bucket: string;
+  key: string;
+  type: string;
+  size: number;
+  /** MD5 of the bytes, hex (the ETag). */
+  md5: string;
+  bytes: Uint8Array;
+  modified: ColumnType<Date, Date | string | undefined, Date | string>;
+}
+
 export interface Database {
   users: UsersTable;
   auth_tokens: AuthTokensTable;
@@ -155,6 +166,7 @@ export interface Database {
   calendar_feeds: CalendarFeedsTable;
   calendar_events: CalendarEventsTable;
   idempotency_keys: IdempotencyKeysTable;
+  photo_objects: PhotoObjectsTable;
 }
 
 // Rows as queries read and write them; the store's types are picked from these, never written out again.

@@ -8,7 +8,7 @@ export const PHOTO_NOT_OURS = 'The photo must be one uploaded for this account.'
 export const PHOTO_MISSING = 'The photo was not found. Please upload it again.';
 export const PHOTO_NOT_PICTURE = 'The photo must be a picture of at most 5 MB.';
 
-export type PhotoCheck = { ok: true; url: string } | { ok: false; message: string };
+export type PhotoCheck = { ok: true; url: string; key: string } | { ok: false; message: string };
 
 /** `origin`: the one the request came to (requestOrigin), where the embedded store's addresses are. */
 export async function checkPhoto(photos: PhotoStore, username: string, url: unknown, origin: string | null): Promise<PhotoCheck> {
@@ -21,5 +21,5 @@ export async function checkPhoto(photos: PhotoStore, username: string, url: unkn
   const storedType = object.type.split(';')[0].trim().toLowerCase();
   if (storedType !== type || object.size < 1 || object.size > MAX_PHOTO_BYTES) return { ok: false, message: PHOTO_NOT_PICTURE };
   // Stored in the one form the store gives, whatever form of the address was sent.
-  return { ok: true, url: await photos.storedAddress(key) };
+  return { ok: true, url: await photos.storedAddress(key), key };
 }

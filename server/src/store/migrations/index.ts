@@ -12,6 +12,7 @@ import { calendars } from './0007_calendars';
 import { userWeek } from './0008_user_week';
 import { scheduleVersions } from './0009_schedule_versions';
 import { idempotencyKeys } from './0010_idempotency_keys';
+import { photoObjects } from './0011_photo_objects';
 
 export const migrations: Record<string, Migration> = {
   '0001_initial': initial,
@@ -24,6 +25,7 @@ export const migrations: Record<string, Migration> = {
   '0008_user_week': userWeek,
   '0009_schedule_versions': scheduleVersions,
   '0010_idempotency_keys': idempotencyKeys,
+  '0011_photo_objects': photoObjects,
 };
 
 async function migratorOf(db: Db): Promise<Migrator> {
