@@ -4,10 +4,10 @@ import { Writable } from 'node:stream';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
 import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { fit, Misfits, Refusal, routesOf, type EndpointName, type TokenPlacement } from '@quorvane/contract';
+import { endpoints, fit, Misfits, Refusal, routesOf, type Endpoint, type EndpointName, type TokenPlacement } from '@quorvane/contract';
 import type { Config } from './config';
 import { presentedTokenHash } from './domain/tokens';
-import type { Db } from './store/db';
+import { watchOf, type Db } from './store/db';
 import { userByTokenHash } from './store/accounts';
 import { accountHandlers } from './http/accounts';
 import { homeHandlers } from './http/home';
@@ -24,6 +24,7 @@ import { importHandlers } from './http/calendar-import';
 import { exportHandlers } from './http/week-export';
 import { createErrorHandler, noSuchCall, notFound, serverFailure, SOMETHING_WENT_WRONG, unauthorized } from './http/errors';
 import { healthRoutes } from './http/health';
+import { createKeyedCalls, idempotencyKeyOf } from './http/idempotency';
 import { REDACT_PATHS, serializeRequest } from './http/logging';
 import { createLimiter } from './http/rate-limit';
 import { nulFieldOf } from './http/text-check';
@@ -93,7 +94,8 @@ const hops = (n: number) => (_address: string, hop: number) => hop < n;
 export async function buildServer(config: Config, db: Db, options: BuildOptions = {}): Promise<FastifyInstance> {
   const now = options.now ?? (() => new Date());
   const logging = config.logLevel !== 'silent' || options.logStream;
-  const errors = createErrorHandler();
+  const watch = watchOf(db);
+  const errors = createErrorHandler(watch);
   // Set once the web build is found (below).
   let web = false;
   const app = Fastify({
@@ -117,6 +119,8 @@ export async function buildServer(config: Config, db: Db, options: BuildOptions 
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   app.setErrorHandler(errors);
+  // The database's outages are told through the service's own logger, as JSON lines like every other.
+  watch.logTo(app.log.child({ component: 'database' }));
   // Bodies are checked by TypeBox, the engine that `fit` reads them with when they do not fit; nothing is converted.
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
 
@@ -165,12 +169,16 @@ export async function buildServer(config: Config, db: Db, options: BuildOptions 
     if (!options.mailer) deps.mailer.close();
     if (!options.photos) await deps.photos.close();
   });
+  const answerKeyed = createKeyedCalls();
   // Before the routes: it learns them as they are added.
   await openApi(app, servedEndpoints);
   for (const route of routesOf(servedEndpoints)) {
     // Rows of the table that share a method and path are one route with one handler.
     const handler = handlers[route.names[0]];
     if (!handler || route.names.some((n) => handlers[n] !== handler)) throw new Error(`one handler must serve ${route.names.join(', ')}`);
+    const name = route.names[0];
+    const keyed = route.names.length === 1 && (endpoints[name] as Endpoint).idempotent === true;
+    if (keyed && handler.auth === 'inline') throw new Error(`${name} takes an idempotency key: its handler must be open or signedIn`);
     const serve = async (req: FastifyRequest, reply: FastifyReply) => {
       let body: unknown = req.body;
       let misfits = Misfits.none;
@@ -184,8 +192,11 @@ export async function buildServer(config: Config, db: Db, options: BuildOptions 
         body = fitted.value;
         misfits = fitted.misfits;
       }
+      // A create call sent with a key runs once under it (http/idempotency.ts); without one, as it always has.
+      const key = keyed ? idempotencyKeyOf(req) : undefined;
       if (!handler.auth) {
         if (handler.limits && (await deps.limiter.check(reply, handler.limits(req, deps)))) return reply;
+        if (key !== undefined) return answerKeyed(req, reply, { db, scope: `call ${name}`, name, key, run: (trx) => handler.run({ req, reply, body, misfits, deps: { ...deps, db: trx } }) });
         return answer(reply, await handler.run({ req, reply, body, misfits, deps }));
       }
       const hash = presentedTokenHash(presentedToken(req, route.token));
@@ -197,6 +208,7 @@ export async function buildServer(config: Config, db: Db, options: BuildOptions 
       const user = hash ? await userByTokenHash(db, hash) : undefined;
       if (!user) return unauthorized(reply);
       if (handler.limits && (await deps.limiter.check(reply, handler.limits(req, deps, user)))) return reply;
+      if (key !== undefined) return answerKeyed(req, reply, { db, scope: `user ${user.id}`, name, key, run: (trx) => handler.run({ req, reply, body, misfits, deps: { ...deps, db: trx }, user }) });
       return answer(reply, await handler.run({ req, reply, body, misfits, deps, user }));
     };
     const schema = {
@@ -214,9 +226,9 @@ export async function buildServer(config: Config, db: Db, options: BuildOptions 
     }
   }
 
-  healthRoutes(app, db);
+  healthRoutes(app, db, watch);
   calendarFeedRoute(app, deps);
-  await app.register(photoStoreRoutes, { photos: deps.photos });
+  await app.register(photoStoreRoutes, { photos: deps.photos, watch });
 
   web = config.webDist ? await serveWebApp(app, config.webDist) : false;
   // Below a call whose token ends the path, more segments can only be a token that is no token; answered as one, in

@@ -150,6 +150,28 @@ export interface CalendarEventsTable {
   modified_at: Timestamp;
 }
 
+export interface IdempotencyKeysTable {
+  /** SHA-256 of the sender's scope and the key, hex. */
+  key_hash: string;
+  /** SHA-256 of the call's name and fields, the token left out. */
+  request_hash: string;
+  status: number;
+  /** The reply's body sealed (AES-256-GCM) with a key derived from the idempotency key. */
+  reply: string;
+  created_at: CreatedAt;
+}
+
+export interface PhotoObjectsTable {
+  bucket: string;
+  key: string;
+  type: string;
+  size: number;
+  /** MD5 of the bytes, hex (the ETag). */
+  md5: string;
+  bytes: Uint8Array;
+  modified: ColumnType<Date, Date | string | undefined, Date | string>;
+}
+
 export interface Database {
   users: UsersTable;
   auth_tokens: AuthTokensTable;
@@ -164,6 +186,8 @@ export interface Database {
   calendar_feeds: CalendarFeedsTable;
   calendar_events: CalendarEventsTable;
   calendar_imports: CalendarImportsTable;
+  idempotency_keys: IdempotencyKeysTable;
+  photo_objects: PhotoObjectsTable;
 }
 
 // Rows as queries read and write them; the store's types are picked from these, never written out again.
