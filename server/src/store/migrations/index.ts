@@ -11,6 +11,7 @@ import { plainSchedules } from './0006_plain_schedules';
 import { calendars } from './0007_calendars';
 import { userWeek } from './0008_user_week';
 import { scheduleVersions } from './0009_schedule_versions';
+import { notices } from './0010_notices';
 
 export const migrations: Record<string, Migration> = {
   '0001_initial': initial,
@@ -22,6 +23,7 @@ export const migrations: Record<string, Migration> = {
   '0007_calendars': calendars,
   '0008_user_week': userWeek,
   '0009_schedule_versions': scheduleVersions,
+  '0010_notices': notices,
 };
 
 async function migratorOf(db: Db): Promise<Migrator> {
