@@ -1,5 +1,5 @@
 import type { LinkupRecord } from '@quorvane/contract';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { meetingClock } from '../../platform/dates';
@@ -15,6 +15,8 @@ import { ScreenHeader } from '../../ui/ScreenHeader';
 import { Heading, MessageLine } from '../../ui/Texts';
 import { fonts, palette, space, typeSize } from '../../ui/theme';
 import { useSmallWindow } from '../../ui/window';
+import { PopupDialog, type PopupDialogHandle } from '../../ui/PopupDialog';
+import { MeetingExtras } from './MeetingExtras';
 import { MeetingCalendar } from './MeetingTimeCalendar';
 import { linkupStyles } from './styles';
 
@@ -36,6 +38,7 @@ export function MeetingTimeScreen({ auth }: MeetingTimeScreenProps) {
   const [roomText, setRoomText] = useState<string | null>(null);
   const [notesText, setNotesText] = useState<string | null>(null);
   const [message, setMessage] = useState<string | null>(null);
+  const dialog = useRef<PopupDialogHandle>(null);
 
   usePortraitLock();
 
@@ -96,6 +99,23 @@ export function MeetingTimeScreen({ auth }: MeetingTimeScreenProps) {
           <Text style={valueStyle} testID="meeting-time">{timeLine}</Text>
           <Text style={valueStyle} testID="meeting-date">{` ${date}`}</Text>
           {slotSet ? <MeetingCalendar auth={auth} linkupId={linkupId} onMessage={setMessage} /> : null}
+          {slotSet ? (
+            <MeetingExtras
+              auth={auth}
+              linkupId={linkupId}
+              admin={admin}
+              weekly={linkup.repeat === 'weekly'}
+              dialog={dialog}
+              onMessage={setMessage}
+              onRepeat={(weekly) => setLinkup((l) => ({ ...l, repeat: weekly ? 'weekly' : null }))}
+              onCleared={() => {
+                setLinkup((l) => ({ ...l, university: null, place: null, notes: null, date: null, start_time: null, end_time: null, repeat: null }));
+                setPlaceText(null);
+                setRoomText(null);
+                setNotesText(null);
+              }}
+            />
+          ) : null}
         </View>
         <View style={styles.block}>
           <Text style={styles.label}>At:</Text>
@@ -126,6 +146,7 @@ export function MeetingTimeScreen({ auth }: MeetingTimeScreenProps) {
       {admin ? <Button title="SAVE" size="action" onPress={updateLinkup} testID="meeting-save" /> : null}
       {/* Under the header, so the way back stays open while the service is asked. */}
       {loading ? <BusyOverlay testID="meeting-busy" /> : null}
+      <PopupDialog ref={dialog} />
     </Screen>
   );
 }
