@@ -86,6 +86,13 @@ describe("what is coming, the zone line and the admin's tools, through the web a
     await visible(a.page, `linkup-next-${id}`).filter({ hasText: '14:00 - 15:30' }).waitFor();
     assert.equal(await visible(a.page, 'my-linkups-zone-line').textContent(), `Times are in ${zone}.`);
 
+    // The week and the free times are the service's wall-clock times too: each screen says so once.
+    await a.page.goto(`${app.service.url}/schedule`);
+    await visible(a.page, 'schedule-zone-line').filter({ hasText: `Times are in ${zone}.` }).waitFor();
+    await a.page.goto(`${app.service.url}/linkups/${id}/availability?linkupTitle=Physics`);
+    await visible(a.page, 'availability-zone-line').filter({ hasText: `Times are in ${zone}.` }).waitFor();
+    assert.equal(await a.page.getByText(`Times are in ${zone}.`).filter({ visible: true }).count(), 1);
+
     // The admin: Meeting Time's repeat and clear.
     const g = await phoneIn(admin);
     await visible(g.page, 'home-my-linkups').click();

@@ -27,3 +27,6 @@ export function useNextMeetings(auth: () => TokenValue): NextMeetings {
   }, [auth]);
   return state;
 }
+
+/** The zone the service reckons every time in, for a screen that shows times but no meetings; null until it answers. */
+export const useServiceZone = (auth: () => TokenValue): string | null => useNextMeetings(auth).timeZone;

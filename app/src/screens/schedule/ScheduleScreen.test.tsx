@@ -29,10 +29,14 @@ const week = [
 ];
 const user = { json: { id: 1, forename: 'Ada' } };
 
-async function openSchedule(...replies: ScriptedReply[]) {
+/** The service's zone (asked after the user and the week), as the next meetings' reply gives it. */
+const ZONE: ScriptedReply = { json: { status: 'success', time_zone: 'UTC', meetings: [] } };
+
+/** Schedule opened with the user's and the week's replies, the zone's, then any more. */
+async function openSchedule(userReply: ScriptedReply, weekReply: ScriptedReply, ...more: ScriptedReply[]) {
   const session = createSession();
   session.auth('tk-1');
-  const net = installRecordedFetch(...replies);
+  const net = installRecordedFetch(userReply, weekReply, ZONE, ...more);
   const view = renderScene('Schedule', undefined, { session });
   await settle();
   return { net, ...view };
@@ -46,6 +50,7 @@ describe('Schedule', () => {
     expect(net.requests.map((r) => r.url)).toEqual([
       `${settings.apiUrl}/api/currentUser/tk-1`,
       `${settings.apiUrl}/api/commitments/myCommitments/tk-1`,
+      `${settings.apiUrl}/api/linkups/nextMeetings`,
     ]);
     expect(screen.getByTestId('header-title')).toHaveTextContent('Your Schedule');
     expect(blocks()).toEqual(['week-block-7-0', 'week-block-9-2']);
@@ -77,12 +82,12 @@ describe('Schedule', () => {
     press('schedule-clear');
     expect(screen.getByText(CLEAR_QUESTION)).toBeOnTheScreen();
     press('popup-ok');
-    expect(net.requests).toHaveLength(2);
+    expect(net.requests).toHaveLength(3);
     expect(blocks()).toHaveLength(2);
     press('schedule-clear');
     press('popup-cancel');
     await settle();
-    expect(net.requests[2].url).toBe(`${settings.apiUrl}/api/commitments/clearAll/tk-1`);
+    expect(net.requests[3].url).toBe(`${settings.apiUrl}/api/commitments/clearAll/tk-1`);
     expect(blocks()).toEqual([]);
     expect(screen.queryByTestId('schedule-busy')).toBeNull();
   });

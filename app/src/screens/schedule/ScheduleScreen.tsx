@@ -9,6 +9,8 @@ import { usePortraitLock } from '../../platform/orientation';
 import type { RootCallbacks } from '../../platform/session';
 import { useFirstUseHint } from '../../platform/useFirstUseHint';
 import { callService } from '../../service/client';
+import { useServiceZone } from '../../service/useNextMeetings';
+import { ZoneLine } from '../../ui/ZoneLine';
 import { BusyOverlay } from '../../ui/BusyOverlay';
 import { Button } from '../../ui/Button';
 import { HintBubble } from '../../ui/HintBubble';
@@ -54,6 +56,8 @@ export function ScheduleScreen({ auth }: ScheduleScreenProps) {
       failed: () => setLoading(false),
     });
   }, [auth, scenes]);
+  // After the two calls of the opening: the week's times are the service's wall-clock times.
+  const zone = useServiceZone(auth);
 
   const clearSchedule = () => {
     setLoading(true);
@@ -89,6 +93,7 @@ export function ScheduleScreen({ auth }: ScheduleScreenProps) {
           testID="schedule-add"
         />
       </View>
+      <ZoneLine zone={zone} testID="schedule-zone-line" />
       <WeekDisplay
         eventDates={data}
         today={localDate()}
