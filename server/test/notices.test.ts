@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import { sql } from 'kysely';
 import { buildRequest, REQUEST_HEADERS, type EndpointName, type TokenValue } from '@quorvane/contract';
 import { noticeSenderOf } from '../src/app';
+import { redactUrl } from '../src/http/logging';
 import { MAX_ATTEMPTS } from '../src/domain/notices';
 import { openDatabase, type Db } from '../src/store/db';
 import { enqueueNotices } from '../src/store/notices';
@@ -226,6 +227,8 @@ test('choices: on by default, turned off in the settings or by the one-click lin
       `${userId}.meeting.${signature}`,
       'nothing',
     ];
+    // The link is a key: the request log keeps none of it.
+    assert.equal(redactUrl(link.pathname), '/notices/unsubscribe/[redacted]');
     for (const bad of forged) {
       for (const method of ['GET', 'POST'] as const) assert.equal((await t.raw({ method, url: `/notices/unsubscribe/${bad}` })).status, 404, `${method} ${bad}`);
     }

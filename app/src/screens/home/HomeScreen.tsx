@@ -267,13 +267,14 @@ export function HomeScreen({ auth, refreshAuth }: HomeScreenProps) {
               <Image source={images.close} style={styles.panelCloseIcon} />
             </IconButton>
           </View>
-          <View style={styles.panelItems}>
+          {/* Scrolls when the e-mail choices, opened, no longer fit above the footer. */}
+          <ScrollView style={styles.panelItems}>
             <PanelItem label={`LinkUp Invitations (${text(invitationsCount)})`} onPress={open('Invitations')} testID="settings-invitations" />
             <PanelItem label="Support" onPress={handleSupport} testID="settings-support" />
             <PanelItem label="Terms & Conditions" onPress={open('Terms')} testID="settings-terms" />
             <PanelItem label="Privacy Policy" onPress={open('Privacy')} testID="settings-privacy" />
             <EmailSettings auth={auth} entryStyle={styles.panelItem} entryTextStyle={styles.panelItemText} />
-          </View>
+          </ScrollView>
           <View style={styles.panelFooter}>
             <Button title="Logout" onPress={logout} style={styles.logoutButton} textStyle={styles.logoutText} testID="settings-logout" />
             <Button
@@ -394,7 +395,7 @@ const styles = StyleSheet.create({
   panelTitle: { fontSize: typeSize(20), fontFamily: fonts.regular, color: palette.text },
   panelClose: { position: 'absolute', right: 14, top: 0, bottom: 0, justifyContent: 'center' },
   panelCloseIcon: { width: 22, height: 22 },
-  panelItems: { marginTop: space(8) },
+  panelItems: { marginTop: space(8), flexShrink: 1 },
   panelItem: { paddingVertical: space(18), paddingHorizontal: space(24), borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: palette.rowDivider },
   panelItemText: { fontSize: typeSize(17), fontFamily: fonts.light },
   panelFooter: { marginTop: 'auto', alignItems: 'center', paddingBottom: space(28) },
