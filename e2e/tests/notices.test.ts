@@ -81,6 +81,18 @@ describe("what is coming, the zone line and the admin's tools, through the web a
     await next.getByText('At: Library').waitFor();
     if (process.env.E2E_SCREENSHOTS) await a.page.screenshot({ path: `${process.env.E2E_SCREENSHOTS}/home-next-meetings.png` });
 
+    // Home's settings: the e-mail choices and the calendar reminder, saved as they are tapped.
+    await a.page.getByRole('button', { name: 'Settings' }).filter({ visible: true }).click();
+    await button(a.page, 'E-mails and reminders').click();
+    await button(a.page, 'Invitation e-mails: on').click();
+    await button(a.page, 'Invitation e-mails: off').waitFor();
+    await visible(a.page, 'settings-reminder-60').click();
+    await visible(a.page, 'settings-emails-message').filter({ hasText: 'Your e-mail settings have been saved.' }).waitFor();
+    if (process.env.E2E_SCREENSHOTS) await a.page.screenshot({ path: `${process.env.E2E_SCREENSHOTS}/settings-emails.png` });
+    const annToken = await login(ann);
+    assert.deepEqual(await app.service.call('noticeSettings', annToken), { status: 'success', meeting_emails: 'true', invitation_emails: 'false', reminder_minutes: 60 });
+    await visible(a.page, 'settings-close').click();
+
     // My LinkUps: the meeting under the LinkUp's name.
     await visible(a.page, 'home-my-linkups').click();
     await visible(a.page, `linkup-next-${id}`).filter({ hasText: '14:00 - 15:30' }).waitFor();
@@ -116,6 +128,7 @@ describe("what is coming, the zone line and the admin's tools, through the web a
     await visible(g.page, 'admin-message').filter({ hasText: 'The LinkUp has been renamed.' }).waitFor();
     await visible(g.page, 'members-title').filter({ hasText: 'Physics II' }).waitFor();
     const row = (name: string) => visible(g.page, 'member-name').filter({ hasText: name });
+    if (process.env.E2E_SCREENSHOTS) await g.page.screenshot({ path: `${process.env.E2E_SCREENSHOTS}/admin-tools.png` });
     await row('Bob Ray').click();
     await button(g.page, 'Remove from LinkUp').click();
     await g.page.getByText('Remove Bob Ray from the LinkUp?').waitFor();
