@@ -348,3 +348,13 @@ test('next meetings: each LinkUp\'s next time, soonest first, a weekly one rolle
   ]);
   clock = new Date('2026-12-20T09:00:00Z');
 });
+
+test("a deleted LinkUp's meeting leaves every member's feed at once", async () => {
+  const id = await linkup('Deleted soon', slot('2026-12-28', '09:00', '10:00'));
+  const feedUrl = json(await call('renewCalendarFeed', member)).url as string;
+  const uid = parseCalendar(json(await call('meetingCalendar', member, { linkup_id: id })).calendar as string).events[0].uid;
+  const uids = async () => parseCalendar((await fetchFeed(feedUrl)).body).events.map((e) => e.uid);
+  assert.ok((await uids()).includes(uid));
+  assert.equal(json(await call('deleteLinkup', admin, { linkup_id: id })).status, 'success');
+  assert.ok(!(await uids()).includes(uid));
+});
