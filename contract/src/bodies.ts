@@ -70,6 +70,8 @@ export const FormChildInput = Type.Object({
   day: StoredChildInput.properties.day,
   pattern: StoredChildInput.properties.pattern,
   muted: StoredChildInput.properties.muted,
+  starts_on: StoredChildInput.properties.starts_on,
+  until: StoredChildInput.properties.until,
 });
 export type FormChildInput = Static<typeof FormChildInput>;
 
@@ -81,6 +83,22 @@ export const UpdateCommitmentBody = Fields({
 export type UpdateCommitmentBody = Static<typeof UpdateCommitmentBody>;
 
 export const CommitmentIdBody = Fields({ commitment_id: Id });
+
+/** An iCalendar file's text, or a feed's address (https://, webcal://). */
+export const ReadCalendarBody = Fields({ calendar: TextOrNull, url: TextOrNull });
+export type ReadCalendarBody = Static<typeof ReadCalendarBody>;
+
+/** A proposed commitment the student kept, with the name, colour and mute flag chosen for it. */
+export const ChosenCommitment = Type.Object({ key: Type.String({ maxLength: 100 }), name: TextOrNull, colour: TextOrNull, muted: Type.Optional(Type.Union([FlagText, Type.Null()])) });
+export type ChosenCommitment = Static<typeof ChosenCommitment>;
+
+/** The calendar again (its text, or the address, which is then followed) and what of its proposal to keep; proposals not named are not kept. */
+export const SaveImportBody = Fields({ calendar: TextOrNull, url: TextOrNull, chosen: listOrNull(ChosenCommitment) });
+export type SaveImportBody = Static<typeof SaveImportBody>;
+
+/** A followed calendar's id; `stale` "true": with no id, every followed calendar last read over 6 hours ago. */
+export const RefreshCalendarsBody = Fields({ calendar_id: Type.Union([Id, Type.Null()]), stale: Type.Union([FlagText, Type.Null()]) });
+export const CalendarIdBody = Fields({ calendar_id: Id });
 export const LinkupIdBody = Fields({ linkup_id: Id });
 export const CreateLinkupBody = Fields({ linkup_title: text });
 export const InvitationAnswerBody = Fields({ linkup_code: text, invitation_token: text });
@@ -149,4 +167,10 @@ export const requestBodies = {
   handOverAdmin: MemberBody,
   meetingRepeat: MeetingRepeatBody,
   nextMeetings: NoFields,
+  readCalendar: ReadCalendarBody,
+  saveCalendarImport: SaveImportBody,
+  followedCalendars: NoFields,
+  refreshCalendars: RefreshCalendarsBody,
+  unfollowCalendar: CalendarIdBody,
+  exportWeek: NoFields,
 } as const satisfies Partial<Record<EndpointName, TObject>>;

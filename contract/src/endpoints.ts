@@ -62,7 +62,8 @@ export const endpoints = {
     fields: ['forename', 'surname', 'university', 'college', 'course', 'year', 'current_password', 'password', 'password_confirmation', 'token'],
     parse: 'parsed', logPrefix: LOG_PREFIX.login,
   }),
-  updateUserPhoto: e({ row: 5, method: 'POST', path: '/api/updateUser/', token: 'body', fields: ['profile_image_url', 'token'], parse: 'ignored', logPrefix: null }),
+  // Read, so that a photo the service refuses is not taken for one it kept.
+  updateUserPhoto: e({ row: 5, method: 'POST', path: '/api/updateUser/', token: 'body', fields: ['profile_image_url', 'token'], parse: 'parsed', logPrefix: null }),
   // The signed S3 POST form for a profile photo, so that the app holds no bucket key; like updateUser, one route for both forms.
   profileImageUploadAfterRegistration: e({
     row: 0, method: 'POST', path: '/api/uploads/profileImage', token: 'none',
@@ -146,6 +147,19 @@ export const endpoints = {
   meetingRepeat: e({ row: 0, method: 'POST', path: '/api/linkups/meetingRepeat', token: 'body', fields: ['repeat', 'linkup_id', 'token'], parse: 'parsed', logPrefix: LOG_PREFIX.login }),
   // The next meeting of each of the caller's LinkUps that has one coming, soonest first, with the zone the times are in.
   nextMeetings: e({ row: 0, method: 'POST', path: '/api/linkups/nextMeetings', token: 'body', fields: ['token'], parse: 'parsed', logPrefix: LOG_PREFIX.login }),
+  // Importing a calendar: a file's text or a feed's address read into a proposal (nothing saved), then the kept part saved.
+  readCalendar: e({ row: 0, method: 'POST', path: '/api/calendar/import/read', token: 'body', fields: ['calendar', 'url', 'token'], parse: 'parsed', logPrefix: LOG_PREFIX.login }),
+  saveCalendarImport: e({
+    row: 0, method: 'POST', path: '/api/calendar/import/save', token: 'body', fields: ['calendar', 'url', 'chosen', 'token'], parse: 'parsed', logPrefix: LOG_PREFIX.login,
+  }),
+  // Followed calendars: listed, read again (replacing what came from them), no longer followed.
+  followedCalendars: e({ row: 0, method: 'POST', path: '/api/calendar/imports', token: 'body', fields: ['token'], parse: 'parsed', logPrefix: LOG_PREFIX.login }),
+  refreshCalendars: e({
+    row: 0, method: 'POST', path: '/api/calendar/imports/refresh', token: 'body', fields: ['calendar_id', 'stale', 'token'], parse: 'parsed', logPrefix: LOG_PREFIX.login,
+  }),
+  unfollowCalendar: e({ row: 0, method: 'POST', path: '/api/calendar/imports/unfollow', token: 'body', fields: ['calendar_id', 'token'], parse: 'parsed', logPrefix: LOG_PREFIX.login }),
+  // The student's own schedule as an iCalendar file ("Export my week").
+  exportWeek: e({ row: 0, method: 'POST', path: '/api/calendar/week', token: 'body', fields: ['token'], parse: 'parsed', logPrefix: LOG_PREFIX.login }),
 } as const satisfies Record<string, Endpoint>;
 
 export type EndpointName = keyof typeof endpoints;

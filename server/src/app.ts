@@ -22,18 +22,23 @@ import { linkupHandlers } from './http/linkups';
 import { availabilityHandlers, createAvailabilityCache } from './http/availability';
 import { commitmentHandlers } from './http/commitments';
 import { calendarFeedRoute, calendarHandlers } from './http/calendar';
+import { importHandlers } from './http/calendar-import';
+import { exportHandlers } from './http/week-export';
 import { createErrorHandler, noSuchCall, notFound, serverFailure, SOMETHING_WENT_WRONG, unauthorized } from './http/errors';
 import { healthRoutes } from './http/health';
 import { REDACT_PATHS, serializeRequest } from './http/logging';
 import { createLimiter } from './http/rate-limit';
 import { nulFieldOf } from './http/text-check';
 import { fieldNotValid, JsonText, REFUSAL_STATUS, Refused, UNKNOWN_TOKEN, type Deps, type Handler } from './http/route';
-import { isAppPage, sendAppPage, serveWebApp, WebQuietLog } from './http/web';
+import { isAppPage, sendAppPage, sendAppPageFrom, serveWebApp, WebQuietLog } from './http/web';
 import { securityHeaders } from './http/security-headers';
 import { openApi, routeUrl } from './http/openapi';
 import { countRequests, createMetrics, metricsRoute, type Metrics } from './http/metrics';
 
-const handlers: Partial<Record<EndpointName, Handler>> = { ...accountHandlers, ...homeHandlers, ...detailsHandlers, ...resetHandlers, ...uploadHandlers, ...commitmentHandlers, ...availabilityHandlers, ...linkupHandlers, ...calendarHandlers, ...noticeHandlers };
+const handlers: Partial<Record<EndpointName, Handler>> = {
+  ...accountHandlers, ...homeHandlers, ...detailsHandlers, ...resetHandlers, ...uploadHandlers, ...commitmentHandlers, ...availabilityHandlers,
+  ...linkupHandlers, ...calendarHandlers, ...importHandlers, ...exportHandlers, ...noticeHandlers,
+};
 
 /** The endpoints of the contract's table that this service answers. */
 export const servedEndpoints = Object.keys(handlers) as EndpointName[];
@@ -118,7 +123,9 @@ export async function buildServer(config: Config, db: Db, options: BuildOptions 
     bodyLimit: config.bodyLimit,
     trustProxy: typeof config.trustProxy === 'number' ? hops(config.trustProxy) : config.trustProxy,
     // A malformed address is refused in the service's own words, and not echoed back.
-    frameworkErrors: (err, req, reply) => errors(err, req, reply),
+    // An address of the app's that the router cannot decode still gets the app's page.
+    frameworkErrors: (err, req, reply) =>
+      err.code === 'FST_ERR_BAD_URL' && web && config.webDist && isAppPage(req) ? sendAppPageFrom(config.webDist, reply) : errors(err, req, reply),
     // Closing is answered below, in plain text like every other failure.
     return503OnClosing: false,
   }).withTypeProvider<TypeBoxTypeProvider>();
@@ -217,7 +224,7 @@ export async function buildServer(config: Config, db: Db, options: BuildOptions 
       response: { 200: handler.reply, '4xx': Refusal },
     };
     // A body that does not fit reaches `serve`, which decides whose words refuse it.
-    const options = { schema, attachValidation: true, handler: serve };
+    const options = { schema, attachValidation: true, handler: serve, ...(handler.bodyLimit ? { bodyLimit: handler.bodyLimit } : {}) };
     if (route.token === 'path') {
       // The token is the last path segment; with none at all the bare path still answers.
       app.route({ method: route.method, url: routeUrl(route), ...options });

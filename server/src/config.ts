@@ -53,6 +53,12 @@ export interface Config {
   timeZone: string;
   /** Origins allowed to call the API from a browser on another origin; empty: same origin only. */
   corsOrigins: string[];
+  /**
+   * CALENDAR_FETCH_ALLOW_HOSTS: host names whose calendar feeds may be read
+   * although they resolve to private, loopback or link-local addresses (a
+   * campus server, the tests' own); every other such answer is refused.
+   */
+  calendarFetchAllowHosts?: string[];
   /** Folder of the built web app, served at "/" when it exists; null: none. */
   webDist: string | null;
   /** Fastify's `trustProxy`: false, true, a hop count or a list of addresses (the client address is read from X-Forwarded-For). */
@@ -234,6 +240,7 @@ export function loadConfig(env: Env = process.env): Config {
     databasePoolSize: whole(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
     timeZone: checkTimeZone(text(env, 'TIME_ZONE', Intl.DateTimeFormat().resolvedOptions().timeZone)),
     corsOrigins: (env.CORS_ORIGINS ?? '').split(',').map((s) => s.trim()).filter(Boolean),
+    calendarFetchAllowHosts: (env.CALENDAR_FETCH_ALLOW_HOSTS ?? '').split(',').map((s) => s.trim().toLowerCase()).filter(Boolean),
     webDist: existsSync(webDist) ? webDist : null,
     trustProxy: trustProxy(env.TRUST_PROXY),
     bodyLimit: whole(env, 'BODY_LIMIT', 100 * 1024, 1024, 100 * 1024 * 1024),

@@ -105,7 +105,7 @@ async function main() {
     const address = app.server.address();
     const at = typeof address === 'object' && address ? urlOf(address.address, address.port) : `${config.host}:${config.port}`;
     console.log(`Profile photos: ${await photos.describe()}`);
-    console.log(`Quorvane is running at ${at}${apiOnly(config)}`);
+    console.log(`Quorvane is running at ${at} on Node ${process.version}${apiOnly(config)}`);
     return;
   }
 
@@ -121,7 +121,7 @@ async function main() {
   if (typeof config.metrics === 'object') await serveMetrics(readWorkers(), config.host, config.metrics.port);
   const address = await pool.listening;
   console.log(`Profile photos: ${photosAt}`);
-  console.log(`Quorvane is running at ${urlOf(address.address ?? config.host, address.port)} (${workers} workers)${apiOnly(config)}`);
+  console.log(`Quorvane is running at ${urlOf(address.address ?? config.host, address.port)} (${workers} workers) on Node ${process.version}${apiOnly(config)}`);
 }
 
 /** Every worker has a pool of its own: say so when together they may ask for more connections than the server takes. */

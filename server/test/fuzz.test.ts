@@ -20,6 +20,7 @@ import { buildRequest, endpointNames, endpoints, REQUEST_HEADERS, type EndpointN
 import type { Message, Mailer } from '../src/mail/mailer';
 import { DETAILS_AND_PASSWORD_SAVED } from '../src/http/account-details';
 import { hashPassword } from '../src/domain/passwords';
+import { readCalendar } from '../src/domain/ical-import';
 import { captureLog, decode, newUserFields, openTestDb, signUp, startApp, testConfig, type TestApp, type TestDb } from './helpers';
 
 const SEED = process.env.FUZZ_SEED?.trim() || 'quorvane-1';
@@ -403,6 +404,15 @@ function wireOf(name: EndpointName, token: TokenValue, fields: Json = {}): Wire 
 
 const succeeded = (answer: Answer | null) => answer !== null && answer.status === 200 && (decode(answer.body) as Json | undefined)?.status === 'success';
 
+/** A small calendar to import, and the key of the one commitment it proposes. */
+const LAB_CALENDAR = ['BEGIN:VCALENDAR', 'VERSION:2.0', 'PRODID:-//Test//Fuzz//EN', 'BEGIN:VEVENT', 'UID:lab@fuzz.example', 'DTSTAMP:20261201T090000Z', 'SUMMARY:Lab',
+  'DTSTART:20270112T130000', 'DTEND:20270112T150000', 'RRULE:FREQ=WEEKLY;BYDAY=TU', 'END:VEVENT', 'END:VCALENDAR', ''].join('\r\n');
+const LAB_KEY = (() => {
+  const read = readCalendar(LAB_CALENDAR, { timeZone: 'Europe/London', today: '2027-01-04' });
+  if (!read.ok) throw new Error('the fuzz calendar does not read');
+  return read.proposal.commitments[0].key;
+})();
+
 const fieldsFor: { [N in EndpointName]: (w: World, rng: Rng) => Promise<[TokenValue, Json]> | [TokenValue, Json] } = {
   login: (w, rng) => [false, { username: rng.pick([w.a.username, w.a.email, w.a.username.toUpperCase()]), password: w.a.password }],
   register: () => {
@@ -483,6 +493,20 @@ const fieldsFor: { [N in EndpointName]: (w: World, rng: Rng) => Promise<[TokenVa
   handOverAdmin: (w) => [w.a.token, { user_id: w.m.id, linkup_id: w.linkup.id }],
   meetingRepeat: (w, rng) => [w.a.token, { repeat: rng.pick(['weekly', 'none']), linkup_id: w.linkup.id }],
   nextMeetings: (w) => [w.a.token, {}],
+  // A file, never an address: the fuzzed requests reach no other server.
+  readCalendar: (w) => [w.a.token, { calendar: LAB_CALENDAR, url: null }],
+  saveCalendarImport: (w, rng) => [w.a.token, { calendar: LAB_CALENDAR, url: null, chosen: [{ key: LAB_KEY, name: rng.pick(['Lab', null]), colour: '1) Red', muted: 'false' }] }],
+  followedCalendars: (w) => [w.a.token, {}],
+  refreshCalendars: (w, rng) => [w.a.token, { calendar_id: null, stale: rng.pick(['true', 'false']) }],
+  // A followed calendar put straight in the table: following one reads its address.
+  unfollowCalendar: async (w) => {
+    const row = await tdb.db.insertInto('calendar_imports')
+      .values({ user_id: w.a.id, url: 'https://timetable.example.ac.uk/me.ics', name: null, declined: '[]', last_read_at: new Date() })
+      .onConflict((oc) => oc.columns(['user_id', 'url']).doUpdateSet({ name: null }))
+      .returning('id').executeTakeFirstOrThrow();
+    return [w.a.token, { calendar_id: row.id }];
+  },
+  exportWeek: (w) => [w.a.token, {}],
 };
 
 /** What each endpoint's request may use up, put back after it. */

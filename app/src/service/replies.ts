@@ -1,5 +1,5 @@
 import type {
-  AdminCheckReply, AvailabilityData, CommitmentFieldErrors, CommitmentReply, EndpointName, endpoints,
+  AdminCheckReply, AvailabilityData, DetailsReply, CommitmentFieldErrors, CommitmentReply, EndpointName, endpoints,
   InvitationRecord, LinkupRecord, LinkupResultReply, LoginReply, MemberRecord, MembershipState, MessageReply,
   NextMeetingsReply, NoticeSettings, QuoteReply, RegisterReply, ResetCodeReply, ResetPasswordReply, UploadFormReply, UserRecord, WeekReply,
 } from '@quorvane/contract';
@@ -9,8 +9,8 @@ interface Replies {
   login: LoginReply;
   register: RegisterReply;
   updateUserAfterRegistration: MessageReply;
-  updateUser: MessageReply;
-  updateUserPhoto: unknown;
+  updateUser: DetailsReply;
+  updateUserPhoto: MessageReply;
   profileImageUploadAfterRegistration: UploadFormReply;
   profileImageUpload: UploadFormReply;
   currentUser: UserRecord;
@@ -56,6 +56,12 @@ interface Replies {
   handOverAdmin: MessageReply;
   meetingRepeat: MessageReply;
   nextMeetings: NextMeetingsReply | MessageReply;
+  readCalendar: unknown;
+  saveCalendarImport: unknown;
+  followedCalendars: unknown;
+  refreshCalendars: unknown;
+  unfollowCalendar: unknown;
+  exportWeek: unknown;
 }
 
 type Table = typeof endpoints;

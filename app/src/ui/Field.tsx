@@ -1,3 +1,4 @@
+import { limitNote } from '@quorvane/contract';
 import type { ReactNode, Ref } from 'react';
 import { Image, StyleSheet, Text, TextInput, View, type StyleProp, type TextInputProps, type ViewStyle } from 'react-native';
 
@@ -22,18 +23,24 @@ interface LineProps {
   /** The field error label at the right end of the line; none when empty. */
   label?: string;
   labelTestID?: string;
+  /** A quieter note in the label's place while there is no label (a field's text at its limit). */
+  note?: string | null;
   style?: StyleProp<ViewStyle>;
   testID?: string;
 }
 
 /** The underlined line every field sits on, with its error label and pencil; for contents that are not a text input (a time). */
-export function Underline({ size = 'form', marked = false, pencil = true, label, labelTestID, style, testID, children }: LineProps & { children: ReactNode }) {
+export function Underline({ size = 'form', marked = false, pencil = true, label, labelTestID, note, style, testID, children }: LineProps & { children: ReactNode }) {
   return (
     <View style={[styles.line, LINES[size], marked && styles.marked, style]} testID={testID}>
       {children}
       {label ? (
         <Text style={styles.label} testID={labelTestID}>
           {label}
+        </Text>
+      ) : note ? (
+        <Text style={styles.note} testID={labelTestID?.replace(/-label$/, '-note')} accessibilityLiveRegion="polite">
+          {note}
         </Text>
       ) : null}
       {pencil ? <Image source={images.pencil} style={size === 'compact' ? styles.pencilSmall : styles.pencil} /> : null}
@@ -53,16 +60,19 @@ export interface FieldProps extends TextInputProps, Omit<LineProps, 'style' | 't
 /**
  * A single-line text field on an underline. Its placeholder is its name to
  * screen readers unless another is given; autocorrection is off. On small
- * windows the wide fields take smaller text.
+ * windows the wide fields take smaller text. With a `maxLength`, a text typed
+ * or pasted up to it is not cut without a word: the line says the limit.
  */
 export function Field({ size = 'form', marked, pencil, label, centred = false, lineTestID, lineStyle, ref, style, ...input }: FieldProps) {
   const small = useSmallWindow();
+  const atLimit = input.maxLength !== undefined && typeof input.value === 'string' && input.value.length >= input.maxLength;
   return (
     <Underline
       size={size}
       marked={marked}
       pencil={pencil}
       label={label}
+      note={atLimit ? limitNote(input.maxLength!) : null}
       labelTestID={input.testID ? `${input.testID}-label` : undefined}
       style={lineStyle}
       testID={lineTestID}
@@ -143,6 +153,7 @@ const styles = StyleSheet.create({
   inputSmall: { fontSize: typeSize(14) },
   centred: { textAlign: 'center' },
   label: { color: palette.error, fontFamily: fonts.regular, fontSize: typeSize(12), marginLeft: space(6) },
+  note: { color: palette.muted, fontFamily: fonts.lightItalic, fontSize: typeSize(12), marginLeft: space(6) },
   pencil: { width: 16, height: 16, marginLeft: space(6) },
   pencilSmall: { width: 14, height: 14, marginLeft: space(6) },
   box: { borderWidth: 1, borderColor: palette.accent, color: palette.text },

@@ -7,6 +7,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { BusyOverlay } from './BusyOverlay';
 import { dismissKeyboard } from './keyboard';
 import { palette, space } from './theme';
+import { COLUMN_WIDTH } from './window';
 
 export interface ScreenProps {
   testID: string;
@@ -30,7 +31,9 @@ export interface ScreenProps {
 }
 
 /**
- * The frame of every screen: the safe area in the background colour, then,
+ * The frame of every screen: the safe area in the background colour; in it
+ * one column, the window's width on a phone and at most COLUMN_WIDTH, centred,
+ * on a wider one, holding the header, the body and what is drawn over them;
  * for screens with text fields, the keyboard-avoiding body on which a tap
  * outside a field closes the keyboard.
  */
@@ -38,31 +41,35 @@ export function Screen({ testID, header, keyboard = false, scroll = false, bodyS
   if (!keyboard) {
     return (
       <SafeAreaView style={styles.screen} testID={testID}>
-        {header}
-        {children}
-        {overlay}
+        <View style={styles.column} testID={`${testID}-column`}>
+          {header}
+          {children}
+          {overlay}
+        </View>
       </SafeAreaView>
     );
   }
   const behaviour = Platform.OS === 'ios' ? 'padding' : keyboard === 'shrink' ? 'height' : undefined;
   return (
     <SafeAreaView style={styles.screen} testID={testID}>
-      {header}
-      <KeyboardAvoidingView style={styles.body} behavior={behaviour}>
-        {scroll ? (
-          <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={bodyStyle}>
+      <View style={styles.column} testID={`${testID}-column`}>
+        {header}
+        <KeyboardAvoidingView style={styles.body} behavior={behaviour}>
+          {scroll ? (
+            <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={bodyStyle}>
+              <TouchableWithoutFeedback onPress={dismissKeyboard} accessible={false}>
+                <View>{children}</View>
+              </TouchableWithoutFeedback>
+            </ScrollView>
+          ) : (
             <TouchableWithoutFeedback onPress={dismissKeyboard} accessible={false}>
-              <View>{children}</View>
+              <View style={[styles.body, bodyStyle]}>{children}</View>
             </TouchableWithoutFeedback>
-          </ScrollView>
-        ) : (
-          <TouchableWithoutFeedback onPress={dismissKeyboard} accessible={false}>
-            <View style={[styles.body, bodyStyle]}>{children}</View>
-          </TouchableWithoutFeedback>
-        )}
-        {footer}
-      </KeyboardAvoidingView>
-      {overlay}
+          )}
+          {footer}
+        </KeyboardAvoidingView>
+        {overlay}
+      </View>
     </SafeAreaView>
   );
 }
@@ -80,6 +87,7 @@ export function FormScreen({ busy, busyTestID, ...frame }: FormScreenProps) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.background },
+  column: { flex: 1, width: '100%', maxWidth: COLUMN_WIDTH, alignSelf: 'center' },
   body: { flex: 1 },
   form: { paddingHorizontal: space(28), paddingBottom: space(24) },
 });

@@ -7,3 +7,6 @@ const SMALL_WINDOW_HEIGHT = 650;
 export function useSmallWindow(): boolean {
   return useWindowDimensions().height <= SMALL_WINDOW_HEIGHT;
 }
+
+/** The widest a screen's column grows: on a wider window it stays this wide, centred, like a phone held up. */
+export const COLUMN_WIDTH = 480;

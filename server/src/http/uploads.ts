@@ -28,6 +28,7 @@ import {
 } from '../uploads/s3-errors';
 import type { PhotoStore } from '../uploads/store';
 import { createErrorHandler } from './errors';
+import { settleUnreadBody, type UnreadBodyLimits } from './request-body';
 import { callerOf } from './signed-user';
 import { answers, fieldsOf, refuse, type Handler } from './route';
 
@@ -56,6 +57,17 @@ export const uploadHandlers = {
 const MAX_PRE_DATA = 20 * 1024;
 /** Room in a request for the multipart framing around the fields and the file. */
 const FRAMING = 16 * 1024;
+
+/**
+ * A refused (or accepted) request is answered only once the rest of its body
+ * is in, as far as the largest form the store takes with its framing;
+ * anything longer gets its answer at once and a lingering close.
+ */
+const unreadBodyLimits = (store: EmbeddedStore): UnreadBodyLimits => ({
+  drainBytes: store.maxObjectBytes + MAX_PRE_DATA + FRAMING,
+  drainMs: 15_000,
+  lingerMs: 2_000,
+});
 
 /** What a request to the store names: the bucket and, after it, an object key (empty for the bucket itself). */
 function target(req: FastifyRequest): { bucket: string; key: string } {
@@ -107,8 +119,8 @@ async function postObject(store: EmbeddedStore, req: FastifyRequest, reply: Fast
     const origin = requestOrigin(req);
     const location = `${origin ?? ''}${objectPath(store.bucket, accepted.key)}`;
     const etag = `"${info.md5}"`;
-    // What follows the file is not read (S3 ignores it): a connection with unread bytes is not kept.
-    if (!req.raw.complete) reply.header('connection', 'close');
+    // What follows the file is not read (S3 ignores it), only dropped.
+    await settleUnreadBody(req, reply, unreadBodyLimits(store));
     reply.code(accepted.successStatus).header('etag', etag).header('location', location);
     if (accepted.successStatus !== 201) return reply.send();
     return reply
@@ -207,9 +219,9 @@ export async function photoStoreRoutes(app: FastifyInstance, opts: { photos: Pho
   });
 
   const serviceErrors = createErrorHandler();
-  app.setErrorHandler((err: FastifyError, req, reply) => {
+  app.setErrorHandler(async (err: FastifyError, req, reply) => {
     if (!(err instanceof S3Error)) return serviceErrors(err, req, reply);
-    if (!req.raw.complete) reply.header('connection', 'close');
+    await settleUnreadBody(req, reply, unreadBodyLimits(store));
     reply.code(err.status);
     if (req.method === 'HEAD') return reply.send();
     return reply.type('application/xml').send(errorDocument(err, req.id));

@@ -41,6 +41,9 @@ export function pgliteFolder(url: string): string | undefined {
   return resolve(rest.replace(/^file:\/\//, ''));
 }
 
+/** PGlite's readers of the values above, to match. */
+export const PGLITE_PARSERS = { [DATE]: (v: string) => v };
+
 const pools = new WeakMap<Db, pg.Pool>();
 
 /** What the PostgreSQL pool of `db` is doing now: connections lent to requests, and requests waiting for one. Undefined on PGlite. */
@@ -72,10 +75,5 @@ export function openDatabase(url: string, options: OpenOptions = {}): Db {
     pools.set(db, pool);
     return db;
   }
-  return new Kysely<Database>({
-    dialect: new PGliteDialect({
-      dataDir: pgliteFolder(url),
-      options: { parsers: { [DATE]: (v: string) => v } },
-    }),
-  });
+  return new Kysely<Database>({ dialect: new PGliteDialect({ dataDir: pgliteFolder(url), options: { parsers: PGLITE_PARSERS } }) });
 }

@@ -63,7 +63,7 @@ export interface CommitmentsTable {
   name: string | null;
   /** "HH:mm" */
   start: string;
-  /** "HH:mm" */
+  /** "HH:mm"; before `start` when the block runs past midnight (it then counts on the next day too). */
   finish: string;
   day: string;
   colour: string | null;
@@ -71,6 +71,26 @@ export interface CommitmentsTable {
   muted: Generated<boolean>;
   /** "YYYY-MM-DD" (a date column read back as text). */
   added_on: string | null;
+  /** "YYYY-MM-DD": the first date the block counts on (a "Bi Weekly" block's weeks are counted from its week); null: as the pattern says. */
+  starts_on: ColumnType<string | null, string | null | undefined, string | null>;
+  /** "YYYY-MM-DD": the last date the block counts on; null: it never ends. */
+  until: ColumnType<string | null, string | null | undefined, string | null>;
+  /** The followed calendar a parent came from, and which of its proposals; null when typed by hand or from a file. */
+  import_id: ColumnType<number | null, number | null | undefined, number | null>;
+  import_key: ColumnType<string | null, string | null | undefined, string | null>;
+  created_at: CreatedAt;
+}
+
+export interface CalendarImportsTable {
+  id: Generated<number>;
+  user_id: number;
+  /** The address as the service reads it (http or https). */
+  url: string;
+  name: string | null;
+  /** Keys of the proposals the student did not keep (JSON list of texts). */
+  declined: ColumnType<string[], string, string>;
+  last_read_at: Timestamp;
+  last_error: ColumnType<string | null, string | null | undefined, string | null>;
   created_at: CreatedAt;
 }
 
@@ -170,6 +190,7 @@ export interface Database {
   calendar_events: CalendarEventsTable;
   notice_outbox: NoticeOutboxTable;
   notice_settings: NoticeSettingsTable;
+  calendar_imports: CalendarImportsTable;
 }
 
 // Rows as queries read and write them; the store's types are picked from these, never written out again.

@@ -93,6 +93,23 @@ export function createEmbeddedStore(cfg: PhotoStoreConfig, db: Db, options: Stor
       const info = isValidKey(objectKey) ? await objects.head(objectKey) : null;
       return info && { size: info.size, type: info.type };
     },
+    async firstBytes(objectKey, count) {
+      await start();
+      const found = isValidKey(objectKey) ? await objects.read(objectKey) : null;
+      if (!found) return null;
+      const chunks: Buffer[] = [];
+      let size = 0;
+      try {
+        for await (const chunk of found.body as AsyncIterable<Buffer>) {
+          chunks.push(chunk);
+          size += chunk.length;
+          if (size >= count) break;
+        }
+      } finally {
+        found.body.destroy();
+      }
+      return Buffer.concat(chunks).subarray(0, count);
+    },
     async storedAddress(objectKey) {
       return objectPath(bucket, objectKey);
     },

@@ -2,7 +2,7 @@
 // With S3_* settings it is a real bucket; without, it is the service's own
 // store (embedded.ts), served by the service at /photos/<bucket>/ with the
 // files in the data folder, so a fresh checkout works with no account anywhere.
-import { HeadObjectCommand, S3Client, S3ServiceException } from '@aws-sdk/client-s3';
+import { GetObjectCommand, HeadObjectCommand, S3Client, S3ServiceException } from '@aws-sdk/client-s3';
 import type { PhotoStoreConfig } from '../config';
 import type { Db } from '../store/db';
 import { createEmbeddedStore, type EmbeddedStore } from './embedded';
@@ -25,6 +25,8 @@ export interface PhotoStore {
   signUpload(key: string, mime: PhotoType, origin: string | null): Promise<UploadForm>;
   /** The object's size and type, or null when there is none under the key. */
   head(key: string): Promise<StoredObject | null>;
+  /** The first `count` bytes of the object (fewer when it is shorter), or null when there is none under the key. */
+  firstBytes(key: string, count: number): Promise<Uint8Array | null>;
   /** The address kept in the database for the object under a key: one form whatever address was sent. */
   storedAddress(key: string): Promise<string>;
   /** The key an address sent by a client points to inside the bucket, or null when it points elsewhere. */
@@ -79,6 +81,18 @@ function createRemoteStore(cfg: PhotoStoreConfig): PhotoStore {
       try {
         const out = await client.send(new HeadObjectCommand({ Bucket: cfg.bucket, Key: key }));
         return { size: out.ContentLength ?? 0, type: out.ContentType ?? '' };
+      } catch (err) {
+        const status = err instanceof S3ServiceException ? err.$metadata.httpStatusCode : undefined;
+        if (status === 404 || status === 403) return null;
+        throw err;
+      }
+    },
+    async firstBytes(key, count) {
+      try {
+        // A ranged read: only the start of the object travels.
+        const out = await client.send(new GetObjectCommand({ Bucket: cfg.bucket, Key: key, Range: `bytes=0-${count - 1}` }));
+        const bytes = out.Body ? await out.Body.transformToByteArray() : new Uint8Array();
+        return bytes.subarray(0, count);
       } catch (err) {
         const status = err instanceof S3ServiceException ? err.$metadata.httpStatusCode : undefined;
         if (status === 404 || status === 403) return null;

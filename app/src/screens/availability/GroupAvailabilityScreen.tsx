@@ -13,6 +13,7 @@ import { useServiceZone } from '../../service/useNextMeetings';
 import { ZoneLine } from '../../ui/ZoneLine';
 import { HintBubble } from '../../ui/HintBubble';
 import { confirmYesNo, PopupDialog, type PopupDialogHandle } from '../../ui/PopupDialog';
+import { isRefusal, LINKUP_UNAVAILABLE, showUnavailable } from '../linkups/useLinkupRecord';
 import { Screen } from '../../ui/Screen';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { space } from '../../ui/theme';
@@ -51,7 +52,11 @@ export function GroupAvailabilityScreen({ auth }: GroupAvailabilityScreenProps) 
     });
     void callService('groupAvailability', token, { linkup_id: linkupId }, {
       // Anything but an array (a refusal, say) leaves the calculator nothing to show.
-      reply: (reply) => setEventDates(Array.isArray(reply) ? reply[0] : undefined),
+      reply: (reply) => {
+        setEventDates(Array.isArray(reply) ? reply[0] : undefined);
+        // Not a member, or no such LinkUp: nothing to show here.
+        if (isRefusal(reply)) showUnavailable(dialog.current, LINKUP_UNAVAILABLE, scenes.back);
+      },
     });
   }, [auth, linkupId, scenes]);
   // After the three calls of the opening: the dates and slots are the service's wall-clock times.

@@ -17,8 +17,10 @@ const user = (id: number, forename: string, over: Record<string, unknown> = {}) 
 });
 const MEMBERS = { json: [[user(3, 'Ann', { college: 'Kings' })], [user(8, 'Bob')], [user(9, 'Cat')]] };
 
+/** The heading is the record's title, whatever the address said. */
+const RECORD = { json: { id: 12, linkup_title: 'Maths', linkup_code: 'ABCDEFGH' } };
 const open = (members: ScriptedReply, admin: ScriptedReply, ...more: ScriptedReply[]) =>
-  showScene('LinkupMembers', { linkupId: 12, linkupTitle: 'Maths' }, [members, admin, ...more]);
+  showScene('LinkupMembers', { linkupId: 12, linkupTitle: 'Free pizza club' }, [members, admin, RECORD, ...more]);
 const names = () => screen.getAllByTestId('member-name').map((n) => n.props.children);
 const openPanel = async (id: number) => {
   fireEvent.press(screen.getByTestId(`member-row-${id}`));
@@ -31,6 +33,7 @@ describe('the member list', () => {
     expect(sent(net)).toEqual([
       ['POST /api/linkups/members', '{"linkup_id":12,"token":"tk-1"}'],
       ['GET /api/linkups/adminCheck?token=tk-1&linkup_id=12', undefined],
+      ['POST /api/linkups/getLinkup/', '{"linkup_id":12,"token":"tk-1"}'],
     ]);
     expect(names()).toEqual(['Ann Lee  - Admin', 'Bob Lee ', 'Cat Lee ']);
     expect(screen.getByTestId('members-title')).toHaveTextContent('Maths');
@@ -79,7 +82,7 @@ describe('the user panel', () => {
   it('shows the profile and asks the membership state with the token in `admin`', async () => {
     const { net } = await open(MEMBERS, { json: { admin: false } }, { json: { muted: 'true' } });
     await openPanel(3);
-    expect(sent(net)[2]).toEqual(['POST /api/linkups/getLinkup/token', '{"user_id":3,"linkup_id":12,"admin":"tk-1"}']);
+    expect(sent(net)[3]).toEqual(['POST /api/linkups/getLinkup/token', '{"user_id":3,"linkup_id":12,"admin":"tk-1"}']);
     expect(screen.getByTestId('user-panel-name')).toHaveTextContent('Ann Lee (ann)');
     expect(screen.getByTestId('user-panel-college')).toHaveTextContent('Kings College');
     expect(screen.getByText('Physics')).toBeOnTheScreen();
@@ -88,7 +91,7 @@ describe('the user panel', () => {
     expect(screen.queryByRole('button', { name: /mute/i })).toBeNull();
     fireEvent.press(screen.getByLabelText('Close'));
     expect(screen.queryByTestId('user-panel')).toBeNull();
-    expect(sent(net)).toHaveLength(3);
+    expect(sent(net)).toHaveLength(4);
   });
 
   it('a member without a college has no college line', async () => {
@@ -143,13 +146,13 @@ describe('muting', () => {
     expect(screen.getAllByTestId('popup-line').map((l) => l.props.children)).toEqual(['Are you sure?']);
     fireEvent.press(screen.getByTestId('popup-cancel'));
     await settle();
-    expect(sent(net)[3]).toEqual(['POST /api/linkups/muteMember', `{"mute":"${mute}","user_id":8,"linkup_id":12,"admin":"tk-1"}`]);
+    expect(sent(net)[4]).toEqual(['POST /api/linkups/muteMember', `{"mute":"${mute}","user_id":8,"linkup_id":12,"admin":"tk-1"}`]);
     expect(screen.getByTestId('user-panel-busy')).toBeOnTheScreen();
     net.release();
     await settle();
     expect(screen.queryByTestId('user-panel')).toBeNull();
     // The list is not reloaded.
-    expect(sent(net)).toHaveLength(4);
+    expect(sent(net)).toHaveLength(5);
   });
 
   it('"No" only closes the dialog', async () => {
@@ -158,7 +161,7 @@ describe('muting', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Mute' }));
     fireEvent.press(screen.getByTestId('popup-ok'));
     await settle();
-    expect(sent(net)).toHaveLength(3);
+    expect(sent(net)).toHaveLength(4);
     expect(screen.getByTestId('user-panel')).toBeOnTheScreen();
   });
 

@@ -17,6 +17,7 @@ import { useSmallWindow } from '../../ui/window';
 import { AdminTools, handOverQuestion, removeQuestion } from './AdminTools';
 import { shown } from './replies';
 import { linkupStyles } from './styles';
+import { useLinkupRecord } from './useLinkupRecord';
 
 export type LinkupMembersScreenProps = Pick<RootCallbacks, 'auth'>;
 
@@ -44,7 +45,8 @@ const photoOf = (user: MemberUser) => (shown(user.profile_image_url) ? { uri: sh
 /** A LinkUp's members, the admin first; a tap opens the member's panel, where the admin mutes and unmutes. */
 export function LinkupMembersScreen({ auth }: LinkupMembersScreenProps) {
   const scenes = useScenes();
-  const { linkupId, linkupTitle } = useSceneParams();
+  // The title is the record's: an address's `linkupTitle` could name anything.
+  const { linkupId } = useSceneParams();
   const [members, setMembers] = useState<MemberUser[]>([]);
   const [admin, setAdmin] = useState(false);
   const [listLoading, setListLoading] = useState(true);
@@ -52,7 +54,6 @@ export function LinkupMembersScreen({ auth }: LinkupMembersScreenProps) {
   const [panelData, setPanelData] = useState<PanelData>(null);
   const [panelLoading, setPanelLoading] = useState(false);
   const dialog = useRef<PopupDialogHandle>(null);
-  const [title, setTitle] = useState(shown(linkupTitle));
 
   const loadMembers = useCallback(() => {
     void callService('members', auth(), { linkup_id: linkupId }, { reply: (reply) => setMembers(membersOf(reply)) });
@@ -67,6 +68,10 @@ export function LinkupMembersScreen({ auth }: LinkupMembersScreenProps) {
       },
     });
   }, [auth, linkupId, loadMembers]);
+  const linkup = useLinkupRecord(auth, linkupId, dialog);
+  // The record's title until the admin renames the LinkUp here.
+  const [renamed, setRenamed] = useState<string | null>(null);
+  const title = renamed ?? shown(linkup.linkup_title);
 
   /** An admin's change to a member (removing them, handing over the role): the panel closes and the list is asked again. */
   const changeMember = (name: 'removeMember' | 'handOverAdmin', user: MemberUser) => {
@@ -136,12 +141,13 @@ export function LinkupMembersScreen({ auth }: LinkupMembersScreenProps) {
             <MemberRow key={String(user.id)} user={user} first={position === 0} onPress={() => openUserPanel(user)} />
           ))}
           {listLoading ? <ActivityIndicator style={styles.listBusy} testID="members-busy" /> : null}
-          {admin ? <AdminTools auth={auth} linkupId={linkupId} title={title} dialog={dialog} onRenamed={setTitle} /> : null}
+          {/* Once the record is in: the rename field starts from its title. */}
+          {admin && linkup.linkup_title !== undefined ? <AdminTools auth={auth} linkupId={linkupId} title={title} dialog={dialog} onRenamed={setRenamed} /> : null}
         </ScrollView>
         <Button
           title="Add Member"
           size="action"
-          onPress={() => scenes.open('AddUser', { linkup_id: linkupId, linkup_title: linkupTitle })}
+          onPress={() => scenes.open('AddUser', { linkup_id: linkupId, linkup_title: title })}
           testID="members-add"
         />
       </View>

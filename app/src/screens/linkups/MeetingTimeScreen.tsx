@@ -10,15 +10,16 @@ import { callService } from '../../service/client';
 import { BusyOverlay } from '../../ui/BusyOverlay';
 import { Button } from '../../ui/Button';
 import { BoxField, Field } from '../../ui/Field';
+import { PopupDialog, type PopupDialogHandle } from '../../ui/PopupDialog';
 import { Screen } from '../../ui/Screen';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { Heading, MessageLine } from '../../ui/Texts';
 import { fonts, palette, space, typeSize } from '../../ui/theme';
 import { useSmallWindow } from '../../ui/window';
-import { PopupDialog, type PopupDialogHandle } from '../../ui/PopupDialog';
 import { MeetingExtras } from './MeetingExtras';
 import { MeetingCalendar } from './MeetingTimeCalendar';
 import { linkupStyles } from './styles';
+import { useLinkupRecord } from './useLinkupRecord';
 
 export type MeetingTimeScreenProps = Pick<RootCallbacks, 'auth'>;
 
@@ -30,7 +31,6 @@ export function MeetingTimeScreen({ auth }: MeetingTimeScreenProps) {
   const scenes = useScenes();
   const small = useSmallWindow();
   const { linkupId } = useSceneParams();
-  const [linkup, setLinkup] = useState<Partial<LinkupRecord>>({});
   const [admin, setAdmin] = useState(false);
   const [loading, setLoading] = useState(true);
   // Copies of the record's texts; `place` is never shown and goes back as it came.
@@ -39,19 +39,18 @@ export function MeetingTimeScreen({ auth }: MeetingTimeScreenProps) {
   const [notesText, setNotesText] = useState<string | null>(null);
   const [message, setMessage] = useState<string | null>(null);
   const dialog = useRef<PopupDialogHandle>(null);
+  const record = useLinkupRecord(auth, linkupId, dialog, (arrived) => {
+    setPlaceText(arrived.university ?? null);
+    setRoomText(arrived.place ?? null);
+    setNotesText(arrived.notes ?? null);
+  });
+  // What the admin's tools here changed (the repeat, a cleared meeting), over the record as it came.
+  const [changes, setChanges] = useState<Partial<LinkupRecord>>({});
+  const linkup = { ...record, ...changes };
 
   usePortraitLock();
 
   useEffect(() => {
-    void callService('getLinkup', auth(), { linkup_id: linkupId }, {
-      reply: (reply) => {
-        const record: Partial<LinkupRecord> = typeof reply === 'object' && reply !== null ? reply : {};
-        setLinkup(record);
-        setPlaceText(record.university ?? null);
-        setRoomText(record.place ?? null);
-        setNotesText(record.notes ?? null);
-      },
-    });
     void callService('adminCheck', auth(), { linkup_id: linkupId }, {
       reply: (reply) => {
         setAdmin(reply?.admin === true);
@@ -90,6 +89,7 @@ export function MeetingTimeScreen({ auth }: MeetingTimeScreenProps) {
     <Screen
       testID="meeting-time-screen"
       header={<ScreenHeader onBack={() => scenes.open('LinkupHome', { linkupId })} />}
+      overlay={<PopupDialog ref={dialog} />}
       keyboard
       bodyStyle={linkupStyles.content}
     >
@@ -107,9 +107,9 @@ export function MeetingTimeScreen({ auth }: MeetingTimeScreenProps) {
               weekly={linkup.repeat === 'weekly'}
               dialog={dialog}
               onMessage={setMessage}
-              onRepeat={(weekly) => setLinkup((l) => ({ ...l, repeat: weekly ? 'weekly' : null }))}
+              onRepeat={(weekly) => setChanges((c) => ({ ...c, repeat: weekly ? 'weekly' : null }))}
               onCleared={() => {
-                setLinkup((l) => ({ ...l, university: null, place: null, notes: null, date: null, start_time: null, end_time: null, repeat: null }));
+                setChanges((c) => ({ ...c, university: null, place: null, notes: null, date: null, start_time: null, end_time: null, repeat: null }));
                 setPlaceText(null);
                 setRoomText(null);
                 setNotesText(null);
@@ -146,7 +146,6 @@ export function MeetingTimeScreen({ auth }: MeetingTimeScreenProps) {
       {admin ? <Button title="SAVE" size="action" onPress={updateLinkup} testID="meeting-save" /> : null}
       {/* Under the header, so the way back stays open while the service is asked. */}
       {loading ? <BusyOverlay testID="meeting-busy" /> : null}
-      <PopupDialog ref={dialog} />
     </Screen>
   );
 }

@@ -12,7 +12,9 @@ import { ScreenHeader } from '../../ui/ScreenHeader';
 import { fonts, palette, space, typeSize } from '../../ui/theme';
 import { TimePicker } from '../../ui/TimePicker';
 import { WheelPicker } from '../../ui/WheelPicker';
+import { localDate } from '../../platform/dates';
 import type { FormAction, FormState } from './formState';
+import { RepeatBounds } from './RepeatBounds';
 
 export const DAY_PROMPT = 'Select day';
 export const COLOUR_PROMPT = 'Select Colour';
@@ -22,6 +24,7 @@ export const COLOUR_ITEMS = [COLOUR_PROMPT, ...COLOURS];
 export const REPEAT_ITEMS = [NO_REPEAT, ...REPEAT_PATTERNS];
 export const ADD_LINK = '+ Add additional day/time for this commitment ( Optional )';
 export const LIMIT_NOTE = 'You can only create 6 additional commitments.';
+export const NEXT_DAY = 'Ends next day';
 
 type PickerKind = 'day' | 'colour' | 'repeat';
 /** Which wheel is open, and whether it confirms into the parent or the selected entry. */
@@ -48,6 +51,9 @@ export interface CommitmentFormProps {
 /** The form of one commitment, its parent section and up to six additional entries, for creating and for editing. */
 export function CommitmentForm({ mode, title, onBack, form, dispatch, errors = {}, checkFields = false, onColourConfirmed, footer, children }: CommitmentFormProps) {
   const [picker, setPicker] = useState<OpenPicker>(null);
+  // null until the student chooses: then a loaded block whose end is before its start is a night's.
+  const [parentNight, setParentNight] = useState<boolean | null>(null);
+  const today = localDate();
   const parent = form.parentCommitment;
   const entries = form.childCommitments;
   const selected = form.selectedChildEntry;
@@ -85,6 +91,8 @@ export function CommitmentForm({ mode, title, onBack, form, dispatch, errors = {
   // Creation starts every time at 06:00 and never earlier; editing shows the stored times as they are.
   const parentStart = creating ? parent.start || DEFAULT_TIME : parent.start ?? '';
   const parentFinish = creating ? parent.finish || DEFAULT_TIME : parent.finish ?? '';
+  // An end before the start is on the next day: the end's earliest time goes while that is chosen.
+  const parentOvernight = parentNight ?? (!creating && Boolean(parentFinish) && parentFinish < parentStart);
 
   return (
     <Screen
@@ -148,7 +156,7 @@ export function CommitmentForm({ mode, title, onBack, form, dispatch, errors = {
             <Underline size="compact" marked={marked('finish')} testID="parent-end-line">
               <TimePicker
                 value={parentFinish}
-                earliest={creating ? parent.start || DEFAULT_TIME : parent.start}
+                earliest={parentOvernight ? null : creating ? parent.start || DEFAULT_TIME : parent.start}
                 placeholder={creating ? DEFAULT_TIME : '00:00'}
                 onChange={(finish) => dispatch({ type: 'parent', changes: { finish } })}
                 label="End"
@@ -157,6 +165,15 @@ export function CommitmentForm({ mode, title, onBack, form, dispatch, errors = {
             </Underline>
           </View>
         </View>
+        <NextDayToggle
+          on={parentOvernight}
+          onToggle={() => {
+            // Back to the same day: an end before the start is raised to it, as the picker would.
+            if (parentOvernight && parentFinish < parentStart) dispatch({ type: 'parent', changes: { finish: parentStart } });
+            setParentNight(!parentOvernight);
+          }}
+          testID="parent-next-day"
+        />
         <Label>Day:</Label>
         <ChoiceField
           size="compact"
@@ -167,6 +184,15 @@ export function CommitmentForm({ mode, title, onBack, form, dispatch, errors = {
         />
         <Label>Repeat ( Optional ):</Label>
         <ChoiceField size="compact" text={parent.pattern ?? ''} onPress={() => setPicker({ kind: 'repeat', target: 'parent' })} testID="parent-repeat" />
+        <RepeatBounds
+          pattern={parent.pattern as RepeatPattern | '' | null}
+          startsOn={parent.starts_on}
+          until={parent.until}
+          addedOn={parent.added_on}
+          today={today}
+          onChange={(changes) => dispatch({ type: 'parent', changes })}
+          id="parent"
+        />
         <Label>Commitment Colour:</Label>
         <ChoiceField
           size="compact"
@@ -188,6 +214,8 @@ export function CommitmentForm({ mode, title, onBack, form, dispatch, errors = {
           creating={creating}
           selected={i === selected}
           dayMarked={checkFields && !entry.day}
+          addedOn={parent.added_on}
+          today={today}
           dispatch={dispatch}
           onPick={(kind) => setPicker({ kind, target: 'child' })}
         />
@@ -218,16 +246,20 @@ interface EntryProps {
   creating: boolean;
   selected: boolean;
   dayMarked: boolean;
+  addedOn: string | null | undefined;
+  today: string;
   dispatch: Dispatch<FormAction>;
   onPick: (kind: 'day' | 'repeat') => void;
 }
 
 /** One additional entry; only the selected, unmuted one can be changed, the others lie under a cover. */
-function Entry({ entry, position, creating, selected, dayMarked, dispatch, onPick }: EntryProps) {
+function Entry({ entry, position, creating, selected, dayMarked, addedOn, today, dispatch, onPick }: EntryProps) {
   const id = `entry-${position}`;
-  const set = (changes: Partial<Pick<FormChild, 'start' | 'finish' | 'muted'>>) => dispatch({ type: 'child', position, changes });
+  const [night, setNight] = useState<boolean | null>(null);
+  const set = (changes: Partial<Pick<FormChild, 'start' | 'finish' | 'muted' | 'starts_on' | 'until'>>) => dispatch({ type: 'child', position, changes });
   const start = creating ? entry.start || DEFAULT_TIME : entry.start || '';
   const finish = creating ? entry.finish || DEFAULT_TIME : entry.finish || '';
+  const overnight = night ?? (!creating && Boolean(finish) && Boolean(start) && finish < start);
   return (
     <View style={styles.section} testID={id}>
       <View style={styles.entryTop}>
@@ -249,7 +281,7 @@ function Entry({ entry, position, creating, selected, dayMarked, dispatch, onPic
           <Underline size="compact" testID={`${id}-end-line`}>
             <TimePicker
               value={finish}
-              earliest={creating ? entry.start || DEFAULT_TIME : entry.start || null}
+              earliest={overnight ? null : creating ? entry.start || DEFAULT_TIME : entry.start || null}
               placeholder={DEFAULT_TIME}
               onChange={(v) => set({ finish: v })}
               label="Entry end"
@@ -258,15 +290,33 @@ function Entry({ entry, position, creating, selected, dayMarked, dispatch, onPic
           </Underline>
         </View>
       </View>
+      <NextDayToggle
+        on={overnight}
+        onToggle={() => {
+          if (overnight && finish < start) set({ finish: start });
+          setNight(!overnight);
+        }}
+        testID={`${id}-next-day`}
+      />
       <Label>Day:</Label>
       <ChoiceField size="compact" text={entry.day || '( Mon - Sun )'} marked={dayMarked} onPress={() => onPick('day')} testID={`${id}-day`} />
       <Label>Repeat ( Optional ):</Label>
       <ChoiceField size="compact" text={entry.pattern ?? ''} onPress={() => onPick('repeat')} testID={`${id}-repeat`} />
+      <RepeatBounds pattern={entry.pattern} startsOn={entry.starts_on} until={entry.until} addedOn={addedOn} today={today} onChange={set} id={id} />
       {entry.muted === 'true' ? (
         <Cover kind="unmute" onPress={() => set({ muted: 'false' })} testID={`${id}-unmute-cover`} />
       ) : !selected ? (
         <Cover kind="edit" onPress={() => dispatch({ type: 'select', position })} testID={`${id}-edit-cover`} />
       ) : null}
+    </View>
+  );
+}
+
+/** Whether the block's end is on the day after its start (a night shift); chosen, its end may be before its start. */
+function NextDayToggle({ on, onToggle, testID }: { on: boolean; onToggle: () => void; testID: string }) {
+  return (
+    <View style={styles.nextDay}>
+      <Button title={NEXT_DAY} variant="outline" selected={on} onPress={onToggle} style={styles.small} textStyle={styles.smallText} testID={testID} />
     </View>
   );
 }
@@ -300,6 +350,7 @@ const styles = StyleSheet.create({
   label: { fontFamily: fonts.regular, fontSize: typeSize(14), color: palette.muted, marginTop: space(10) },
   pair: { flexDirection: 'row', justifyContent: 'space-between' },
   half: { width: '46%' },
+  nextDay: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: space(6) },
   small: { borderRadius: 12, paddingHorizontal: space(10), paddingVertical: 3, marginLeft: space(8) },
   smallText: { fontSize: typeSize(12) },
   addLink: { paddingVertical: space(12) },

@@ -1,13 +1,14 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { CommitmentRecord } from '@quorvane/contract';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import dayjs from 'dayjs';
 
 import { createSession } from '../../platform/session';
 import { settings } from '../../platform/settings';
 import { installRecordedFetch, type ScriptedReply } from '../../../test/recordedFetch';
 import { settle } from '../../../test/renderApp';
 import { renderScene } from '../../../test/renderScene';
-import { CLEAR_QUESTION, SCHEDULE_HINT } from './ScheduleScreen';
+import { CLEAR_QUESTION, EXPORT_FAILED, SCHEDULE_HINT } from './ScheduleScreen';
 
 let log: jest.SpyInstance;
 beforeEach(async () => {
@@ -28,6 +29,7 @@ const week = [
   [], [], [], [],
 ];
 const user = { json: { id: 1, forename: 'Ada' } };
+const unchanged = { json: { status: 'success', changed: 0, calendars: [] } };
 
 /** The service's zone (asked after the user and the week), as the next meetings' reply gives it. */
 const ZONE: ScriptedReply = { json: { status: 'success', time_zone: 'UTC', meetings: [] } };
@@ -46,12 +48,15 @@ const blocks = () => screen.queryAllByTestId(/^week-block-/).map((b) => b.props.
 
 describe('Schedule', () => {
   it('asks for the user and the week at once; the heading reads "Your Schedule" until the user arrives', async () => {
-    const { net } = await openSchedule({ held: user }, { json: week });
+    const { net } = await openSchedule({ held: user }, { json: week }, unchanged);
     expect(net.requests.map((r) => r.url)).toEqual([
       `${settings.apiUrl}/api/currentUser/tk-1`,
       `${settings.apiUrl}/api/commitments/myCommitments/tk-1`,
       `${settings.apiUrl}/api/linkups/nextMeetings`,
+      // Once the week is in: followed calendars not read for 6 hours are read again.
+      `${settings.apiUrl}/api/calendar/imports/refresh`,
     ]);
+    expect(JSON.parse(net.requests[3].body ?? '')).toEqual({ calendar_id: null, stale: 'true', token: 'tk-1' });
     expect(screen.getByTestId('header-title')).toHaveTextContent('Your Schedule');
     expect(blocks()).toEqual(['week-block-7-0', 'week-block-9-2']);
     net.release();
@@ -69,6 +74,18 @@ describe('Schedule', () => {
     expect(current()).toEqual({ name: 'EditCommitment', params: { commitment_id: 7 } });
   });
 
+  it('a night is drawn on its day and the next, named by the day it starts; a Bi Weekly block in its other week is marked off', async () => {
+    const night = rec({ id: 11, name: 'Bar shift', day: 'Friday', start: '2000-01-07T22:00:00', finish: '2000-01-07T02:00:00' });
+    // Entered last week: this week is its other week.
+    const lab = rec({ id: 12, name: 'Lab', day: 'Tuesday', pattern: 'Bi Weekly', added_on: dayjs().subtract(7, 'day').format('YYYY-MM-DD'), start: '2000-01-04T13:00:00', finish: '2000-01-04T15:00:00' });
+    await openSchedule(user, { json: [[], [lab], [], [], [night], [night], []] }, unchanged);
+    expect(blocks()).toEqual(['week-block-12-1', 'week-block-11-4', 'week-block-11-5-morning']);
+    expect(screen.getByTestId('week-block-11-4').props.accessibilityLabel).toBe('Bar shift, Friday 22:00 to 02:00 (next day)');
+    expect(screen.getByTestId('week-block-11-5-morning').props.accessibilityLabel).toBe('Bar shift, Friday 22:00 to 02:00 (next day)');
+    expect(screen.getByTestId('week-block-12-1').props.accessibilityLabel).toBe('Lab, Tuesday 13:00 to 15:00, off this week');
+    expect(screen.getByTestId('week-off-12-1')).toHaveTextContent('Off this week');
+  });
+
   it('the busy overlay stays until the week arrives', async () => {
     const { net } = await openSchedule(user, { held: { json: week } });
     expect(screen.getByTestId('schedule-busy')).toBeOnTheScreen();
@@ -78,18 +95,36 @@ describe('Schedule', () => {
   });
 
   it('clearing asks first; "Yes" sends the clear and shows an empty week whatever the reply', async () => {
-    const { net } = await openSchedule(user, { json: week }, { json: { status: 'error', message: 'nope' } });
+    const { net } = await openSchedule(user, { json: week }, unchanged, { json: { status: 'error', message: 'nope' } });
     press('schedule-clear');
     expect(screen.getByText(CLEAR_QUESTION)).toBeOnTheScreen();
     press('popup-ok');
-    expect(net.requests).toHaveLength(3);
+    expect(net.requests).toHaveLength(4);
     expect(blocks()).toHaveLength(2);
     press('schedule-clear');
     press('popup-cancel');
     await settle();
-    expect(net.requests[3].url).toBe(`${settings.apiUrl}/api/commitments/clearAll/tk-1`);
+    expect(net.requests[4].url).toBe(`${settings.apiUrl}/api/commitments/clearAll/tk-1`);
     expect(blocks()).toEqual([]);
     expect(screen.queryByTestId('schedule-busy')).toBeNull();
+  });
+
+  it('a followed calendar that changed on its refresh brings the week again; "Import calendar" opens its scene', async () => {
+    const { net, current } = await openSchedule(user, { json: week }, { json: { status: 'success', changed: 1, calendars: [] } }, { json: [[], [], [], [], [], [], []] });
+    expect(net.requests.map((r) => r.url.replace(settings.apiUrl, ''))).toEqual([
+      '/api/currentUser/tk-1', '/api/commitments/myCommitments/tk-1', '/api/linkups/nextMeetings', '/api/calendar/imports/refresh', '/api/commitments/myCommitments/tk-1',
+    ]);
+    expect(blocks()).toEqual([]);
+    press('schedule-import');
+    expect(current().name).toBe('ImportCalendar');
+  });
+
+  it('"Export my week" asks for the file; a refusal says it could not be exported', async () => {
+    const { net } = await openSchedule(user, { json: week }, unchanged, { json: { status: 'error', message: 'no' } });
+    press('schedule-export');
+    await settle();
+    expect(net.requests[4].url).toBe(`${settings.apiUrl}/api/calendar/week`);
+    expect(screen.getByTestId('schedule-note')).toHaveTextContent(EXPORT_FAILED);
   });
 
   it('a failed user call opens Login; a failed week load is logged', async () => {

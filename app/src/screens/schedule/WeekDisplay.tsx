@@ -25,7 +25,7 @@ export interface WeekDisplayProps {
 /** The week as a timetable: seven narrow day columns over the hours, each block in its commitment's colour. */
 export function WeekDisplay({ eventDates, today, onSelect }: WeekDisplayProps) {
   const { width } = useWindowDimensions();
-  const days = WEEKDAYS.map((_, i) => placeDay((eventDates as Partial<WeekReply> | null)?.[i]));
+  const days = WEEKDAYS.map((_, i) => placeDay((eventDates as Partial<WeekReply> | null)?.[i], i, today));
   const all = days.flat();
   const firstHour = Math.min(DEFAULT_FIRST_HOUR, ...all.map((b) => Math.floor(b.from / 60)));
   const lastHour = Math.max(DEFAULT_LAST_HOUR, ...all.map((b) => Math.ceil(b.to / 60)));
@@ -69,10 +69,10 @@ export function WeekDisplay({ eventDates, today, onSelect }: WeekDisplayProps) {
                 const laneWidth = (columnWidth - 2) / b.lanes;
                 return (
                   <Tappable
-                    key={`${b.record.id}`}
+                    key={`${b.record.id}-${b.part}`}
                     onPress={() => onSelect(commitmentIdOf(b.record))}
-                    accessibilityLabel={`${b.record.name}, ${WEEKDAYS[dayIndex]} ${b.start} to ${b.finish}`}
-                    testID={`week-block-${b.record.id}-${dayIndex}`}
+                    accessibilityLabel={`${b.record.name}, ${WEEKDAYS[b.part === 'morning' ? (dayIndex + 6) % 7 : dayIndex]} ${b.start} to ${b.finish}${b.part === 'whole' ? '' : ' (next day)'}${b.off ? `, ${b.off.charAt(0).toLowerCase()}${b.off.slice(1)}` : ''}`}
+                    testID={`week-block-${b.record.id}-${dayIndex}${b.part === 'morning' ? '-morning' : ''}`}
                     style={[
                       styles.block,
                       {
@@ -83,11 +83,17 @@ export function WeekDisplay({ eventDates, today, onSelect }: WeekDisplayProps) {
                         backgroundColor: fill,
                       },
                       b.record.muted === 'true' && styles.muted,
+                      b.off !== null && styles.off,
                     ]}
                   >
                     <Text style={[styles.blockName, { color: ink }]} numberOfLines={height >= 40 ? 2 : 1}>
                       {b.record.name}
                     </Text>
+                    {b.off !== null && height >= 40 ? (
+                      <Text style={[styles.blockTime, { color: ink }]} numberOfLines={1} testID={`week-off-${b.record.id}-${dayIndex}`}>
+                        {b.off}
+                      </Text>
+                    ) : null}
                     {height >= 30 ? (
                       <Text style={[styles.blockTime, { color: ink }]} numberOfLines={1}>
                         {b.start}
@@ -125,6 +131,8 @@ const styles = StyleSheet.create({
   line: { position: 'absolute', left: 0, right: 0, height: StyleSheet.hairlineWidth, backgroundColor: palette.faint },
   block: { position: 'absolute', borderRadius: 4, paddingHorizontal: space(2), paddingVertical: 1, overflow: 'hidden' },
   muted: { opacity: 0.45 },
+  // Listed under this day but not falling on it this week: faint, with a dashed ring.
+  off: { opacity: 0.35, borderWidth: 1, borderStyle: 'dashed', borderColor: palette.text },
   blockName: { fontFamily: fonts.regular, fontSize: typeSize(10), lineHeight: 12 },
   blockTime: { fontFamily: fonts.light, fontSize: typeSize(9), lineHeight: 11 },
 });
