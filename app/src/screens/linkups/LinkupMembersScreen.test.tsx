@@ -207,7 +207,7 @@ describe("the admin's tools", () => {
     fireEvent.press(screen.getByRole('button', { name: button }));
     expect(screen.getAllByTestId('popup-line').map((l) => l.props.children).join('\n')).toBe(question);
     await yes();
-    expect(sent(net).slice(3)).toEqual([
+    expect(sent(net).slice(4)).toEqual([
       [request, '{"user_id":8,"linkup_id":12,"token":"tk-1"}'],
       ['POST /api/linkups/members', '{"linkup_id":12,"token":"tk-1"}'],
     ]);
@@ -219,6 +219,8 @@ describe("the admin's tools", () => {
 
   it('renames the LinkUp with the typed name; a refusal shows why', async () => {
     const { net } = await open(MEMBERS, { json: { admin: true } }, { json: { status: 'error', message: 'Please enter a LinkUp name.' } }, { json: { status: 'success', message: 'The LinkUp has been renamed.' } });
+    // The field starts from the record's title, never the address's.
+    expect(screen.getByTestId('admin-rename-field').props.value).toBe('Maths');
     fireEvent.changeText(screen.getByTestId('admin-rename-field'), '  ');
     fireEvent.press(screen.getByRole('button', { name: 'Rename LinkUp' }));
     await settle();
@@ -226,7 +228,7 @@ describe("the admin's tools", () => {
     fireEvent.changeText(screen.getByTestId('admin-rename-field'), 'Maths II');
     fireEvent.press(screen.getByRole('button', { name: 'Rename LinkUp' }));
     await settle();
-    expect(sent(net)[3]).toEqual(['POST /api/linkups/rename', '{"linkup_title":"Maths II","linkup_id":12,"token":"tk-1"}']);
+    expect(sent(net)[4]).toEqual(['POST /api/linkups/rename', '{"linkup_title":"Maths II","linkup_id":12,"token":"tk-1"}']);
     expect(screen.getByTestId('members-title')).toHaveTextContent('Maths II');
     expect(screen.getByTestId('admin-message')).toHaveTextContent('The LinkUp has been renamed.', { exact: true });
   });
@@ -234,9 +236,9 @@ describe("the admin's tools", () => {
   it('deletes the LinkUp after a confirm, then shows My LinkUps', async () => {
     const { net, current } = await open(MEMBERS, { json: { admin: true } }, { json: { status: 'success', message: 'The LinkUp has been deleted.' } });
     fireEvent.press(screen.getByRole('button', { name: 'Delete LinkUp' }));
-    expect(sent(net)).toHaveLength(2);
+    expect(sent(net)).toHaveLength(3);
     await yes();
-    expect(sent(net)[2]).toEqual(['POST /api/linkups/deleteLinkup', '{"linkup_id":12,"token":"tk-1"}']);
+    expect(sent(net)[3]).toEqual(['POST /api/linkups/deleteLinkup', '{"linkup_id":12,"token":"tk-1"}']);
     expect(current().name).toBe('MyLinkups');
   });
 });
