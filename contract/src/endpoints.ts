@@ -141,6 +141,21 @@ export const endpoints = {
   calendarFeed: e({ row: 0, method: 'POST', path: '/api/calendar/feed', token: 'body', fields: ['token'], parse: 'parsed', logPrefix: LOG_PREFIX.login }),
   renewCalendarFeed: e({ row: 0, method: 'POST', path: '/api/calendar/feed/renew', token: 'body', fields: ['token'], parse: 'parsed', logPrefix: LOG_PREFIX.login }),
   revokeCalendarFeed: e({ row: 0, method: 'POST', path: '/api/calendar/feed/revoke', token: 'body', fields: ['token'], parse: 'parsed', logPrefix: LOG_PREFIX.login }),
+  // Notices by e-mail: the caller's choices (meeting and invitation e-mails, the calendar reminder), read and changed.
+  noticeSettings: e({ row: 0, method: 'POST', path: '/api/settings/notices', token: 'body', fields: ['token'], parse: 'parsed', logPrefix: LOG_PREFIX.login }),
+  updateNoticeSettings: e({
+    row: 0, method: 'POST', path: '/api/settings/notices/update', token: 'body',
+    fields: ['meeting_emails', 'invitation_emails', 'reminder_minutes', 'token'], parse: 'parsed', logPrefix: LOG_PREFIX.login,
+  }),
+  // The admin's tools; each refuses a caller who is not the LinkUp's admin, as updateLinkup does.
+  removeMember: e({ row: 0, method: 'POST', path: '/api/linkups/removeMember', token: 'body', fields: ['user_id', 'linkup_id', 'token'], parse: 'parsed', logPrefix: LOG_PREFIX.login }),
+  renameLinkup: e({ row: 0, method: 'POST', path: '/api/linkups/rename', token: 'body', fields: ['linkup_title', 'linkup_id', 'token'], parse: 'parsed', logPrefix: LOG_PREFIX.login }),
+  deleteLinkup: e({ row: 0, method: 'POST', path: '/api/linkups/deleteLinkup', token: 'body', fields: ['linkup_id', 'token'], parse: 'parsed', logPrefix: LOG_PREFIX.login }),
+  clearMeeting: e({ row: 0, method: 'POST', path: '/api/linkups/clearMeeting', token: 'body', fields: ['linkup_id', 'token'], parse: 'parsed', logPrefix: LOG_PREFIX.login }),
+  handOverAdmin: e({ row: 0, method: 'POST', path: '/api/linkups/handOverAdmin', token: 'body', fields: ['user_id', 'linkup_id', 'token'], parse: 'parsed', logPrefix: LOG_PREFIX.login }),
+  meetingRepeat: e({ row: 0, method: 'POST', path: '/api/linkups/meetingRepeat', token: 'body', fields: ['repeat', 'linkup_id', 'token'], parse: 'parsed', logPrefix: LOG_PREFIX.login }),
+  // The next meeting of each of the caller's LinkUps that has one coming, soonest first, with the zone the times are in.
+  nextMeetings: e({ row: 0, method: 'POST', path: '/api/linkups/nextMeetings', token: 'body', fields: ['token'], parse: 'parsed', logPrefix: LOG_PREFIX.login }),
   // Importing a calendar: a file's text or a feed's address read into a proposal (nothing saved), then the kept part saved.
   readCalendar: e({ row: 0, method: 'POST', path: '/api/calendar/import/read', token: 'body', fields: ['calendar', 'url', 'token'], parse: 'parsed', logPrefix: LOG_PREFIX.login }),
   saveCalendarImport: e({

@@ -15,6 +15,8 @@ import { detailsHandlers } from './http/account-details';
 import { resetHandlers } from './http/password-reset';
 import { photoStoreRoutes, uploadHandlers } from './http/uploads';
 import { createMailer, type Mailer } from './mail/mailer';
+import { createNoticeSender, type NoticeSender } from './mail/outbox';
+import { noticeHandlers, unsubscribeRoutes } from './http/notices';
 import { createPhotoStore, type PhotoStore } from './uploads/store';
 import { linkupHandlers } from './http/linkups';
 import { availabilityHandlers, createAvailabilityCache } from './http/availability';
@@ -34,7 +36,10 @@ import { securityHeaders } from './http/security-headers';
 import { openApi, routeUrl } from './http/openapi';
 import { countRequests, createMetrics, metricsRoute, type Metrics } from './http/metrics';
 
-const handlers: Partial<Record<EndpointName, Handler>> = { ...accountHandlers, ...homeHandlers, ...detailsHandlers, ...resetHandlers, ...uploadHandlers, ...commitmentHandlers, ...availabilityHandlers, ...linkupHandlers, ...calendarHandlers, ...importHandlers, ...exportHandlers };
+const handlers: Partial<Record<EndpointName, Handler>> = {
+  ...accountHandlers, ...homeHandlers, ...detailsHandlers, ...resetHandlers, ...uploadHandlers, ...commitmentHandlers, ...availabilityHandlers,
+  ...linkupHandlers, ...calendarHandlers, ...importHandlers, ...exportHandlers, ...noticeHandlers,
+};
 
 /** The endpoints of the contract's table that this service answers. */
 export const servedEndpoints = Object.keys(handlers) as EndpointName[];
@@ -86,6 +91,15 @@ function answer(reply: FastifyReply, outcome: unknown): unknown {
   // Compiled once per schema and route (Fastify keeps them by the schema object).
   const write = reply.compileSerializationSchema(outcome.schema as unknown as Record<string, unknown>);
   return reply.code(REFUSAL_STATUS[outcome.kind]).type('application/json; charset=utf-8').serializer(write).send(outcome.body);
+}
+
+const senders = new WeakMap<FastifyInstance, NoticeSender>();
+
+/** The notice sender of a service built here (tests wait on it). */
+export function noticeSenderOf(app: FastifyInstance): NoticeSender {
+  const sender = senders.get(app);
+  if (!sender) throw new Error('not a service built by buildServer');
+  return sender;
 }
 
 /** Trusts the nearest `n` proxies. */
@@ -158,14 +172,20 @@ export async function buildServer(config: Config, db: Db, options: BuildOptions 
     await app.register(cors, { origin: config.corsOrigins.includes('*') ? '*' : config.corsOrigins, methods: ['GET', 'POST'] });
   }
 
+  const mailer = options.mailer ?? createMailer(config.mail);
   const deps: Deps = {
     db, config, now,
     photos: options.photos ?? createPhotoStore(config.photos, db),
-    mailer: options.mailer ?? createMailer(config.mail),
+    mailer,
     limiter: createLimiter(db, config.rateLimit.windowMs),
     availabilityCache: createAvailabilityCache(config.availability.cacheSize),
+    notices: createNoticeSender({ db, mailer, config, now, log: app.log }),
   };
+  senders.set(app, deps.notices);
+  // Every process sends notices; the outbox's row locks keep two from sending one.
+  app.addHook('onReady', async () => deps.notices.start());
   app.addHook('onClose', async () => {
+    await deps.notices.stop();
     if (!options.mailer) deps.mailer.close();
     if (!options.photos) await deps.photos.close();
   });
@@ -228,6 +248,7 @@ export async function buildServer(config: Config, db: Db, options: BuildOptions 
 
   healthRoutes(app, db, watch);
   calendarFeedRoute(app, deps);
+  await app.register(unsubscribeRoutes, { deps });
   await app.register(photoStoreRoutes, { photos: deps.photos, watch });
 
   web = config.webDist ? await serveWebApp(app, config.webDist) : false;

@@ -90,6 +90,12 @@ export interface Config {
   invitationSecret?: string;
   /** PUBLIC_URL: the service's address as the world reaches it (no trailing slash), for addresses given out, such as calendar feeds; unset: the origin each request came to. */
   publicUrl?: string;
+  /**
+   * Notices by e-mail: how often each process looks for due ones (NOTICE_POLL_SECONDS; a change also starts a
+   * look at once), and the key that signs their unsubscribe links (NOTICE_SECRET; unset: one kept in the database).
+   * Absent: every 15 seconds, with the kept key.
+   */
+  notices?: { pollMs: number; secret?: string };
 }
 
 export interface DatabaseTimeouts {
@@ -281,6 +287,7 @@ export function loadConfig(env: Env = process.env): Config {
     metrics: metricsSetting(env),
     invitationSecret: secret(env, 'INVITATION_SECRET'),
     publicUrl: publicAddress(env.PUBLIC_URL),
+    notices: { pollMs: whole(env, 'NOTICE_POLL_SECONDS', 15, 1, 3600) * 1000, secret: secret(env, 'NOTICE_SECRET') },
     rateLimit: {
       windowMs: whole(env, 'RATE_LIMIT_WINDOW_MINUTES', 15, 1, 24 * 60) * 60_000,
       login: whole(env, 'RATE_LIMIT_LOGIN', 10, 0, 1_000_000),

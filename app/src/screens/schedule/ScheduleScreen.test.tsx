@@ -31,10 +31,14 @@ const week = [
 const user = { json: { id: 1, forename: 'Ada' } };
 const unchanged = { json: { status: 'success', changed: 0, calendars: [] } };
 
-async function openSchedule(...replies: ScriptedReply[]) {
+/** The service's zone (asked after the user and the week), as the next meetings' reply gives it. */
+const ZONE: ScriptedReply = { json: { status: 'success', time_zone: 'UTC', meetings: [] } };
+
+/** Schedule opened with the user's and the week's replies, the zone's, then any more. */
+async function openSchedule(userReply: ScriptedReply, weekReply: ScriptedReply, ...more: ScriptedReply[]) {
   const session = createSession();
   session.auth('tk-1');
-  const net = installRecordedFetch(...replies);
+  const net = installRecordedFetch(userReply, weekReply, ZONE, ...more);
   const view = renderScene('Schedule', undefined, { session });
   await settle();
   return { net, ...view };
@@ -48,10 +52,11 @@ describe('Schedule', () => {
     expect(net.requests.map((r) => r.url)).toEqual([
       `${settings.apiUrl}/api/currentUser/tk-1`,
       `${settings.apiUrl}/api/commitments/myCommitments/tk-1`,
+      `${settings.apiUrl}/api/linkups/nextMeetings`,
       // Once the week is in: followed calendars not read for 6 hours are read again.
       `${settings.apiUrl}/api/calendar/imports/refresh`,
     ]);
-    expect(JSON.parse(net.requests[2].body ?? '')).toEqual({ calendar_id: null, stale: 'true', token: 'tk-1' });
+    expect(JSON.parse(net.requests[3].body ?? '')).toEqual({ calendar_id: null, stale: 'true', token: 'tk-1' });
     expect(screen.getByTestId('header-title')).toHaveTextContent('Your Schedule');
     expect(blocks()).toEqual(['week-block-7-0', 'week-block-9-2']);
     net.release();
@@ -94,12 +99,12 @@ describe('Schedule', () => {
     press('schedule-clear');
     expect(screen.getByText(CLEAR_QUESTION)).toBeOnTheScreen();
     press('popup-ok');
-    expect(net.requests).toHaveLength(3);
+    expect(net.requests).toHaveLength(4);
     expect(blocks()).toHaveLength(2);
     press('schedule-clear');
     press('popup-cancel');
     await settle();
-    expect(net.requests[3].url).toBe(`${settings.apiUrl}/api/commitments/clearAll/tk-1`);
+    expect(net.requests[4].url).toBe(`${settings.apiUrl}/api/commitments/clearAll/tk-1`);
     expect(blocks()).toEqual([]);
     expect(screen.queryByTestId('schedule-busy')).toBeNull();
   });
@@ -107,7 +112,7 @@ describe('Schedule', () => {
   it('a followed calendar that changed on its refresh brings the week again; "Import calendar" opens its scene', async () => {
     const { net, current } = await openSchedule(user, { json: week }, { json: { status: 'success', changed: 1, calendars: [] } }, { json: [[], [], [], [], [], [], []] });
     expect(net.requests.map((r) => r.url.replace(settings.apiUrl, ''))).toEqual([
-      '/api/currentUser/tk-1', '/api/commitments/myCommitments/tk-1', '/api/calendar/imports/refresh', '/api/commitments/myCommitments/tk-1',
+      '/api/currentUser/tk-1', '/api/commitments/myCommitments/tk-1', '/api/linkups/nextMeetings', '/api/calendar/imports/refresh', '/api/commitments/myCommitments/tk-1',
     ]);
     expect(blocks()).toEqual([]);
     press('schedule-import');
@@ -118,7 +123,7 @@ describe('Schedule', () => {
     const { net } = await openSchedule(user, { json: week }, unchanged, { json: { status: 'error', message: 'no' } });
     press('schedule-export');
     await settle();
-    expect(net.requests[3].url).toBe(`${settings.apiUrl}/api/calendar/week`);
+    expect(net.requests[4].url).toBe(`${settings.apiUrl}/api/calendar/week`);
     expect(screen.getByTestId('schedule-note')).toHaveTextContent(EXPORT_FAILED);
   });
 

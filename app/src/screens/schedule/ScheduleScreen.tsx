@@ -11,6 +11,8 @@ import { useFirstUseHint } from '../../platform/useFirstUseHint';
 import { callService } from '../../service/client';
 import { parseReply } from '../../service/parse';
 import { saveCalendarFile } from '../linkups/calendarFile';
+import { useServiceZone } from '../../service/useNextMeetings';
+import { ZoneLine } from '../../ui/ZoneLine';
 import { BusyOverlay } from '../../ui/BusyOverlay';
 import { Button } from '../../ui/Button';
 import { HintBubble } from '../../ui/HintBubble';
@@ -71,6 +73,8 @@ export function ScheduleScreen({ auth }: ScheduleScreenProps) {
       });
     });
   }, [auth, scenes]);
+  // After the two calls of the opening: the week's times are the service's wall-clock times.
+  const zone = useServiceZone(auth);
 
   const exportWeek = () => {
     setNote(null);
@@ -132,6 +136,7 @@ export function ScheduleScreen({ auth }: ScheduleScreenProps) {
           {note}
         </Text>
       ) : null}
+      <ZoneLine zone={zone} testID="schedule-zone-line" />
       <WeekDisplay
         eventDates={data}
         today={localDate()}
