@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-n
 import { weekdayIndex } from '../../platform/dates';
 import { commitmentIdOf } from '../../service/commitments';
 import { Tappable } from '../../ui/Button';
-import { blockColour, fonts, inkOn, palette, space, typeSize } from '../../ui/theme';
+import { blockColour, edgeOf, fonts, inkOn, palette, space, typeSize } from '../../ui/theme';
 import { placeDay } from './weekLayout';
 
 const SHORT_DAYS = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'];
@@ -40,7 +40,10 @@ export function WeekDisplay({ eventDates, today, onSelect }: WeekDisplayProps) {
         <View style={{ width: GUTTER }} />
         {SHORT_DAYS.map((d, i) => (
           <View key={d} style={[styles.head, { width: columnWidth }, i === todayIndex && styles.todayHead]} testID={i === todayIndex ? 'week-today' : undefined}>
-            <Text style={[styles.headText, i === todayIndex && styles.todayText]}>{d}</Text>
+            {/* Today is told by more than its fill: its name is underlined, and screen readers hear it. */}
+            <Text style={[styles.headText, i === todayIndex && styles.todayText]} accessibilityLabel={i === todayIndex ? `${WEEKDAYS[i]}, today` : WEEKDAYS[i]}>
+              {d}
+            </Text>
           </View>
         ))}
       </View>
@@ -81,6 +84,7 @@ export function WeekDisplay({ eventDates, today, onSelect }: WeekDisplayProps) {
                         left: 1 + b.lane * laneWidth,
                         width: laneWidth - 1,
                         backgroundColor: fill,
+                        borderColor: edgeOf(fill),
                       },
                       b.record.muted === 'true' && styles.muted,
                     ]}
@@ -115,7 +119,7 @@ const styles = StyleSheet.create({
   head: { alignItems: 'center', paddingVertical: space(4), borderRadius: 6 },
   todayHead: { backgroundColor: palette.accent },
   headText: { fontFamily: fonts.regular, fontSize: typeSize(12), color: palette.text },
-  todayText: { color: palette.onFill },
+  todayText: { color: palette.onFill, textDecorationLine: 'underline' },
   scroll: { alignSelf: 'stretch' },
   scrollContent: { alignItems: 'center', paddingTop: space(8), paddingBottom: space(16) },
   grid: { flexDirection: 'row' },
@@ -123,7 +127,7 @@ const styles = StyleSheet.create({
   column: { borderLeftWidth: StyleSheet.hairlineWidth, borderLeftColor: palette.columnLine },
   todayColumn: { backgroundColor: palette.todayColumn },
   line: { position: 'absolute', left: 0, right: 0, height: StyleSheet.hairlineWidth, backgroundColor: palette.faint },
-  block: { position: 'absolute', borderRadius: 4, paddingHorizontal: space(2), paddingVertical: 1, overflow: 'hidden' },
+  block: { position: 'absolute', borderRadius: 4, borderWidth: 1, paddingHorizontal: 1, paddingVertical: 0, overflow: 'hidden' },
   muted: { opacity: 0.45 },
   blockName: { fontFamily: fonts.regular, fontSize: typeSize(10), lineHeight: 12 },
   blockTime: { fontFamily: fonts.light, fontSize: typeSize(9), lineHeight: 11 },
