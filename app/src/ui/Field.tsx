@@ -1,6 +1,7 @@
-import type { ReactNode, Ref } from 'react';
-import { Image, StyleSheet, Text, TextInput, View, type StyleProp, type TextInputProps, type ViewStyle } from 'react-native';
+import { useId, type ReactNode, type Ref } from 'react';
+import { Image, Platform, StyleSheet, Text, TextInput, View, type StyleProp, type TextInputProps, type ViewStyle } from 'react-native';
 
+import { useFormSubmit } from './access';
 import { Tappable } from './Button';
 import { images } from './images';
 import { fonts, palette, space, typeSize } from './theme';
@@ -22,17 +23,32 @@ interface LineProps {
   /** The field error label at the right end of the line; none when empty. */
   label?: string;
   labelTestID?: string;
+  /** The error label's id, by which its field points at it. */
+  labelID?: string;
   style?: StyleProp<ViewStyle>;
   testID?: string;
 }
 
+/**
+ * How a field tells screen readers it was refused, and why: on the web
+ * `aria-invalid` and `aria-describedby` (the error label beside it); on
+ * phones the error as its hint.
+ */
+export function refusedField(refused: boolean, label: string | undefined, labelID: string, invalid = true) {
+  if (Platform.OS !== 'web') return label ? { accessibilityHint: label } : {};
+  return {
+    ...(invalid && refused && { 'aria-invalid': true as const }),
+    ...(label && { 'aria-describedby': labelID }),
+  };
+}
+
 /** The underlined line every field sits on, with its error label and pencil; for contents that are not a text input (a time). */
-export function Underline({ size = 'form', marked = false, pencil = true, label, labelTestID, style, testID, children }: LineProps & { children: ReactNode }) {
+export function Underline({ size = 'form', marked = false, pencil = true, label, labelTestID, labelID, style, testID, children }: LineProps & { children: ReactNode }) {
   return (
     <View style={[styles.line, LINES[size], marked && styles.marked, style]} testID={testID}>
       {children}
       {label ? (
-        <Text style={styles.label} testID={labelTestID}>
+        <Text style={styles.label} testID={labelTestID} nativeID={labelID}>
           {label}
         </Text>
       ) : null}
@@ -41,7 +57,7 @@ export function Underline({ size = 'form', marked = false, pencil = true, label,
   );
 }
 
-export interface FieldProps extends TextInputProps, Omit<LineProps, 'style' | 'testID' | 'labelTestID'> {
+export interface FieldProps extends TextInputProps, Omit<LineProps, 'style' | 'testID' | 'labelTestID' | 'labelID'> {
   /** Text centred on the line. */
   centred?: boolean;
   /** The underline's own testID (the input keeps `testID`). */
@@ -52,11 +68,15 @@ export interface FieldProps extends TextInputProps, Omit<LineProps, 'style' | 't
 
 /**
  * A single-line text field on an underline. Its placeholder is its name to
- * screen readers unless another is given; autocorrection is off. On small
- * windows the wide fields take smaller text.
+ * screen readers unless another is given; autocorrection is off; Enter does
+ * what its screen's form does, unless the field says otherwise. A refused
+ * field (marked, or with an error label) says so to screen readers, with the
+ * label's words. On small windows the wide fields take smaller text.
  */
 export function Field({ size = 'form', marked, pencil, label, centred = false, lineTestID, lineStyle, ref, style, ...input }: FieldProps) {
   const small = useSmallWindow();
+  const labelID = useId();
+  const submit = useFormSubmit();
   return (
     <Underline
       size={size}
@@ -64,6 +84,7 @@ export function Field({ size = 'form', marked, pencil, label, centred = false, l
       pencil={pencil}
       label={label}
       labelTestID={input.testID ? `${input.testID}-label` : undefined}
+      labelID={labelID}
       style={lineStyle}
       testID={lineTestID}
     >
@@ -73,6 +94,8 @@ export function Field({ size = 'form', marked, pencil, label, centred = false, l
         autoCorrect={false}
         placeholderTextColor={palette.muted}
         accessibilityLabel={input.placeholder}
+        onSubmitEditing={submit}
+        {...refusedField(Boolean(marked || label), label, labelID)}
         {...input}
       />
     </Underline>
@@ -91,13 +114,22 @@ export interface ChoiceFieldProps extends Omit<LineProps, 'labelTestID'> {
   onPress: () => void;
   /** The control's testID; its line is `<testID>-line`, its error label `<testID>-label`. */
   testID: string;
+  /** Its name to screen readers, which starts with its visible label: "Day: Monday". */
+  accessibilityLabel?: string;
 }
 
 /** A field's line that opens a picker instead of taking text. */
-export function ChoiceField({ text, onPress, size = 'form', testID, ...line }: ChoiceFieldProps) {
+export function ChoiceField({ text, onPress, size = 'form', testID, accessibilityLabel, ...line }: ChoiceFieldProps) {
+  const labelID = useId();
   return (
-    <Underline {...line} size={size} labelTestID={`${testID}-label`} testID={`${testID}-line`}>
-      <Tappable onPress={onPress} style={CHOICES[size]} testID={testID}>
+    <Underline {...line} size={size} labelTestID={`${testID}-label`} labelID={labelID} testID={`${testID}-line`}>
+      <Tappable
+        onPress={onPress}
+        style={CHOICES[size]}
+        testID={testID}
+        accessibilityLabel={accessibilityLabel}
+        {...refusedField(Boolean(line.marked || line.label), line.label, labelID, false)}
+      >
         <Text style={[styles.choice, CHOICE_TEXTS[size]]} numberOfLines={size === 'compact' ? undefined : 1}>
           {text}
         </Text>

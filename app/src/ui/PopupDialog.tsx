@@ -1,7 +1,8 @@
 import { forwardRef, useImperativeHandle, useState, type ReactNode } from 'react';
-import { Dimensions, Modal, StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
+import { Dimensions, StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
 
-import { Button, Tappable } from './Button';
+import { Button } from './Button';
+import { Backdrop, Dialog } from './Dialog';
 import { fonts, palette, space, typeSize } from './theme';
 
 export type DialogContent = string | number | readonly (string | number | null | undefined)[] | null | undefined;
@@ -15,6 +16,8 @@ export interface DialogButton {
 
 export interface ConfirmOptions {
   content?: DialogContent;
+  /** Its name to screen readers; the lines, when not given. */
+  label?: string;
   /** Drawn under the lines, above the two buttons: a panel's own controls. */
   body?: ReactNode;
   ok?: DialogButton;
@@ -73,28 +76,27 @@ export const PopupDialog = forwardRef<PopupDialogHandle, object>(function PopupD
   };
   const cancel = box.cancel;
   const ok = box.ok;
+  const lines = contentLines(box.content);
 
   return (
-    <Modal transparent visible animationType="none" onRequestClose={() => setVisible(false)}>
-      <View style={styles.window} testID="popup-dialog">
-        <Tappable style={styles.veil} onPress={() => setVisible(false)} accessibilityLabel="Dismiss" testID="popup-veil" />
-        <View style={styles.box}>
-          <View style={styles.content}>
-            {contentLines(box.content).map((line, i) => (
-              <Text key={i} style={styles.line} testID="popup-line">
-                {line}
-              </Text>
-            ))}
-            {box.body}
-          </View>
-          <View style={styles.buttons}>
-            <DialogAction title={cancel?.text ?? 'Cancel'} textStyle={cancel?.style} onPress={press(cancel)} testID="popup-cancel" />
-            <View style={styles.divider} />
-            <DialogAction title={ok?.text ?? 'OK'} textStyle={ok?.style} onPress={press(ok)} testID="popup-ok" />
-          </View>
+    <Dialog label={box.label ?? (lines.join(' ') || 'Message')} onClose={() => setVisible(false)} style={styles.window} testID="popup-dialog">
+      <Backdrop style={styles.veil} onPress={() => setVisible(false)} testID="popup-veil" />
+      <View style={styles.box}>
+        <View style={styles.content}>
+          {lines.map((line, i) => (
+            <Text key={i} style={styles.line} testID="popup-line">
+              {line}
+            </Text>
+          ))}
+          {box.body}
+        </View>
+        <View style={styles.buttons}>
+          <DialogAction title={cancel?.text ?? 'Cancel'} textStyle={cancel?.style} onPress={press(cancel)} testID="popup-cancel" />
+          <View style={styles.divider} />
+          <DialogAction title={ok?.text ?? 'OK'} textStyle={ok?.style} onPress={press(ok)} testID="popup-ok" />
         </View>
       </View>
-    </Modal>
+    </Dialog>
   );
 });
 

@@ -1,15 +1,25 @@
-import type { ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
-  KeyboardAvoidingView, Platform, ScrollView, StyleSheet, TouchableWithoutFeedback, View, type StyleProp, type ViewStyle,
+  AccessibilityInfo, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, TouchableWithoutFeedback, View, type StyleProp,
+  type ViewStyle,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { useSceneFocused } from '../platform/navigation';
+import { ScreenHeadingContext, SubmitContext } from './access';
 import { BusyOverlay } from './BusyOverlay';
 import { dismissKeyboard } from './keyboard';
 import { palette, space } from './theme';
 
 export interface ScreenProps {
   testID: string;
+  /**
+   * What the screen is called: the page's title on the web ("<title> – Quorvane"),
+   * and its heading for screen readers when it shows none of its own.
+   */
+  title: string;
+  /** What Enter in one of the screen's fields does: the form's main action. */
+  onSubmit?: () => void;
   /** Above the body, not moved by the keyboard: the screen header, a title. */
   header?: ReactNode;
   /**
@@ -34,21 +44,31 @@ export interface ScreenProps {
  * for screens with text fields, the keyboard-avoiding body on which a tap
  * outside a field closes the keyboard.
  */
-export function Screen({ testID, header, keyboard = false, scroll = false, bodyStyle, footer, overlay, children }: ScreenProps) {
+export function Screen({ testID, title, onSubmit, header, keyboard = false, scroll = false, bodyStyle, footer, overlay, children }: ScreenProps) {
+  const heading = useHeadingFocus(title);
+  const frame = (body: ReactNode) => (
+    <ScreenHeadingContext.Provider value={heading.own}>
+      <SubmitContext.Provider value={onSubmit}>
+        <SafeAreaView style={styles.screen} testID={testID}>
+          {header}
+          {body}
+          {overlay}
+        </SafeAreaView>
+      </SubmitContext.Provider>
+    </ScreenHeadingContext.Provider>
+  );
   if (!keyboard) {
-    return (
-      <SafeAreaView style={styles.screen} testID={testID}>
-        {header}
+    return frame(
+      <View role="main" style={styles.body}>
+        {heading.hidden}
         {children}
-        {overlay}
-      </SafeAreaView>
+      </View>,
     );
   }
   const behaviour = Platform.OS === 'ios' ? 'padding' : keyboard === 'shrink' ? 'height' : undefined;
-  return (
-    <SafeAreaView style={styles.screen} testID={testID}>
-      {header}
-      <KeyboardAvoidingView style={styles.body} behavior={behaviour}>
+  return frame(
+      <KeyboardAvoidingView style={styles.body} behavior={behaviour} role="main">
+        {heading.hidden}
         {scroll ? (
           <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={bodyStyle}>
             <TouchableWithoutFeedback onPress={dismissKeyboard} accessible={false}>
@@ -61,13 +81,59 @@ export function Screen({ testID, header, keyboard = false, scroll = false, bodyS
           </TouchableWithoutFeedback>
         )}
         {footer}
-      </KeyboardAvoidingView>
-      {overlay}
-    </SafeAreaView>
+      </KeyboardAvoidingView>,
   );
 }
 
-export interface FormScreenProps extends Pick<ScreenProps, 'testID' | 'header' | 'children'> {
+/**
+ * Each time the screen comes into view: the page takes its title, and focus
+ * (the screen reader's too) goes to its main heading, so the next Tab starts
+ * from the top of the new screen. A screen without a heading of its own gets
+ * one that only screen readers see.
+ */
+function useHeadingFocus(title: string) {
+  const focused = useSceneFocused();
+  const [own, setOwn] = useState<unknown>(null);
+  const [stand, setStand] = useState<unknown>(null);
+  const moved = useRef(false);
+  const target = own ?? stand;
+
+  useEffect(() => {
+    if (!focused) {
+      moved.current = false;
+      return;
+    }
+    if (Platform.OS === 'web' && typeof document !== 'undefined') document.title = `${title} – Quorvane`;
+  }, [focused, title]);
+
+  useEffect(() => {
+    if (!focused || moved.current || !target) return;
+    moved.current = true;
+    if (Platform.OS === 'web') {
+      const element = target as Partial<HTMLElement>;
+      // A heading takes focus from a script only, never from Tab.
+      element.setAttribute?.('tabindex', '-1');
+      element.focus?.({ preventScroll: true });
+    } else {
+      AccessibilityInfo.sendAccessibilityEvent(target as Text, 'focus');
+    }
+  }, [focused, target]);
+
+  const register = useCallback((element: unknown) => setOwn(element), []);
+  const hidden = own ? null : (
+    <Text ref={setStand} role="heading" aria-level={1} style={styles.hiddenHeading}>
+      {title}
+    </Text>
+  );
+  return { own: register, hidden };
+}
+
+/** A LinkUp screen's title: what the screen is, with the LinkUp's name when it has one. */
+export function linkupTitled(screen: string, linkupTitle: unknown): string {
+  return typeof linkupTitle === 'string' && linkupTitle.trim() !== '' ? `${screen}: ${linkupTitle}` : screen;
+}
+
+export interface FormScreenProps extends Pick<ScreenProps, 'testID' | 'title' | 'onSubmit' | 'header' | 'children'> {
   /** The busy veil covers the whole screen while true. */
   busy: boolean;
   busyTestID: string;
@@ -82,4 +148,6 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.background },
   body: { flex: 1 },
   form: { paddingHorizontal: space(28), paddingBottom: space(24) },
+  // Read by screen readers, drawn nowhere.
+  hiddenHeading: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
 });

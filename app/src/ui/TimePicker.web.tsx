@@ -1,5 +1,5 @@
 import { isClockTime } from '@quorvane/contract';
-import { createElement } from 'react';
+import { createElement, useState } from 'react';
 
 import { notBefore } from '../platform/dates';
 import { fonts, palette, typeSize } from './theme';
@@ -7,19 +7,32 @@ import type { TimePickerProps } from './TimePickerProps';
 
 export type { TimePickerProps } from './TimePickerProps';
 
-/** On the web the time field is the browser's own <input type="time">. */
-export function TimePicker({ value, earliest, placeholder, onChange, label, testID = 'time-picker' }: TimePickerProps) {
+/**
+ * On the web the time field is the browser's own <input type="time">. What
+ * is typed stays as typed until the field is left; only then is it checked
+ * (a time before the earliest is raised to it) and reported. An emptied or
+ * half-typed field reports nothing: the last time stays.
+ */
+export function TimePicker({ value, earliest, placeholder, onChange, label, refused, describedBy, testID = 'time-picker' }: TimePickerProps) {
+  const [typed, setTyped] = useState<string | null>(null);
+  const leave = () => {
+    if (typed !== null && isClockTime(typed)) onChange(notBefore(typed, earliest));
+    setTyped(null);
+  };
   return createElement('input', {
     type: 'time',
-    value,
+    value: typed ?? value,
     min: earliest ?? undefined,
     step: 60,
     placeholder,
     'aria-label': label,
+    'aria-invalid': refused || undefined,
+    'aria-describedby': describedBy,
     'data-testid': testID,
-    onChange: (event: { target: { value: string } }) => {
-      // An emptied or half-typed field reports nothing; the last time stays.
-      if (isClockTime(event.target.value)) onChange(notBefore(event.target.value, earliest));
+    onChange: (event: { target: { value: string } }) => setTyped(event.target.value),
+    onBlur: leave,
+    onKeyDown: (event: { key: string }) => {
+      if (event.key === 'Enter') leave();
     },
     style: {
       flex: 1,
@@ -31,7 +44,6 @@ export function TimePicker({ value, earliest, placeholder, onChange, label, test
       fontStyle: 'italic',
       fontSize: typeSize(17),
       color: value ? palette.text : palette.muted,
-      outline: 'none',
     },
   });
 }

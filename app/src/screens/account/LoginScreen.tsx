@@ -103,7 +103,7 @@ export function LoginScreen({ auth, register, draft, showScreen }: LoginScreenPr
   const notice = register();
 
   return (
-    <Screen testID="login-screen" keyboard="shrink" bodyStyle={styles.content}>
+    <Screen testID="login-screen" title="Login" onSubmit={handleSubmit} keyboard="shrink" bodyStyle={styles.content}>
       <View style={styles.main}>
         <Image source={images.logo} style={small ? styles.logoSmall : styles.logo} resizeMode="contain" accessibilityLabel="Quorvane" />
         <View style={styles.form}>
@@ -138,7 +138,7 @@ export function LoginScreen({ auth, register, draft, showScreen }: LoginScreenPr
               onChangeText={typePassword}
               placeholder="Password"
               style={small && styles.fieldTextSmall}
-              autoComplete="password"
+              autoComplete="current-password"
               testID="login-password"
             />
             {login.busy ? <BusyOverlay height={120} testID="login-busy" /> : null}

@@ -1,4 +1,4 @@
-import type { Id, ResetCode } from '@quorvane/contract';
+import { RESET_CODE_MINUTES, type Id, type ResetCode } from '@quorvane/contract';
 import { useRef, useState } from 'react';
 import { Image, StyleSheet, Text, View, type TextInput } from 'react-native';
 
@@ -103,7 +103,7 @@ export function PasswordResetScreen({ register }: PasswordResetScreenProps) {
   };
 
   return (
-    <FormScreen testID="password-reset-screen" busy={reset.busy} busyTestID="reset-busy">
+    <FormScreen title="Password reset" onSubmit={handleSubmit} testID="password-reset-screen" busy={reset.busy} busyTestID="reset-busy">
       <View style={styles.top}>
         <IconButton label="Back" onPress={back} testID="reset-back" hitSlop={12}>
           <Image source={images.backArrow} style={styles.backIcon} />
@@ -119,6 +119,7 @@ export function PasswordResetScreen({ register }: PasswordResetScreenProps) {
         <Field
           placeholder="Enter Username or Email"
           autoCapitalize="none"
+          autoComplete="username"
           value={username ?? ''}
           onChangeText={setUsername}
           testID="reset-username"
@@ -128,6 +129,7 @@ export function PasswordResetScreen({ register }: PasswordResetScreenProps) {
         <View>
           <Text style={styles.line}>An email has been sent to your email address.</Text>
           <Text style={styles.line}>Please enter the code below.</Text>
+          <Text style={styles.line} testID="reset-code-lifetime">{`The code can be used for ${RESET_CODE_MINUTES} minutes.`}</Text>
           <View style={styles.boxes}>
             {BOXES.map((box, i) => (
               <BoxField
@@ -151,8 +153,8 @@ export function PasswordResetScreen({ register }: PasswordResetScreenProps) {
       {stage === 3 ? (
         <View>
           <Text style={styles.line}>Please enter you new password. (8 characters)</Text>
-          <PasswordField placeholder="Password" value={password ?? ''} onChangeText={setPassword} testID="reset-password" />
-          <PasswordField placeholder="Password Confirmation" value={confirmation ?? ''} onChangeText={setConfirmation} testID="reset-password-confirmation" />
+          <PasswordField placeholder="Password" autoComplete="new-password" value={password ?? ''} onChangeText={setPassword} testID="reset-password" />
+          <PasswordField placeholder="Password Confirmation" autoComplete="new-password" value={confirmation ?? ''} onChangeText={setConfirmation} testID="reset-password-confirmation" />
         </View>
       ) : null}
   <Button title={stage === 2 ? 'Submit Code' : 'Reset Password'} size="form" onPress={handleSubmit} testID="reset-submit" />

@@ -117,7 +117,7 @@ export function RegisterScreen({ register }: RegisterScreenProps) {
   };
 
   return (
-    <FormScreen testID="register-screen" header={<ScreenHeader onBack={() => scenes.open('Login')} />} busy={signUp.busy} busyTestID="register-busy">
+    <FormScreen title="Register" onSubmit={handleSubmit} testID="register-screen" header={<ScreenHeader onBack={() => scenes.open('Login')} />} busy={signUp.busy} busyTestID="register-busy">
       <Heading size="form">Register An Account</Heading>
       <ProfileFields
         form="register"
@@ -135,15 +135,17 @@ export function RegisterScreen({ register }: RegisterScreenProps) {
         placeholder="Email"
         autoCapitalize="none"
         keyboardType="email-address"
+        autoComplete="email"
         value={texts.email ?? ''}
         onChangeText={edit('email')}
         label={labels.email}
         testID="register-email"
       />
-      <Field placeholder="Username" maxLength={20} autoCapitalize="none" value={texts.username ?? ''} onChangeText={edit('username')} label={labels.username} testID="register-username" />
-      <PasswordField placeholder="Password" value={texts.password ?? ''} onChangeText={edit('password')} label={labels.password} testID="register-password" />
+      <Field placeholder="Username" maxLength={20} autoCapitalize="none" autoComplete="username" value={texts.username ?? ''} onChangeText={edit('username')} label={labels.username} testID="register-username" />
+      <PasswordField placeholder="Password" autoComplete="new-password" value={texts.password ?? ''} onChangeText={edit('password')} label={labels.password} testID="register-password" />
       <PasswordField
         placeholder="Password Confirmation"
+        autoComplete="new-password"
         value={texts.password_confirmation ?? ''}
         onChangeText={edit('password_confirmation')}
         label={labels.password_confirmation}

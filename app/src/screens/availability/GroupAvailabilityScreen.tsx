@@ -11,7 +11,7 @@ import { useFirstUseHint } from '../../platform/useFirstUseHint';
 import { callService } from '../../service/client';
 import { HintBubble } from '../../ui/HintBubble';
 import { confirmYesNo, PopupDialog, type PopupDialogHandle } from '../../ui/PopupDialog';
-import { Screen } from '../../ui/Screen';
+import { linkupTitled, Screen } from '../../ui/Screen';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { space } from '../../ui/theme';
 import { AvailabilityCalculator } from './AvailabilityCalculator';
@@ -67,7 +67,7 @@ export function GroupAvailabilityScreen({ auth }: GroupAvailabilityScreenProps) 
   };
 
   return (
-    <Screen testID="availability-screen" header={<ScreenHeader title="Group Availability" onBack={scenes.back} />} overlay={<PopupDialog ref={dialog} />}>
+    <Screen testID="availability-screen" title={linkupTitled('Group Availability', useSceneParams().linkupTitle)} header={<ScreenHeader title="Group Availability" onBack={scenes.back} />} overlay={<PopupDialog ref={dialog} />}>
       <View style={styles.body}>
         <AvailabilityCalculator
           admin={admin}

@@ -16,6 +16,7 @@ import { Button, IconButton, Tappable } from '../../ui/Button';
 import { HintBubble } from '../../ui/HintBubble';
 import { images } from '../../ui/images';
 import { confirmYesNo, PopupDialog, type PopupDialogHandle } from '../../ui/PopupDialog';
+import { Dialog } from '../../ui/Dialog';
 import { Screen } from '../../ui/Screen';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { fonts, palette, space, typeSize } from '../../ui/theme';
@@ -157,10 +158,15 @@ export function HomeScreen({ auth, refreshAuth }: HomeScreenProps) {
   );
 
   return (
-    <Screen testID="home-screen">
-      <View onLayout={(e) => setHeaderHeight(e.nativeEvent.layout.height)}>
-        <ScreenHeader right={settingsButton} />
-      </View>
+    <Screen
+      testID="home-screen"
+      title="Home"
+      header={
+        <View onLayout={(e) => setHeaderHeight(e.nativeEvent.layout.height)}>
+          <ScreenHeader right={settingsButton} />
+        </View>
+      }
+    >
       <ScrollView
         contentContainerStyle={styles.scroll}
         onScroll={(e) => setScrollY(e.nativeEvent.contentOffset.y)}
@@ -220,9 +226,11 @@ export function HomeScreen({ auth, refreshAuth }: HomeScreenProps) {
       {loading ? <BusyOverlay testID="home-busy" /> : null}
 
       {openSettingsPanel ? (
-        <View style={styles.panel} testID="settings-panel">
+        <Dialog label="Settings" onClose={() => setOpenSettingsPanel(false)} style={styles.panel} testID="settings-panel">
           <View style={styles.panelHeader}>
-            <Text style={styles.panelTitle}>Settings</Text>
+            <Text style={styles.panelTitle} role="heading" aria-level={2}>
+              Settings
+            </Text>
             <IconButton label="Close" onPress={() => setOpenSettingsPanel(false)} style={styles.panelClose} testID="settings-close" hitSlop={10}>
               <Image source={images.close} style={styles.panelCloseIcon} />
             </IconButton>
@@ -246,7 +254,7 @@ export function HomeScreen({ auth, refreshAuth }: HomeScreenProps) {
             />
           </View>
           <PopupDialog ref={dialog} />
-        </View>
+        </Dialog>
       ) : null}
 
       {hint.shown ? (

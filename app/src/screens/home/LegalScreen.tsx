@@ -13,8 +13,9 @@ export type LegalScreenProps = Pick<RootCallbacks, 'auth'>;
 function LegalScreen({ page, testID }: { page: LegalPage; testID: string }) {
   const scenes = useScenes();
   return (
-    <Screen testID={testID} header={<ScreenHeader title={page.title} onBack={scenes.back} />}>
-      <ScrollView contentContainerStyle={styles.content}>
+    <Screen testID={testID} title={page.title} header={<ScreenHeader title={page.title} onBack={scenes.back} />}>
+      {/* A stop of its own, so the text scrolls by keyboard too. */}
+      <ScrollView contentContainerStyle={styles.content} tabIndex={0} role="region" aria-label={page.title}>
         {page.blocks.map((block, i) => (
           <Block key={i} block={block} />
         ))}
@@ -29,7 +30,7 @@ function Block({ block }: { block: LegalBlock }) {
       return <Text style={styles.date}>{block.text}</Text>;
     case 'section':
       return (
-        <Text style={styles.section} accessibilityRole="header">
+        <Text style={styles.section} role="heading" aria-level={2}>
           {block.title}
         </Text>
       );

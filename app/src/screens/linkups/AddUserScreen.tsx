@@ -7,7 +7,7 @@ import { useServiceCall } from '../../service/useServiceCall';
 import { BusyOverlay } from '../../ui/BusyOverlay';
 import { Button } from '../../ui/Button';
 import { Field } from '../../ui/Field';
-import { Screen } from '../../ui/Screen';
+import { linkupTitled, Screen } from '../../ui/Screen';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { Heading, MessageLine } from '../../ui/Texts';
 import { linkupStyles } from './styles';
@@ -43,7 +43,7 @@ export function AddUserScreen({ auth }: AddUserScreenProps) {
   };
 
   return (
-    <Screen testID="add-user-screen" header={<ScreenHeader onBack={scenes.back} />} keyboard bodyStyle={linkupStyles.content}>
+    <Screen testID="add-user-screen" title={linkupTitled('Add a member', linkupTitle)} onSubmit={handleSubmit} header={<ScreenHeader onBack={scenes.back} />} keyboard bodyStyle={linkupStyles.content}>
       <View style={linkupStyles.form}>
         {heading.length > 0 ? <Heading testID="add-user-heading">{heading.join('\n')}</Heading> : null}
         <Field

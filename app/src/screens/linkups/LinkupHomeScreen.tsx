@@ -11,7 +11,7 @@ import { callService } from '../../service/client';
 import { Button, Tappable } from '../../ui/Button';
 import { HintBubble } from '../../ui/HintBubble';
 import { confirmYesNo, PopupDialog, type PopupDialogHandle } from '../../ui/PopupDialog';
-import { Screen } from '../../ui/Screen';
+import { linkupTitled, Screen } from '../../ui/Screen';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { Heading } from '../../ui/Texts';
 import { fonts, palette, space, typeSize } from '../../ui/theme';
@@ -67,7 +67,7 @@ export function LinkupHomeScreen({ auth }: LinkupHomeScreenProps) {
   };
 
   return (
-    <Screen
+    <Screen title={linkupTitled('LinkUp', linkup.linkup_title)}
       testID="linkup-home-screen"
       header={<ScreenHeader onBack={() => scenes.open('Home')} />}
       overlay={

@@ -9,7 +9,8 @@ import { BusyOverlay } from '../../ui/BusyOverlay';
 import { Button, IconButton, Tappable } from '../../ui/Button';
 import { images } from '../../ui/images';
 import { confirmYesNo, PopupDialog, type PopupDialogHandle } from '../../ui/PopupDialog';
-import { Screen } from '../../ui/Screen';
+import { Dialog } from '../../ui/Dialog';
+import { linkupTitled, Screen } from '../../ui/Screen';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { Heading } from '../../ui/Texts';
 import { fonts, palette, space, typeSize } from '../../ui/theme';
@@ -84,7 +85,7 @@ export function LinkupMembersScreen({ auth }: LinkupMembersScreenProps) {
   };
 
   return (
-    <Screen
+    <Screen title={linkupTitled('Group Members', linkupTitle)}
       testID="linkup-members-screen"
       header={<ScreenHeader onBack={scenes.back} />}
       overlay={
@@ -152,8 +153,9 @@ interface UserPanelProps {
 /** A member's profile over the whole screen; the admin also sees and changes the mute state. */
 function UserPanel({ user, admin, muted, loading, onClose, onMute }: UserPanelProps) {
   const college = collegeLine(user.college);
+  const name = `${shown(user.forename)} ${shown(user.surname)} (${shown(user.username)})`;
   return (
-    <View style={styles.panel} testID="user-panel">
+    <Dialog label={name} onClose={onClose} style={styles.panel} testID="user-panel">
       <View style={styles.panelTop}>
         <Image source={images.headerLogo} style={styles.panelLogo} resizeMode="contain" />
         <IconButton label="Close" onPress={onClose} testID="user-panel-close" hitSlop={12}>
@@ -162,8 +164,8 @@ function UserPanel({ user, admin, muted, loading, onClose, onMute }: UserPanelPr
       </View>
       <ScrollView contentContainerStyle={styles.panelBody}>
         <Image source={photoOf(user)} style={styles.panelPhoto} />
-        <Text style={styles.panelName} testID="user-panel-name">
-          {`${shown(user.forename)} ${shown(user.surname)} (${shown(user.username)})`}
+        <Text style={styles.panelName} testID="user-panel-name" role="heading" aria-level={2}>
+          {name}
         </Text>
         <Text style={styles.panelLine}>{shown(user.university)}</Text>
         {college ? <Text style={styles.panelLine} testID="user-panel-college">{college}</Text> : null}
@@ -180,7 +182,7 @@ function UserPanel({ user, admin, muted, loading, onClose, onMute }: UserPanelPr
         ) : null}
       </ScrollView>
       {loading ? <BusyOverlay testID="user-panel-busy" /> : null}
-    </View>
+    </Dialog>
   );
 }
 

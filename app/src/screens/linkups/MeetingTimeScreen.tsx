@@ -10,7 +10,7 @@ import { callService } from '../../service/client';
 import { BusyOverlay } from '../../ui/BusyOverlay';
 import { Button } from '../../ui/Button';
 import { BoxField, Field } from '../../ui/Field';
-import { Screen } from '../../ui/Screen';
+import { linkupTitled, Screen } from '../../ui/Screen';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { Heading, MessageLine } from '../../ui/Texts';
 import { fonts, palette, space, typeSize } from '../../ui/theme';
@@ -84,7 +84,7 @@ export function MeetingTimeScreen({ auth }: MeetingTimeScreenProps) {
   const valueStyle = [styles.value, small && styles.valueSmall];
 
   return (
-    <Screen
+    <Screen title={linkupTitled('Meeting time', linkup.linkup_title)}
       testID="meeting-time-screen"
       header={<ScreenHeader onBack={() => scenes.open('LinkupHome', { linkupId })} />}
       keyboard

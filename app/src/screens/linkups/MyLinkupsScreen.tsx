@@ -33,7 +33,7 @@ export function MyLinkupsScreen({ auth }: MyLinkupsScreenProps) {
   }, [auth]);
 
   return (
-    <Screen testID="my-linkups-screen" header={<ScreenHeader onBack={() => scenes.open('Home')} />}>
+    <Screen title="My LinkUps" testID="my-linkups-screen" header={<ScreenHeader onBack={() => scenes.open('Home')} />}>
       <View style={linkupStyles.content}>
         <Heading>My LinkUps</Heading>
         <View style={styles.listArea}>

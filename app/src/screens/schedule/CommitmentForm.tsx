@@ -1,7 +1,7 @@
 import {
   COLOURS, REPEAT_PATTERNS, WEEKDAYS, type Colour, type CommitmentFieldErrors, type RepeatPattern, type Weekday,
 } from '@quorvane/contract';
-import { useState, type Dispatch, type ReactNode } from 'react';
+import { useId, useState, type Dispatch, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { DEFAULT_TIME, type FormChild } from '../../service/commitments';
@@ -10,6 +10,7 @@ import { ChoiceField, Field, Underline } from '../../ui/Field';
 import { Screen } from '../../ui/Screen';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { fonts, palette, space, typeSize } from '../../ui/theme';
+import { Title } from '../../ui/Texts';
 import { TimePicker } from '../../ui/TimePicker';
 import { WheelPicker } from '../../ui/WheelPicker';
 import type { FormAction, FormState } from './formState';
@@ -48,11 +49,15 @@ export interface CommitmentFormProps {
 /** The form of one commitment, its parent section and up to six additional entries, for creating and for editing. */
 export function CommitmentForm({ mode, title, onBack, form, dispatch, errors = {}, checkFields = false, onColourConfirmed, footer, children }: CommitmentFormProps) {
   const [picker, setPicker] = useState<OpenPicker>(null);
+  const startError = useId();
+  const finishError = useId();
   const parent = form.parentCommitment;
   const entries = form.childCommitments;
   const selected = form.selectedChildEntry;
   const creating = mode === 'create';
   const marked = (key: keyof CommitmentFieldErrors) => creating && Boolean(errors[key]);
+  // A refused field shows the service's words for it beside the red line, not the colour alone.
+  const said = (key: keyof CommitmentFieldErrors) => (marked(key) && typeof errors[key] === 'string' ? errors[key] : undefined);
 
   const confirmPicker = ([chosen]: [string]) => {
     const open = picker;
@@ -87,12 +92,12 @@ export function CommitmentForm({ mode, title, onBack, form, dispatch, errors = {
   const parentFinish = creating ? parent.finish || DEFAULT_TIME : parent.finish ?? '';
 
   return (
-    <Screen
+    <Screen title={creating ? 'Add commitment' : 'Edit commitment'}
       testID={creating ? 'commitment-creation-screen' : 'edit-commitment-screen'}
       header={
         <>
           <ScreenHeader onBack={onBack} />
-          <Text style={styles.title}>{title}</Text>
+          <Title style={styles.title}>{title}</Title>
         </>
       }
       keyboard
@@ -122,6 +127,7 @@ export function CommitmentForm({ mode, title, onBack, form, dispatch, errors = {
         <Field
           size="compact"
           marked={marked('name')}
+          label={said('name')}
           lineTestID="parent-name-line"
           value={parent.name ?? ''}
           onChangeText={(name) => dispatch({ type: 'parent', changes: { name } })}
@@ -132,8 +138,10 @@ export function CommitmentForm({ mode, title, onBack, form, dispatch, errors = {
         <View style={styles.pair}>
           <View style={styles.half}>
             <Label>Start:</Label>
-            <Underline size="compact" marked={marked('start')} testID="parent-start-line">
+            <Underline size="compact" marked={marked('start')} label={said('start')} labelID={startError} testID="parent-start-line">
               <TimePicker
+                refused={marked('start')}
+                describedBy={said('start') ? startError : undefined}
                 value={parentStart}
                 earliest={creating ? DEFAULT_TIME : null}
                 placeholder={creating ? DEFAULT_TIME : '00:00'}
@@ -145,8 +153,10 @@ export function CommitmentForm({ mode, title, onBack, form, dispatch, errors = {
           </View>
           <View style={styles.half}>
             <Label>End:</Label>
-            <Underline size="compact" marked={marked('finish')} testID="parent-end-line">
+            <Underline size="compact" marked={marked('finish')} label={said('finish')} labelID={finishError} testID="parent-end-line">
               <TimePicker
+                refused={marked('finish')}
+                describedBy={said('finish') ? finishError : undefined}
                 value={parentFinish}
                 earliest={creating ? parent.start || DEFAULT_TIME : parent.start}
                 placeholder={creating ? DEFAULT_TIME : '00:00'}
@@ -161,17 +171,27 @@ export function CommitmentForm({ mode, title, onBack, form, dispatch, errors = {
         <ChoiceField
           size="compact"
           text={parent.day || '( Mon - Sun )'}
+          accessibilityLabel={`Day: ${parent.day || '( Mon - Sun )'}`}
           marked={marked('day')}
+          label={said('day')}
           onPress={() => setPicker({ kind: 'day', target: 'parent' })}
           testID="parent-day"
         />
         <Label>Repeat ( Optional ):</Label>
-        <ChoiceField size="compact" text={parent.pattern ?? ''} onPress={() => setPicker({ kind: 'repeat', target: 'parent' })} testID="parent-repeat" />
+        <ChoiceField
+          size="compact"
+          text={parent.pattern ?? ''}
+          accessibilityLabel={`Repeat ( Optional ): ${parent.pattern || NO_REPEAT}`}
+          onPress={() => setPicker({ kind: 'repeat', target: 'parent' })}
+          testID="parent-repeat"
+        />
         <Label>Commitment Colour:</Label>
         <ChoiceField
           size="compact"
           text={parent.colour ?? ''}
+          accessibilityLabel={`Commitment Colour: ${parent.colour || 'none'}`}
           marked={marked('colour')}
+          label={said('colour')}
           onPress={() => setPicker({ kind: 'colour', target: 'parent' })}
           testID="parent-colour"
         />
@@ -259,9 +279,23 @@ function Entry({ entry, position, creating, selected, dayMarked, dispatch, onPic
         </View>
       </View>
       <Label>Day:</Label>
-      <ChoiceField size="compact" text={entry.day || '( Mon - Sun )'} marked={dayMarked} onPress={() => onPick('day')} testID={`${id}-day`} />
+      <ChoiceField
+        size="compact"
+        text={entry.day || '( Mon - Sun )'}
+        accessibilityLabel={`Day: ${entry.day || '( Mon - Sun )'}`}
+        marked={dayMarked}
+        label={dayMarked ? DAY_PROMPT : undefined}
+        onPress={() => onPick('day')}
+        testID={`${id}-day`}
+      />
       <Label>Repeat ( Optional ):</Label>
-      <ChoiceField size="compact" text={entry.pattern ?? ''} onPress={() => onPick('repeat')} testID={`${id}-repeat`} />
+      <ChoiceField
+        size="compact"
+        text={entry.pattern ?? ''}
+        accessibilityLabel={`Repeat ( Optional ): ${entry.pattern || NO_REPEAT}`}
+        onPress={() => onPick('repeat')}
+        testID={`${id}-repeat`}
+      />
       {entry.muted === 'true' ? (
         <Cover kind="unmute" onPress={() => set({ muted: 'false' })} testID={`${id}-unmute-cover`} />
       ) : !selected ? (

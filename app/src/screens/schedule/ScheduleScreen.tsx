@@ -70,7 +70,7 @@ export function ScheduleScreen({ auth }: ScheduleScreenProps) {
   const heading = `${currentUser ? `${currentUser.forename}'s` : 'Your'} Schedule`;
 
   return (
-    <Screen testID="schedule-screen" header={<ScreenHeader title={heading} onBack={() => scenes.open('Home')} />}>
+    <Screen testID="schedule-screen" title="Schedule" header={<ScreenHeader title={heading} onBack={() => scenes.open('Home')} />}>
       <View style={styles.actions}>
         <Button
           title="Delete Schedule"

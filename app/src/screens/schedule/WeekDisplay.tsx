@@ -74,7 +74,9 @@ export function WeekDisplay({ eventDates, today, onSelect }: WeekDisplayProps) {
                   <Tappable
                     key={`${b.record.id}`}
                     onPress={() => onSelect(commitmentIdOf(b.record))}
-                    accessibilityLabel={`${b.record.name}, ${WEEKDAYS[dayIndex]} ${b.start} to ${b.finish}`}
+                    // The name starts with the words the block shows, in their order: its name, start and "to" end
+                    // (each time begins with a space, which a one-line text does not draw, so the words stay apart).
+                    accessibilityLabel={`${b.record.name}, ${b.start} to ${b.finish}, ${WEEKDAYS[dayIndex]}`}
                     testID={`week-block-${b.record.id}-${dayIndex}`}
                     style={[
                       styles.block,
@@ -94,12 +96,12 @@ export function WeekDisplay({ eventDates, today, onSelect }: WeekDisplayProps) {
                     </Text>
                     {height >= 30 ? (
                       <Text style={[styles.blockTime, { color: ink }]} numberOfLines={1}>
-                        {b.start}
+                        {` ${b.start}`}
                       </Text>
                     ) : null}
                     {height >= 52 ? (
                       <Text style={[styles.blockTime, { color: ink }]} numberOfLines={1}>
-                        {b.finish}
+                        {` to ${b.finish}`}
                       </Text>
                     ) : null}
                   </Tappable>
