@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import type { Browser } from 'playwright-core';
 import type { LinkupRecord } from '@quorvane/contract';
 import { audit } from '../src/axe';
+import { reflowProblems } from '../src/reflow';
 import { closeHint, registerUser, skipReason, visible, webAppSuite, type Service } from '../src/harness';
 
 const skip = skipReason();
@@ -172,6 +173,74 @@ describe('every screen and state against WCAG 2.2 A/AA (axe-core)', { skip }, ()
 
       await context.close();
       assert.deepEqual(failures, []);
+    });
+  }
+
+  // 320 px wide (a phone zoomed to 400 %, or the narrowest phone), and a phone whose browser text is twice the standard size.
+  const REFLOWS = [
+    { name: '320 px', viewport: { width: 320, height: 640 }, textScale: 1 },
+    { name: '200 % text', viewport: { width: 390, height: 844 }, textScale: 2 },
+  ] as const;
+
+  for (const reflow of REFLOWS) {
+    test(`reflow at ${reflow.name}: no sideways scroll, nothing cut off, no text over text`, async () => {
+      const { user, linkupId } = await fixture(app.service);
+      const context = await app.browser.newContext({ viewport: reflow.viewport, isMobile: true, hasTouch: true });
+      const page = await context.newPage();
+      if (reflow.textScale !== 1) {
+        await page.addInitScript((scale) => {
+          document.addEventListener('DOMContentLoaded', () => {
+            document.documentElement.style.fontSize = `${scale * 100}%`;
+          });
+        }, reflow.textScale);
+      }
+      const found: string[] = [];
+      const check = async (where: string) => {
+        await page.waitForTimeout(150);
+        for (const p of await reflowProblems(page, reflow.viewport.width)) found.push(`${where}: ${p.kind}: ${p.what}`);
+      };
+      const back = () => visible(page, 'header-back').click();
+
+      await page.goto(app.service.url);
+      await visible(page, 'login-screen').waitFor();
+      await check('Login');
+      await page.getByRole('button', { name: 'Register', exact: true }).click();
+      await visible(page, 'register-screen').waitFor();
+      await check('Register');
+      await back();
+      await page.getByRole('button', { name: 'Forgot your password?', exact: true }).click();
+      await visible(page, 'password-reset-screen').waitFor();
+      await check('Password reset');
+      await visible(page, 'reset-back').click();
+      await visible(page, 'login-username').fill(user.username);
+      await visible(page, 'login-password').fill(user.password);
+      await page.getByRole('button', { name: 'Login', exact: true }).click();
+      await visible(page, 'home-screen').waitFor();
+      await closeHint(page, 'home-hint-close');
+      await check('Home');
+      await page.getByRole('button', { name: 'My Schedule' }).click();
+      await visible(page, 'schedule-screen').waitFor();
+      await closeHint(page, 'schedule-hint-close');
+      await check('Schedule');
+      await visible(page, 'schedule-add').click();
+      await visible(page, 'commitment-creation-screen').waitFor();
+      await closeHint(page, 'commitment-hint-close');
+      await check('Add commitment');
+      await back();
+      await back();
+      await visible(page, 'home-my-linkups').click();
+      await visible(page, `linkup-row-${linkupId}`).click();
+      await visible(page, 'linkup-home-screen').waitFor();
+      await closeHint(page, 'linkup-home-hint-close');
+      await check('LinkUp home');
+      await visible(page, 'linkup-availability-entry').click();
+      await visible(page, 'availability-screen').waitFor();
+      await closeHint(page, 'availability-hint-close');
+      await page.getByRole('button', { name: '1 h', exact: true }).click();
+      await closeHint(page, 'availability-second-hint-close');
+      await check('Group availability');
+      await context.close();
+      assert.deepEqual(found, []);
     });
   }
 });

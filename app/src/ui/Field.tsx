@@ -170,7 +170,8 @@ const CHOICE_TEXTS = StyleSheet.create({
 const styles = StyleSheet.create({
   line: { flexDirection: 'row', alignItems: 'center', borderBottomWidth: 1, borderBottomColor: palette.accent },
   marked: { borderBottomColor: palette.marked, borderBottomWidth: 2 },
-  input: { flex: 1, color: palette.text, fontFamily: fonts.lightItalic },
+  // minWidth 0: a browser's input is otherwise as wide as twenty characters, however large the text.
+  input: { flex: 1, minWidth: 0, color: palette.text, fontFamily: fonts.lightItalic },
   choice: { color: palette.text, fontFamily: fonts.lightItalic },
   inputSmall: { fontSize: typeSize(14) },
   centred: { textAlign: 'center' },

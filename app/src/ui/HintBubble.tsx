@@ -2,7 +2,7 @@ import { Image, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'r
 
 import { IconButton } from './Button';
 import { images } from './images';
-import { fonts, palette, space, typeSize } from './theme';
+import { fonts, lineSize, palette, space, typeSize } from './theme';
 
 export type HintArrow = 'up' | 'down' | 'left' | 'right';
 
@@ -81,7 +81,7 @@ const styles = StyleSheet.create({
   },
   close: { position: 'absolute', top: 6, right: 6, padding: space(4), zIndex: 1 },
   closeIcon: { width: 16, height: 16 },
-  line: { textAlign: 'center', fontSize: typeSize(15), lineHeight: 21, fontFamily: fonts.light, color: palette.text },
+  line: { textAlign: 'center', fontSize: typeSize(15), lineHeight: lineSize(21), fontFamily: fonts.light, color: palette.text },
   later: { marginTop: space(8) },
   arrowVertical: { width: 32, height: 48, marginVertical: space(4) },
   arrowSide: { width: 48, height: 32, marginHorizontal: space(4) },

@@ -3,7 +3,7 @@ import { Dimensions, StyleSheet, Text, View, type StyleProp, type TextStyle } fr
 
 import { Button } from './Button';
 import { Backdrop, Dialog } from './Dialog';
-import { fonts, palette, space, typeSize } from './theme';
+import { fonts, lineSize, palette, space, typeSize } from './theme';
 
 export type DialogContent = string | number | readonly (string | number | null | undefined)[] | null | undefined;
 
@@ -121,7 +121,7 @@ const styles = StyleSheet.create({
   veil: { ...StyleSheet.absoluteFill, backgroundColor: palette.dialogBackdrop },
   box: { width: BOX_WIDTH, backgroundColor: palette.surface, borderRadius: 10, overflow: 'hidden' },
   content: { paddingVertical: space(18), paddingHorizontal: space(16) },
-  line: { textAlign: 'center', fontSize: typeSize(16), fontFamily: fonts.light, color: palette.text, lineHeight: 22 },
+  line: { textAlign: 'center', fontSize: typeSize(16), fontFamily: fonts.light, color: palette.text, lineHeight: lineSize(22) },
   buttons: {
     flexDirection: 'row',
     height: 50,

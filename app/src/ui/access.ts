@@ -1,5 +1,5 @@
 import { createContext, useContext, useEffect, useState } from 'react';
-import { AccessibilityInfo, Platform, type TextProps } from 'react-native';
+import { AccessibilityInfo, Platform, useWindowDimensions, type TextProps } from 'react-native';
 
 /** How a message is told to screen readers: `status` waits its turn, `alert` breaks in. */
 export type LiveTone = 'status' | 'alert';
@@ -53,3 +53,15 @@ export const useScreenHeading = () => useContext(ScreenHeadingContext) ?? undefi
 export const SubmitContext = createContext<(() => void) | undefined>(undefined);
 
 export const useFormSubmit = () => useContext(SubmitContext);
+
+/**
+ * How much larger than standard the user's text is: the phone's font scale, or
+ * on the web the page's root font size over 16 px. Layouts sized around text
+ * (the week's hour gutter and rows) grow by it.
+ */
+export function useTextScale(): number {
+  const { fontScale } = useWindowDimensions();
+  if (Platform.OS !== 'web' || typeof document === 'undefined') return Math.max(fontScale, 1);
+  const root = parseFloat(getComputedStyle(document.documentElement).fontSize);
+  return Number.isFinite(root) && root > 16 ? root / 16 : 1;
+}

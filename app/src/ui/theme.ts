@@ -2,6 +2,7 @@ import { Lato_300Light } from '@expo-google-fonts/lato/300Light';
 import { Lato_300Light_Italic } from '@expo-google-fonts/lato/300Light_Italic';
 import { Lato_400Regular } from '@expo-google-fonts/lato/400Regular';
 import type { Colour } from '@quorvane/contract';
+import { Platform } from 'react-native';
 
 /**
  * Every colour the app draws with, by its part in the design. No screen writes a colour of its own.
@@ -187,8 +188,17 @@ export const fontFiles = {
 /** The type sizes of the design, in points. */
 export type TypeSize = 9 | 10 | 11 | 12 | 13 | 14 | 15 | 16 | 17 | 18 | 19 | 20 | 22 | 26;
 
-/** A font size of the type scale: a size off the scale does not type-check. */
-export const typeSize = (points: TypeSize): number => points;
+/**
+ * In points on phones, which scale text by the user's font size themselves;
+ * on the web in rem, so text follows the browser's text size (16 px a rem by default).
+ */
+const textLength = (points: number): number => (Platform.OS === 'web' ? (`${points / 16}rem` as unknown as number) : points);
+
+/** A font size of the type scale: a size off the scale does not type-check. It follows the user's text size. */
+export const typeSize = (points: TypeSize): number => textLength(points);
+
+/** The line height of a text, in points at the standard text size; it grows with the text. */
+export const lineSize = (points: number): number => textLength(points);
 
 /** The spacing scale: margins, paddings and gaps on a grid of two points. */
 export type Space = 0 | 2 | 4 | 6 | 8 | 10 | 12 | 14 | 16 | 18 | 20 | 22 | 24 | 26 | 28 | 32;

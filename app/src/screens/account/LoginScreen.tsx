@@ -12,7 +12,7 @@ import { Button } from '../../ui/Button';
 import { Field, PasswordField } from '../../ui/Field';
 import { images } from '../../ui/images';
 import { Screen } from '../../ui/Screen';
-import { fonts, palette, space, typeSize } from '../../ui/theme';
+import { fonts, lineSize, palette, space, typeSize } from '../../ui/theme';
 import { useSmallWindow } from '../../ui/window';
 
 export type LoginScreenProps = Pick<RootCallbacks, 'auth' | 'register' | 'draft' | 'showScreen'>;
@@ -200,5 +200,5 @@ const styles = StyleSheet.create({
   smallText: { fontSize: typeSize(13), fontFamily: fonts.light },
   smallTextSmall: { fontSize: typeSize(11) },
   footer: { alignItems: 'center', paddingVertical: space(12) },
-  footerText: { color: palette.muted, fontSize: typeSize(11), fontFamily: fonts.light, lineHeight: 16 },
+  footerText: { color: palette.muted, fontSize: typeSize(11), fontFamily: fonts.light, lineHeight: lineSize(16) },
 });

@@ -19,7 +19,7 @@ import { confirmYesNo, PopupDialog, type PopupDialogHandle } from '../../ui/Popu
 import { Dialog } from '../../ui/Dialog';
 import { Screen } from '../../ui/Screen';
 import { ScreenHeader } from '../../ui/ScreenHeader';
-import { fonts, palette, space, typeSize } from '../../ui/theme';
+import { fonts, lineSize, palette, space, typeSize } from '../../ui/theme';
 import { useSmallWindow } from '../../ui/window';
 
 export type HomeScreenProps = Pick<RootCallbacks, 'auth' | 'refreshAuth'>;
@@ -316,8 +316,8 @@ const styles = StyleSheet.create({
   card: { flexDirection: 'row', alignItems: 'center', paddingVertical: space(20), paddingHorizontal: space(16), minHeight: 140, overflow: 'hidden' },
   photo: { width: 80, height: 80, borderRadius: 12, backgroundColor: palette.faint },
   cardText: { flex: 1, marginLeft: space(14), paddingRight: space(28) },
-  cardLine: { fontSize: typeSize(14), lineHeight: 20, fontFamily: fonts.light, color: palette.text },
-  cardLineSmall: { fontSize: typeSize(12), lineHeight: 17 },
+  cardLine: { fontSize: typeSize(14), lineHeight: lineSize(20), fontFamily: fonts.light, color: palette.text },
+  cardLineSmall: { fontSize: typeSize(12), lineHeight: lineSize(17) },
   username: { color: palette.muted },
   name: { fontFamily: fonts.regular, fontSize: typeSize(16) },
   editButton: {
@@ -349,11 +349,11 @@ const styles = StyleSheet.create({
   menuItem: { flex: 1, alignItems: 'center', paddingVertical: space(6) },
   menuIcon: { width: 60, height: 60, marginBottom: space(8) },
   menuIconSmall: { width: 46, height: 46, marginBottom: space(6) },
-  menuText: { fontSize: typeSize(14), lineHeight: 18, fontFamily: fonts.regular, color: palette.text, textAlign: 'center' },
-  menuTextSmall: { fontSize: typeSize(12), lineHeight: 15 },
+  menuText: { fontSize: typeSize(14), lineHeight: lineSize(18), fontFamily: fonts.regular, color: palette.text, textAlign: 'center' },
+  menuTextSmall: { fontSize: typeSize(12), lineHeight: lineSize(15) },
   quoteArea: { marginTop: space(26), marginHorizontal: space(24) },
-  quote: { fontSize: typeSize(17), lineHeight: 25, fontFamily: fonts.lightItalic, color: palette.text },
-  quoteSmall: { fontSize: typeSize(14), lineHeight: 20 },
+  quote: { fontSize: typeSize(17), lineHeight: lineSize(25), fontFamily: fonts.lightItalic, color: palette.text },
+  quoteSmall: { fontSize: typeSize(14), lineHeight: lineSize(20) },
   attribution: { marginTop: space(8), textAlign: 'right', fontSize: typeSize(15), fontFamily: fonts.light, color: palette.muted },
   attributionSmall: { fontSize: typeSize(13) },
   panel: { ...StyleSheet.absoluteFill, backgroundColor: palette.surface, zIndex: 20 },

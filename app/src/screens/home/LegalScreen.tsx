@@ -5,7 +5,7 @@ import { useScenes } from '../../platform/navigation';
 import type { RootCallbacks } from '../../platform/session';
 import { Screen } from '../../ui/Screen';
 import { ScreenHeader } from '../../ui/ScreenHeader';
-import { fonts, palette, space, typeSize } from '../../ui/theme';
+import { fonts, lineSize, palette, space, typeSize } from '../../ui/theme';
 
 export type LegalScreenProps = Pick<RootCallbacks, 'auth'>;
 
@@ -51,6 +51,6 @@ export function PrivacyScreen(_props: LegalScreenProps) {
 const styles = StyleSheet.create({
   content: { paddingHorizontal: space(20), paddingTop: space(16), paddingBottom: space(32) },
   date: { fontSize: typeSize(14), fontFamily: fonts.regular, color: palette.text },
-  paragraph: { fontSize: typeSize(16), lineHeight: 26, fontFamily: fonts.light, color: palette.text, marginVertical: space(8) },
+  paragraph: { fontSize: typeSize(16), lineHeight: lineSize(26), fontFamily: fonts.light, color: palette.text, marginVertical: space(8) },
   section: { fontSize: typeSize(20), fontFamily: fonts.regular, color: palette.text, marginTop: space(18), marginBottom: space(6) },
 });

@@ -13,7 +13,7 @@ import { BoxField, Field } from '../../ui/Field';
 import { linkupTitled, Screen } from '../../ui/Screen';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { Heading, MessageLine } from '../../ui/Texts';
-import { fonts, palette, space, typeSize } from '../../ui/theme';
+import { fonts, lineSize, palette, space, typeSize } from '../../ui/theme';
 import { useSmallWindow } from '../../ui/window';
 import { MeetingCalendar } from './MeetingTimeCalendar';
 import { linkupStyles } from './styles';
@@ -134,8 +134,8 @@ const styles = StyleSheet.create({
   blocks: { flex: 1 },
   block: { marginTop: space(18) },
   label: { color: palette.accent, fontFamily: fonts.regular, fontSize: typeSize(18), marginBottom: space(4) },
-  value: { color: palette.text, fontFamily: fonts.light, fontSize: typeSize(17), lineHeight: 24 },
-  valueSmall: { fontSize: typeSize(14), lineHeight: 20 },
+  value: { color: palette.text, fontFamily: fonts.light, fontSize: typeSize(17), lineHeight: lineSize(24) },
+  valueSmall: { fontSize: typeSize(14), lineHeight: lineSize(20) },
   notes: {
     minHeight: 110,
     borderRadius: 8,

@@ -104,12 +104,16 @@ export function ScheduleScreen({ auth }: ScheduleScreenProps) {
 }
 
 const styles = StyleSheet.create({
-  actions: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: space(10), paddingVertical: space(8) },
-  action: { paddingVertical: space(8), paddingHorizontal: space(10), borderRadius: 18, minWidth: 118 },
+  // On a narrow window the logo gives way first; with large text the buttons go onto lines of their own.
+  actions: {
+    flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', rowGap: space(8),
+    paddingHorizontal: space(10), paddingVertical: space(8),
+  },
+  action: { paddingVertical: space(8), paddingHorizontal: space(10), borderRadius: 18, minWidth: 118, flexShrink: 1 },
   // As wide and high as its outlined neighbour.
   addAction: { borderWidth: 1, borderColor: palette.accent },
   actionText: { fontSize: typeSize(13) },
-  logo: { width: 90, height: 26 },
+  logo: { width: 90, height: 26, flexShrink: 1, minWidth: 40 },
   // Under "Add Commitment", its arrow pointing up at the button.
   hint: { position: 'absolute', top: 112, right: 8, left: 40, alignItems: 'flex-end', zIndex: 20 },
 });

@@ -3,13 +3,15 @@ import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-n
 
 import { weekdayIndex } from '../../platform/dates';
 import { commitmentIdOf } from '../../service/commitments';
+import { useTextScale } from '../../ui/access';
 import { Tappable } from '../../ui/Button';
-import { blockColour, edgeOf, fonts, inkOn, palette, space, typeSize } from '../../ui/theme';
+import { blockColour, edgeOf, fonts, inkOn, lineSize, palette, space, typeSize } from '../../ui/theme';
 import { placeDay } from './weekLayout';
 
 const SHORT_DAYS = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'];
-const HOUR_HEIGHT = 52;
-const GUTTER = 34;
+// At the standard text size; both grow with the user's text.
+const HOUR_ROW = 52;
+const GUTTER_WIDTH = 34;
 const DEFAULT_FIRST_HOUR = 6;
 const DEFAULT_LAST_HOUR = 22;
 
@@ -25,19 +27,22 @@ export interface WeekDisplayProps {
 /** The week as a timetable: seven narrow day columns over the hours, each block in its commitment's colour. */
 export function WeekDisplay({ eventDates, today, onSelect }: WeekDisplayProps) {
   const { width } = useWindowDimensions();
+  const scale = useTextScale();
+  const hourHeight = HOUR_ROW * scale;
+  const gutter = GUTTER_WIDTH * scale;
   const days = WEEKDAYS.map((_, i) => placeDay((eventDates as Partial<WeekReply> | null)?.[i]));
   const all = days.flat();
   const firstHour = Math.min(DEFAULT_FIRST_HOUR, ...all.map((b) => Math.floor(b.from / 60)));
   const lastHour = Math.max(DEFAULT_LAST_HOUR, ...all.map((b) => Math.ceil(b.to / 60)));
   const hours = Array.from({ length: lastHour - firstHour }, (_, i) => firstHour + i);
   const todayIndex = weekdayIndex(today);
-  const columnWidth = Math.max((Math.min(width, 600) - GUTTER - 8) / 7, 36);
-  const top = (minutes: number) => ((minutes - firstHour * 60) / 60) * HOUR_HEIGHT;
+  const columnWidth = Math.max((Math.min(width, 600) - gutter - 8) / 7, 36);
+  const top = (minutes: number) => ((minutes - firstHour * 60) / 60) * hourHeight;
 
   return (
     <View style={styles.frame} testID="week-display">
       <View style={styles.headRow}>
-        <View style={{ width: GUTTER }} />
+        <View style={{ width: gutter }} />
         {SHORT_DAYS.map((d, i) => (
           <View key={d} style={[styles.head, { width: columnWidth }, i === todayIndex && styles.todayHead]} testID={i === todayIndex ? 'week-today' : undefined}>
             {/* Today is told by more than its fill: its name is underlined, and screen readers hear it. */}
@@ -48,10 +53,10 @@ export function WeekDisplay({ eventDates, today, onSelect }: WeekDisplayProps) {
         ))}
       </View>
       <ScrollView style={styles.scroll} contentContainerStyle={styles.scrollContent}>
-        <View style={[styles.grid, { height: hours.length * HOUR_HEIGHT }]}>
-          <View style={{ width: GUTTER }}>
+        <View style={[styles.grid, { height: hours.length * hourHeight }]}>
+          <View style={{ width: gutter }}>
             {hours.map((h) => (
-              <Text key={h} style={[styles.hour, { top: (h - firstHour) * HOUR_HEIGHT }]}>
+              <Text key={h} style={[styles.hour, { top: (h - firstHour) * hourHeight }]}>
                 {`${String(h).padStart(2, '0')}:00`}
               </Text>
             ))}
@@ -63,7 +68,7 @@ export function WeekDisplay({ eventDates, today, onSelect }: WeekDisplayProps) {
               testID={`week-day-${dayIndex}`}
             >
               {hours.map((h) => (
-                <View key={h} style={[styles.line, { top: (h - firstHour) * HOUR_HEIGHT }]} />
+                <View key={h} style={[styles.line, { top: (h - firstHour) * hourHeight }]} />
               ))}
               {blocks.map((b) => {
                 const fill = blockColour(b.record.colour);
@@ -131,6 +136,6 @@ const styles = StyleSheet.create({
   line: { position: 'absolute', left: 0, right: 0, height: StyleSheet.hairlineWidth, backgroundColor: palette.faint },
   block: { position: 'absolute', borderRadius: 4, borderWidth: 1, paddingHorizontal: 1, paddingVertical: 0, overflow: 'hidden' },
   muted: { opacity: 0.45 },
-  blockName: { fontFamily: fonts.regular, fontSize: typeSize(10), lineHeight: 12 },
-  blockTime: { fontFamily: fonts.light, fontSize: typeSize(9), lineHeight: 11 },
+  blockName: { fontFamily: fonts.regular, fontSize: typeSize(10), lineHeight: lineSize(12) },
+  blockTime: { fontFamily: fonts.light, fontSize: typeSize(9), lineHeight: lineSize(11) },
 });
