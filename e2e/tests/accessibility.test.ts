@@ -1,5 +1,6 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
 import type { Browser } from 'playwright-core';
 import type { LinkupRecord } from '@quorvane/contract';
 import { audit } from '../src/axe';
@@ -243,4 +244,217 @@ describe('every screen and state against WCAG 2.2 A/AA (axe-core)', { skip }, ()
       assert.deepEqual(found, []);
     });
   }
+
+  /** Every first-use hint closed before the app starts, for the roads that are not about hints. */
+  const noHints = (page: Page) =>
+    page.addInitScript(() => {
+      for (const key of [
+        'homeAlertClosed', 'scheduleAlertClosed', 'commitmentAlertClosed', 'commitmentAlertSecondClosed',
+        'hide_alert_linkup_home', 'hide_alert_linkup_availability', 'hide_second_alert_linkup_availability',
+      ]) localStorage.setItem(key, 'true');
+    });
+
+  /** The focused element: its name as a screen reader would start it, and whether its focus is seen and not hidden under anything. */
+  const focusStop = (page: Page) =>
+    page.evaluate(() => {
+      const el = document.activeElement as HTMLElement | null;
+      if (!el || el === document.body) return { name: '', tag: 'BODY', seen: false, covered: false, over: null };
+      const style = getComputedStyle(el);
+      const ring = (style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0) || style.boxShadow !== 'none';
+      const box = el.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      const name = (el.getAttribute('aria-label') ?? el.getAttribute('placeholder') ?? el.textContent ?? '').replace(/\s+/g, ' ').trim();
+      const over = hit && !(el.contains(hit) || hit.contains(el)) ? `${hit.tagName} ${hit.getAttribute('data-testid') ?? ''}` : null;
+      return { name, tag: el.tagName, seen: ring, covered: !hit || over !== null, over };
+    });
+
+  /**
+   * Presses Tab (or Shift+Tab) until the focused control's name matches,
+   * checking at every stop that the focus ring shows and nothing covers it.
+   */
+  async function tabTo(page: Page, name: RegExp, backwards = false) {
+    const passed: string[] = [];
+    // Nothing is reached while the screen waits for the service under its veil.
+    await page.waitForFunction(() => ![...document.querySelectorAll('[data-testid$="busy"]')].some((v) => (v as HTMLElement).offsetParent !== null));
+    for (let i = 0; i < 40; i += 1) {
+      await page.keyboard.press(backwards ? 'Shift+Tab' : 'Tab');
+      const stop = await focusStop(page);
+      passed.push(`${stop.tag} "${stop.name}"`);
+      assert.ok(stop.seen, `the focus on ${stop.tag} "${stop.name}" is not visible`);
+      assert.ok(!stop.covered, `${stop.tag} "${stop.name}" has focus under ${stop.over}`);
+      if (name.test(stop.name)) return;
+    }
+    throw new Error(`no stop named ${name} among: ${passed.join(', ')}`);
+  }
+
+  /** A choice made in a picker sheet by keyboard: open, type to pick, Confirm; focus comes back to the field. */
+  async function pick(page: Page, field: RegExp, wheel: RegExp, typed: string) {
+    await tabTo(page, field);
+    await page.keyboard.press('Enter');
+    // Once the sheet has slid in, focus is in it.
+    await page.getByRole('dialog').waitFor();
+    await page.waitForFunction(() => document.querySelector('[role="dialog"]')?.contains(document.activeElement));
+    await tabTo(page, wheel);
+    await page.keyboard.type(typed);
+    await tabTo(page, /^Confirm$/, true);
+    await page.keyboard.press('Enter');
+    await visible(page, 'commitment-picker').waitFor({ state: 'detached' });
+    assert.match((await focusStop(page)).name, field, 'focus goes back to the field the picker was opened from');
+  }
+
+  test('by keyboard alone: log in, add a commitment, create a LinkUp, pick a time from its availability and confirm it', async () => {
+    const user = await registerUser(app.service, { forename: 'Kay' });
+    const context = await app.browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'en-GB' });
+    const page = await context.newPage();
+    await noHints(page);
+    await page.goto(app.service.url);
+    await visible(page, 'login-screen').waitFor();
+
+    await tabTo(page, /^Username or Email$/);
+    await page.keyboard.type(user.username);
+    await tabTo(page, /^Password$/);
+    await page.keyboard.type(user.password);
+    await page.keyboard.press('Enter');
+    await visible(page, 'home-screen').waitFor();
+    assert.equal(await page.title(), 'Home – Quorvane');
+
+    await tabTo(page, /^My Schedule$/);
+    await page.keyboard.press('Enter');
+    await visible(page, 'schedule-screen').waitFor();
+    await tabTo(page, /^Add Commitment$/);
+    await page.keyboard.press('Enter');
+    await visible(page, 'commitment-creation-screen').waitFor();
+
+    await tabTo(page, /^Name of Commitment$/);
+    await page.keyboard.type('Seminar');
+    await tabTo(page, /^Start$/);
+    await page.keyboard.type('0930');
+    await tabTo(page, /^End$/);
+    await page.keyboard.type('1100');
+    await pick(page, /^Day:/, /^Select Day$/, 'Tuesday');
+    await pick(page, /^Repeat/, /^Repeat$/, 'Weekly');
+    await pick(page, /^Commitment Colour:/, /^Select Colour$/, '5');
+    assert.equal(await visible(page, 'parent-start').inputValue(), '09:30', 'the typed start is kept');
+    assert.equal(await visible(page, 'parent-end').inputValue(), '11:00', 'the typed end is kept');
+    await tabTo(page, /^Save And Add Another$/);
+    await page.keyboard.press('Enter');
+    await page.getByRole('status').filter({ hasText: 'Commitment Saved!' }).waitFor();
+
+    await tabTo(page, /^Back$/, true);
+    await page.keyboard.press('Enter');
+    await visible(page, 'schedule-screen').waitFor();
+    await page.getByRole('button', { name: 'Seminar, 09:30 to 11:00, Tuesday' }).waitFor();
+    await tabTo(page, /^Back$/);
+    await page.keyboard.press('Enter');
+    await visible(page, 'home-screen').waitFor();
+
+    await tabTo(page, /^Create a\s*LinkUp$/);
+    await page.keyboard.press('Enter');
+    await visible(page, 'linkup-creation-screen').waitFor();
+    await tabTo(page, /^LinkUp Name$/);
+    await page.keyboard.type('Keyboard Club');
+    await page.keyboard.press('Enter');
+    await visible(page, 'linkup-home-screen').waitFor();
+    assert.equal(await page.title(), 'LinkUp: Keyboard Club – Quorvane');
+
+    await tabTo(page, /^Group Availability$/);
+    await page.keyboard.press('Enter');
+    await visible(page, 'availability-screen').waitFor();
+    await tabTo(page, /^1 h$/);
+    await page.keyboard.press('Enter');
+    await tabTo(page, /^\d\d:\d\d - \d\d:\d\d on /);
+    await page.keyboard.press('Enter');
+    const dialog = page.getByRole('dialog');
+    await dialog.waitFor();
+    // Focus is in the dialog, and Tab keeps it there.
+    for (let i = 0; i < 4; i += 1) {
+      assert.ok(await dialog.evaluate((d) => d.contains(document.activeElement)), 'focus stays in the dialog');
+      await page.keyboard.press('Tab');
+    }
+    await tabTo(page, /^Yes$/);
+    await page.keyboard.press('Enter');
+    await visible(page, 'meeting-time-screen').waitFor();
+    assert.notEqual((await visible(page, 'meeting-time').textContent())?.trim(), '');
+    await context.close();
+  });
+
+  test('by screen reader: every control found by its role and name, every message told through a live region', async () => {
+    const user = await registerUser(app.service, { forename: 'Sam' });
+    const context = await app.browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+    const page = await context.newPage();
+    await noHints(page);
+    const main = () => page.getByRole('main').filter({ visible: true });
+    const live = (role: 'alert' | 'status', text: string | RegExp) => page.getByRole(role).filter({ hasText: text }).filter({ visible: true });
+
+    await page.goto(app.service.url);
+    await page.getByRole('heading', { level: 1, name: 'Login' }).waitFor({ state: 'attached' });
+    assert.equal(await page.title(), 'Login – Quorvane');
+    // A refusal is told at once.
+    await main().getByRole('textbox', { name: 'Username or Email' }).fill(user.username);
+    await main().getByRole('textbox', { name: 'Password' }).fill('not-the-password');
+    await main().getByRole('button', { name: 'Login', exact: true }).click();
+    await live('alert', /./).waitFor();
+
+    // Register: the refused fields say so, and why.
+    await main().getByRole('button', { name: 'Register', exact: true }).click();
+    await page.getByRole('heading', { level: 1, name: 'Register An Account' }).waitFor();
+    assert.equal(await page.title(), 'Register – Quorvane');
+    await main().getByRole('textbox', { name: 'Password', exact: true }).fill('short');
+    await main().getByRole('button', { name: 'Sign Up' }).click();
+    await live('alert', 'Passwords not long enough!').waitFor();
+    await main().getByRole('textbox', { name: 'Password', exact: true }).fill('');
+    await main().getByRole('button', { name: 'Sign Up' }).click();
+    const forename = main().getByRole('textbox', { name: 'Forename' });
+    await live('alert', 'Required').first().waitFor();
+    assert.equal(await forename.getAttribute('aria-invalid'), 'true');
+    const describedBy = await forename.getAttribute('aria-describedby');
+    assert.ok(describedBy);
+    assert.equal(await page.locator(`[id="${describedBy}"]`).textContent(), 'Required');
+    await page.getByRole('banner').filter({ visible: true }).getByRole('button', { name: 'Back' }).click();
+
+    await main().getByRole('textbox', { name: 'Username or Email' }).fill(user.username);
+    await main().getByRole('textbox', { name: 'Password' }).fill(user.password);
+    await main().getByRole('button', { name: 'Login', exact: true }).click();
+    await page.getByRole('heading', { level: 1, name: 'Home' }).filter({ visible: true }).waitFor({ state: 'attached' });
+
+    // The settings panel is a dialog with a name; Escape closes it and focus comes back to Settings.
+    await page.getByRole('button', { name: 'Settings' }).filter({ visible: true }).click();
+    const panel = page.getByRole('dialog', { name: 'Settings' });
+    await panel.getByRole('button', { name: 'Privacy Policy' }).waitFor();
+    await page.keyboard.press('Escape');
+    await panel.waitFor({ state: 'detached' });
+    assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('aria-label')), 'Settings');
+
+    // The commitment form: every control by its label, the service's words for a refused field, the saved notice.
+    await main().getByRole('button', { name: 'My Schedule' }).click();
+    await page.getByRole('heading', { level: 1, name: "Sam's Schedule" }).waitFor();
+    await main().getByRole('button', { name: 'Add Commitment' }).click();
+    await page.getByRole('heading', { level: 1, name: 'Enter A Commitment' }).waitFor();
+    await main().getByRole('textbox', { name: 'Name of Commitment' }).fill('Lab');
+    await main().getByLabel('End', { exact: true }).fill('08:00');
+    await page.getByRole('button', { name: 'Save And Add Another' }).filter({ visible: true }).click();
+    const colour = main().getByRole('button', { name: /^Commitment Colour:/ });
+    await live('alert', /colour/i).waitFor();
+    const colourWords = await colour.getAttribute('aria-describedby');
+    assert.match((await page.locator(`[id="${colourWords}"]`).textContent()) ?? '', /colour/i);
+    await main().getByRole('button', { name: /^Day:/ }).click();
+    const dayDialog = page.getByRole('dialog', { name: 'Select Day' });
+    await dayDialog.getByRole('combobox', { name: 'Select Day' }).selectOption('Wednesday');
+    await dayDialog.getByRole('button', { name: 'Confirm' }).click();
+    await colour.click();
+    await page.getByRole('dialog', { name: 'Select Colour' }).getByRole('combobox').selectOption('12) Green');
+    await page.getByRole('dialog', { name: 'Select Colour' }).getByRole('button', { name: 'Confirm' }).click();
+    await page.getByRole('button', { name: 'Save And Add Another' }).filter({ visible: true }).click();
+    await live('status', 'Commitment Saved!').waitFor();
+
+    // Joining with a wrong code is told as an error.
+    await page.getByRole('banner').filter({ visible: true }).getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('banner').filter({ visible: true }).getByRole('button', { name: 'Back' }).click();
+    await main().getByRole('button', { name: /^Join a\s*LinkUp$/ }).click();
+    await page.getByRole('heading', { level: 1, name: 'Join a LinkUp' }).waitFor();
+    await main().getByRole('textbox', { name: 'LinkUp Code' }).fill('NOSUCHCD');
+    await main().getByRole('button', { name: 'Join', exact: true }).click();
+    await live('alert', 'There is no LinkUp with that code.').waitFor();
+    await context.close();
+  });
 });

@@ -1,5 +1,5 @@
 import { useContext, type ReactNode } from 'react';
-import { Modal, Platform, Pressable, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Modal, Platform, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { SceneContext } from '../platform/navigation';
 import { useSheetAnimation } from './access';
@@ -40,10 +40,11 @@ export function Dialog({ label, onClose, sheet = false, visible = true, style, t
 }
 
 /**
- * What lies behind a dialog's box: a press on it closes the dialog. It is no
+ * What lies behind a dialog's box: a touch on it closes the dialog. It is no
  * control of its own (keyboards and screen readers close with Escape or the
- * dialog's own buttons), so it is never a tab stop.
+ * dialog's own buttons), so it can take no focus at all, not even the focus a
+ * dialog gives its first focusable part: a plain view that answers touches.
  */
 export function Backdrop({ onPress, style, testID }: { onPress: () => void; style?: StyleProp<ViewStyle>; testID?: string }) {
-  return <Pressable onPress={onPress} style={style} accessible={false} focusable={false} tabIndex={-1} aria-hidden testID={testID} />;
+  return <View style={style} onStartShouldSetResponder={() => true} onResponderRelease={onPress} aria-hidden testID={testID} />;
 }

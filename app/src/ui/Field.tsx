@@ -1,7 +1,7 @@
 import { useId, type ReactNode, type Ref } from 'react';
 import { Image, Platform, StyleSheet, Text, TextInput, View, type StyleProp, type TextInputProps, type ViewStyle } from 'react-native';
 
-import { useFormSubmit } from './access';
+import { liveRegion, useAnnouncement, useFormSubmit } from './access';
 import { Tappable } from './Button';
 import { images } from './images';
 import { fonts, palette, space, typeSize } from './theme';
@@ -42,13 +42,14 @@ export function refusedField(refused: boolean, label: string | undefined, labelI
   };
 }
 
-/** The underlined line every field sits on, with its error label and pencil; for contents that are not a text input (a time). */
+/** The underlined line every field sits on, with its error label (told to screen readers as it comes) and pencil; for contents that are not a text input (a time). */
 export function Underline({ size = 'form', marked = false, pencil = true, label, labelTestID, labelID, style, testID, children }: LineProps & { children: ReactNode }) {
+  useAnnouncement(label);
   return (
     <View style={[styles.line, LINES[size], marked && styles.marked, style]} testID={testID}>
       {children}
       {label ? (
-        <Text style={styles.label} testID={labelTestID} nativeID={labelID}>
+        <Text style={styles.label} testID={labelTestID} nativeID={labelID} {...liveRegion('alert')}>
           {label}
         </Text>
       ) : null}

@@ -82,7 +82,7 @@ describe('closing', () => {
     confirm({ content: 'Sure?', ok: { callback: ok }, cancel: { callback: cancel } });
     // Named by its lines for screen readers; the veil is no control of theirs.
     expect(screen.getByTestId('popup-dialog')).toHaveProp('accessibilityLabel', 'Sure?');
-    fireEvent.press(screen.getByTestId('popup-veil', { includeHiddenElements: true }));
+    fireEvent(screen.getByTestId('popup-veil', { includeHiddenElements: true }), 'responderRelease');
     expect(screen.queryByTestId('popup-dialog')).toBeNull();
     expect(ok).not.toHaveBeenCalled();
     expect(cancel).not.toHaveBeenCalled();

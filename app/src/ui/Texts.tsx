@@ -49,6 +49,16 @@ export function MessageLine({ message, testID, style, tone = 'alert' }: { messag
   );
 }
 
+/**
+ * Where a status or an error appears: always in the page (so the browser
+ * watches it), showing `children` while there is a `message`, which screen
+ * readers are told as it comes.
+ */
+export function LiveRegion({ tone, message, children }: { tone: LiveTone; message: string | null | undefined; children?: ReactNode }) {
+  useAnnouncement(message);
+  return <View {...liveRegion(tone)}>{message ? children : null}</View>;
+}
+
 /** An italic message on an account form, told to screen readers as it comes (an error breaks in); nothing at all while there is none. */
 export function Notice({ text, testID, tone = 'alert' }: { text: string | null; testID?: string; tone?: LiveTone }) {
   useAnnouncement(text);

@@ -15,6 +15,8 @@ export type { TimePickerProps } from './TimePickerProps';
  */
 export function TimePicker({ value, earliest, placeholder, onChange, label, refused, describedBy, testID = 'time-picker' }: TimePickerProps) {
   const [typed, setTyped] = useState<string | null>(null);
+  // The browser marks only the focused hour or minute; the whole field gets a ring as well.
+  const [focused, setFocused] = useState(false);
   const leave = () => {
     if (typed !== null && isClockTime(typed)) onChange(notBefore(typed, earliest));
     setTyped(null);
@@ -30,7 +32,11 @@ export function TimePicker({ value, earliest, placeholder, onChange, label, refu
     'aria-describedby': describedBy,
     'data-testid': testID,
     onChange: (event: { target: { value: string } }) => setTyped(event.target.value),
-    onBlur: leave,
+    onFocus: () => setFocused(true),
+    onBlur: () => {
+      setFocused(false);
+      leave();
+    },
     onKeyDown: (event: { key: string }) => {
       if (event.key === 'Enter') leave();
     },
@@ -44,6 +50,8 @@ export function TimePicker({ value, earliest, placeholder, onChange, label, refu
       fontStyle: 'italic',
       fontSize: typeSize(17),
       color: value ? palette.text : palette.muted,
+      outline: focused ? `2px solid ${palette.link}` : undefined,
+      outlineOffset: 2,
     },
   });
 }

@@ -44,7 +44,7 @@ describe('WheelPicker', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
     // The backdrop is no control of its own: screen readers do not see it.
     expect(screen.queryByRole('button', { name: 'Close' })).toBeNull();
-    fireEvent.press(screen.getByTestId('wheel-picker-outside', { includeHiddenElements: true }));
+    fireEvent(screen.getByTestId('wheel-picker-outside', { includeHiddenElements: true }), 'responderRelease');
     expect(onCancel).toHaveBeenCalledTimes(2);
     expect(onConfirm).not.toHaveBeenCalled();
   });

@@ -9,6 +9,8 @@ import { fonts, palette, space, typeSize } from './theme';
 export interface WheelPickerProps {
   visible: boolean;
   title: string;
+  /** Its name to screen readers when it shows no title. */
+  label?: string;
   items: readonly string[];
   /** Pre-selected item; the first item when absent or not in the list. */
   selected?: string | null;
@@ -28,6 +30,7 @@ function startValue(items: readonly string[], selected: string | null | undefine
 export function WheelPicker({
   visible,
   title,
+  label,
   items,
   selected,
   confirmText = 'Confirm',
@@ -46,7 +49,7 @@ export function WheelPicker({
   }
 
   return (
-    <Dialog label={title || 'Choose'} visible={visible} sheet onClose={onCancel} style={styles.backdrop} testID={testID}>
+    <Dialog label={title || label || 'Choose'} visible={visible} sheet onClose={onCancel} style={styles.backdrop} testID={testID}>
       <Backdrop style={styles.outside} onPress={onCancel} testID={`${testID}-outside`} />
       <View style={styles.sheet}>
         <View style={styles.bar}>
@@ -60,7 +63,7 @@ export function WheelPicker({
           selectedValue={current}
           onValueChange={(value) => setCurrent(String(value))}
           testID={`${testID}-wheel`}
-          accessibilityLabel={title}
+          accessibilityLabel={title || label}
           style={styles.wheel}
         >
           {items.map((item) => (

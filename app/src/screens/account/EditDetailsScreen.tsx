@@ -122,7 +122,7 @@ export function EditDetailsScreen({ auth }: EditDetailsScreenProps) {
   const universityShown = edits.university !== null ? edits.university || recordText(record.university) : recordText(record.university);
 
   return (
-    <FormScreen title="Edit details" testID="edit-details-screen" header={<ScreenHeader onBack={() => scenes.open('Home')} />} busy={save.busy} busyTestID="edit-busy">
+    <FormScreen title="Edit details" onSubmit={handleSubmit} testID="edit-details-screen" header={<ScreenHeader onBack={() => scenes.open('Home')} />} busy={save.busy} busyTestID="edit-busy">
       <Heading size="form">Edit Details</Heading>
       <ProfileFields
         form="edit"

@@ -12,6 +12,7 @@ import { Button } from '../../ui/Button';
 import { Field, PasswordField } from '../../ui/Field';
 import { images } from '../../ui/images';
 import { Screen } from '../../ui/Screen';
+import { LiveRegion } from '../../ui/Texts';
 import { fonts, lineSize, palette, space, typeSize } from '../../ui/theme';
 import { useSmallWindow } from '../../ui/window';
 
@@ -107,16 +108,16 @@ export function LoginScreen({ auth, register, draft, showScreen }: LoginScreenPr
       <View style={styles.main}>
         <Image source={images.logo} style={small ? styles.logoSmall : styles.logo} resizeMode="contain" accessibilityLabel="Quorvane" />
         <View style={styles.form}>
-          {login.message ? (
+          <LiveRegion tone="alert" message={login.message}>
             <View style={styles.bubble} testID="login-error">
               <Text style={[styles.bubbleText, small && styles.bubbleTextSmall]}>{login.message}</Text>
             </View>
-          ) : null}
-          {notice ? (
+          </LiveRegion>
+          <LiveRegion tone="status" message={notice || null}>
             <Text style={[styles.notice, small && styles.noticeSmall]} numberOfLines={1} testID="login-notice">
               {notice}
             </Text>
-          ) : null}
+          </LiveRegion>
           <View style={styles.fields}>
             <Field
               size="wide"

@@ -9,6 +9,7 @@ import { Button, IconButton } from '../../ui/Button';
 import { BoxField, Field, PasswordField } from '../../ui/Field';
 import { images } from '../../ui/images';
 import { FormScreen } from '../../ui/Screen';
+import { LiveRegion } from '../../ui/Texts';
 import { fonts, palette, space, typeSize } from '../../ui/theme';
 import { MIN_PASSWORD, PASSWORD_SHORT } from './RegisterScreen';
 
@@ -110,11 +111,11 @@ export function PasswordResetScreen({ register }: PasswordResetScreenProps) {
         </IconButton>
       </View>
       <Image source={images.logo} style={styles.logo} resizeMode="contain" accessibilityLabel="Quorvane" />
-      {reset.message ? (
+      <LiveRegion tone="alert" message={reset.message}>
         <View style={styles.errorBox} testID="reset-error">
           <Text style={styles.errorText}>{reset.message}</Text>
         </View>
-      ) : null}
+      </LiveRegion>
       {stage === 1 ? (
         <Field
           placeholder="Enter Username or Email"

@@ -84,7 +84,7 @@ export function MeetingTimeScreen({ auth }: MeetingTimeScreenProps) {
   const valueStyle = [styles.value, small && styles.valueSmall];
 
   return (
-    <Screen title={linkupTitled('Meeting time', linkup.linkup_title)}
+    <Screen title={linkupTitled('Meeting time', linkup.linkup_title)} onSubmit={admin ? updateLinkup : undefined}
       testID="meeting-time-screen"
       header={<ScreenHeader onBack={() => scenes.open('LinkupHome', { linkupId })} />}
       keyboard

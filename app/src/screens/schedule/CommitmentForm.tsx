@@ -81,7 +81,7 @@ export function CommitmentForm({ mode, title, onBack, form, dispatch, errors = {
       case 'colour':
         return { title: 'Select Colour', items: COLOUR_ITEMS, selected: parent.colour };
       case 'repeat':
-        return { title: '', items: REPEAT_ITEMS, selected: undefined };
+        return { title: '', label: 'Repeat', items: REPEAT_ITEMS, selected: undefined };
       default:
         return { title: '', items: [] as string[], selected: undefined };
     }
@@ -109,6 +109,7 @@ export function CommitmentForm({ mode, title, onBack, form, dispatch, errors = {
           <WheelPicker
             visible={picker !== null}
             title={pickerProps.title}
+            label={'label' in pickerProps ? pickerProps.label : undefined}
             items={pickerProps.items}
             selected={pickerProps.selected}
             onConfirm={confirmPicker}
