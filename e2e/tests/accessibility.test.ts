@@ -275,7 +275,7 @@ describe('every screen and state against WCAG 2.2 A/AA (axe-core)', { skip }, ()
   async function tabTo(page: Page, name: RegExp, backwards = false) {
     const passed: string[] = [];
     // Nothing is reached while the screen waits for the service under its veil.
-    await page.waitForFunction(() => ![...document.querySelectorAll('[data-testid$="busy"]')].some((v) => (v as HTMLElement).offsetParent !== null));
+    await page.waitForFunction(() => !Array.from(document.querySelectorAll('[data-testid$="busy"]')).some((v) => (v as HTMLElement).offsetParent !== null));
     for (let i = 0; i < 40; i += 1) {
       await page.keyboard.press(backwards ? 'Shift+Tab' : 'Tab');
       const stop = await focusStop(page);
