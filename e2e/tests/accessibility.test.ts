@@ -378,6 +378,36 @@ describe('every screen and state against WCAG 2.2 A/AA (axe-core)', { skip }, ()
     await context.close();
   });
 
+  test('a first-use hint steps aside for the control that has focus, and comes back when focus moves on', async () => {
+    const user = await registerUser(app.service);
+    const context = await app.browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-GB' });
+    const page = await context.newPage();
+    await page.addInitScript(() => localStorage.setItem('homeAlertClosed', 'true'));
+    await page.goto(app.service.url);
+    await visible(page, 'login-screen').waitFor();
+    await tabTo(page, /^Username or Email$/);
+    await page.keyboard.type(user.username);
+    await tabTo(page, /^Password$/);
+    await page.keyboard.type(user.password);
+    await page.keyboard.press('Enter');
+    await visible(page, 'home-screen').waitFor();
+    await tabTo(page, /^My Schedule$/);
+    await page.keyboard.press('Enter');
+    await visible(page, 'schedule-screen').waitFor();
+    await closeHint(page, 'schedule-hint-close');
+    await visible(page, 'schedule-add').click();
+    const hint = visible(page, 'commitment-hint');
+    await hint.waitFor();
+    // Every stop up to the name field and on to the times is seen and uncovered, the hint's fields included.
+    await tabTo(page, /^Name of Commitment$/);
+    await tabTo(page, /^End$/);
+    await tabTo(page, /^Close$/);
+    assert.equal(await hint.evaluate((h) => getComputedStyle(h).opacity), '1', 'the hint shows again once its own Close has focus');
+    await page.keyboard.press('Enter');
+    await hint.waitFor({ state: 'detached' });
+    await context.close();
+  });
+
   test('by screen reader: every control found by its role and name, every message told through a live region', async () => {
     const user = await registerUser(app.service, { forename: 'Sam' });
     const context = await app.browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });

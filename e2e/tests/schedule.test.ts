@@ -106,10 +106,10 @@ describe('the personal schedule through the web app', { skip }, () => {
       await page.waitForFunction(() => document.querySelectorAll('[data-testid="commitment-busy"]').length === 0);
     }
     await visible(page, 'header-back').click();
-    await block(page, 'Choir, Thursday 06:00 to 07:00').waitFor();
+    await block(page, 'Choir, 06:00 to 07:00, Thursday').waitFor();
     await visible(page, 'schedule-clear').click();
     await visible(page, 'popup-cancel').click();
-    await block(page, 'Gym, Tuesday 06:00 to 07:00').waitFor({ state: 'detached' });
+    await block(page, 'Gym, 06:00 to 07:00, Tuesday').waitFor({ state: 'detached' });
     assert.equal(await page.getByRole('button', { name: /, (Mon|Tues|Wednes|Thurs|Fri|Satur|Sun)day / }).filter({ visible: true }).count(), 0);
 
     assert.deepEqual(logs.filter((l) => /Error Stack/.test(l)), []);

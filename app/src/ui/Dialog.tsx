@@ -30,8 +30,11 @@ export function Dialog({ label, onClose, sheet = false, visible = true, style, t
   const inView = useContext(SceneContext)?.focused ?? true;
   // React Native's types do not list the web's aria props on a Modal, which the web draws them on.
   const name = Platform.OS === 'web' ? ({ 'aria-label': label } as object) : {};
+  // A closed dialog is taken away at once, not slid out: while it slid, it would still hold the focus
+  // of a page that can already be used again.
+  if (!visible || !inView) return null;
   return (
-    <Modal visible={visible && inView} transparent animationType={sheet ? animation : 'none'} onRequestClose={onClose} {...name}>
+    <Modal visible transparent animationType={sheet ? animation : 'none'} onRequestClose={onClose} {...name}>
       <View style={[{ flex: 1 }, style]} testID={testID} accessibilityViewIsModal accessibilityLabel={Platform.OS === 'web' ? undefined : label}>
         {children}
       </View>

@@ -9,8 +9,9 @@ export type { TimePickerProps } from './TimePickerProps';
 
 /**
  * On the web the time field is the browser's own <input type="time">. What
- * is typed stays as typed until the field is left; only then is it checked
- * (a time before the earliest is raised to it) and reported. An emptied or
+ * is typed stays as typed: a whole time at or after the earliest is reported
+ * as it is typed; anything else waits until the field is left, and is then
+ * checked (a time before the earliest is raised to it). An emptied or
  * half-typed field reports nothing: the last time stays.
  */
 export function TimePicker({ value, earliest, placeholder, onChange, label, refused, describedBy, testID = 'time-picker' }: TimePickerProps) {
@@ -31,7 +32,11 @@ export function TimePicker({ value, earliest, placeholder, onChange, label, refu
     'aria-invalid': refused || undefined,
     'aria-describedby': describedBy,
     'data-testid': testID,
-    onChange: (event: { target: { value: string } }) => setTyped(event.target.value),
+    onChange: (event: { target: { value: string } }) => {
+      const time = event.target.value;
+      setTyped(time);
+      if (isClockTime(time) && notBefore(time, earliest) === time) onChange(time);
+    },
     onFocus: () => setFocused(true),
     onBlur: () => {
       setFocused(false);
