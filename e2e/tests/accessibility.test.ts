@@ -362,6 +362,7 @@ describe('every screen and state against WCAG 2.2 A/AA (axe-core)', { skip }, ()
     await visible(page, 'availability-screen').waitFor();
     await tabTo(page, /^1 h$/);
     await page.keyboard.press('Enter');
+    assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('aria-pressed')), 'true', 'the chosen length is told as pressed');
     await tabTo(page, /^\d\d:\d\d - \d\d:\d\d on /);
     await page.keyboard.press('Enter');
     const dialog = page.getByRole('dialog');

@@ -89,7 +89,9 @@ describe('password checks', () => {
 describe('field error labels', () => {
   it.each([
     ['username taken, field filled', { username: true }, 'ada', { username: 'Already in use' }],
-    ['username set, field empty', { username: true }, null, {}],
+    // An empty field refused is told in words, as every required field is.
+    ['username set, field empty', { username: true }, null, { username: 'Required' }],
+    ['username false, field empty', { username: false }, null, {}],
     ['username false, field filled', { username: false }, 'ada', { username: '' }],
     ['email', { email: true }, null, { email: 'Invalid/used email' }],
     ['email false', { email: 0 }, null, { email: '' }],

@@ -30,13 +30,17 @@ const EMPTY: Texts = {
 
 const REQUIRED_LABELS: readonly string[] = ['forename', 'surname', 'university', 'course', 'year', 'password', 'password_confirmation'];
 
-/** The field error labels for a refusal's `data`; the username label only while the Username field holds text. */
+/**
+ * The field error labels for a refusal's `data`. A refused username reads "Already in use" while the
+ * Username field holds text, and "Required" while it is empty (a red field with no words would tell nothing).
+ */
 export function errorLabels(data: unknown, usernameText: string | null): Labels {
   const labels: Labels = {};
   if (typeof data !== 'object' || data === null) return labels;
   for (const [key, value] of Object.entries(data as Record<string, unknown>)) {
     if (key === 'username') {
       if (usernameText) labels.username = value ? 'Already in use' : '';
+      else if (value) labels.username = 'Required';
     } else if (key === 'email') {
       labels.email = value ? 'Invalid/used email' : '';
     } else if (REQUIRED_LABELS.includes(key)) {

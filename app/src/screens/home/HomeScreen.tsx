@@ -147,7 +147,14 @@ export function HomeScreen({ auth, refreshAuth }: HomeScreenProps) {
   const cardText = [styles.cardLine, small && styles.cardLineSmall];
 
   const settingsButton = (
-    <IconButton label="Settings" onPress={() => setOpenSettingsPanel(true)} testID="home-settings" hitSlop={10}>
+    <IconButton
+      label="Settings"
+      // The badge's count is in the name too, as the badge shows it.
+      detail={invitations ? `${text(invitationsCount)} LinkUp invitations` : undefined}
+      onPress={() => setOpenSettingsPanel(true)}
+      testID="home-settings"
+      hitSlop={10}
+    >
       <Image source={images.settings} style={styles.settingsIcon} />
       {invitations ? (
         <View style={styles.badge} testID="home-badge">

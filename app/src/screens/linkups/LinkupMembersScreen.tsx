@@ -1,11 +1,11 @@
 import type { Id, MemberUser } from '@quorvane/contract';
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useSceneParams, useScenes } from '../../platform/navigation';
 import type { RootCallbacks } from '../../platform/session';
 import { callService } from '../../service/client';
-import { BusyOverlay } from '../../ui/BusyOverlay';
+import { BusyOverlay, Spinner } from '../../ui/BusyOverlay';
 import { Button, IconButton, Tappable } from '../../ui/Button';
 import { images } from '../../ui/images';
 import { confirmYesNo, PopupDialog, type PopupDialogHandle } from '../../ui/PopupDialog';
@@ -112,7 +112,7 @@ export function LinkupMembersScreen({ auth }: LinkupMembersScreenProps) {
           {members.map((user, position) => (
             <MemberRow key={String(user.id)} user={user} first={position === 0} onPress={() => openUserPanel(user)} />
           ))}
-          {listLoading ? <ActivityIndicator style={styles.listBusy} testID="members-busy" /> : null}
+          {listLoading ? <Spinner style={styles.listBusy} testID="members-busy" /> : null}
         </ScrollView>
         <Button
           title="Add Member"
@@ -172,7 +172,7 @@ function UserPanel({ user, admin, muted, loading, onClose, onMute }: UserPanelPr
         <Text style={styles.panelLine}>{shown(user.course)}</Text>
         {admin ? (
           muted === 'waiting' ? (
-            <ActivityIndicator style={styles.panelWait} testID="user-panel-waiting" />
+            <Spinner style={styles.panelWait} testID="user-panel-waiting" />
           ) : muted === null ? null : (
             <View style={styles.muteBlock}>
               <Text style={styles.panelLine} testID="user-panel-muted">{`Muted: ${muted ? 'Yes' : 'No'}`}</Text>

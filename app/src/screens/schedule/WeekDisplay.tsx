@@ -52,7 +52,8 @@ export function WeekDisplay({ eventDates, today, onSelect }: WeekDisplayProps) {
           </View>
         ))}
       </View>
-      <ScrollView style={styles.scroll} contentContainerStyle={styles.scrollContent}>
+      {/* A stop of its own, so the hours scroll by keyboard even on a week with no block to tab to. */}
+      <ScrollView style={styles.scroll} contentContainerStyle={styles.scrollContent} tabIndex={0} role="region" aria-label="Week">
         <View style={[styles.grid, { height: hours.length * hourHeight }]}>
           <View style={{ width: gutter }}>
             {hours.map((h) => (
