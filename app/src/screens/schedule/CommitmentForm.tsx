@@ -319,7 +319,7 @@ function SmallButton({ text, onPress, testID }: { text: string; onPress: () => v
 function Cover({ kind, onPress, testID }: { kind: 'unmute' | 'edit'; onPress: () => void; testID: string }) {
   return (
     <Tappable onPress={onPress} style={[styles.cover, kind === 'unmute' ? styles.unmuteCover : styles.editCover]} testID={testID}>
-      <Text style={styles.coverText}>{kind === 'unmute' ? 'Tap To Un-Mute' : 'Tap To Edit'}</Text>
+      <Text style={[styles.coverText, kind === 'edit' && styles.editCoverText]}>{kind === 'unmute' ? 'Tap To Un-Mute' : 'Tap To Edit'}</Text>
     </Tappable>
   );
 }
@@ -345,4 +345,6 @@ const styles = StyleSheet.create({
   unmuteCover: { backgroundColor: palette.unmuteCover },
   editCover: { backgroundColor: palette.editCover },
   coverText: { fontFamily: fonts.regular, fontSize: typeSize(20), color: palette.onFill },
+  // White on the gold cover reads at 1.70:1; the text colour at 7.96:1 (white stays on the dark red one, 5.64:1).
+  editCoverText: { color: palette.text },
 });
