@@ -66,6 +66,8 @@ writeFileSync(
       description: 'The Quorvane service with its web app, built by `npm run build`',
       type: 'module',
       engines: rootPackage.engines,
+      // The same versions as here where a package's own range would take one that refuses a Node we name.
+      overrides: rootPackage.overrides,
       scripts: { start: 'node --enable-source-maps server/dist/main.js', migrate: 'node --enable-source-maps server/dist/migrate.js' },
       dependencies,
     },

@@ -5,7 +5,7 @@
 // start), answers its probes and the API, serves the web app and its API
 // description, and stops cleanly on SIGTERM. On PGlite always, and on
 // PostgreSQL too when DATABASE_URL names a server.
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import assert from 'node:assert/strict';
 import { cpSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -21,7 +21,12 @@ const place = mkdtempSync(join(tmpdir(), 'quorvane-release-'));
 const installed = join(place, 'service');
 cpSync(join(root, 'release'), installed, { recursive: true });
 const started = Date.now();
-execFileSync('npm', ['ci', '--omit=dev', '--no-audit', '--no-fund'], { cwd: installed, stdio: 'inherit' });
+const install = spawnSync('npm', ['ci', '--omit=dev', '--no-audit', '--no-fund'], { cwd: installed, encoding: 'utf8' });
+process.stdout.write(install.stdout);
+process.stderr.write(install.stderr);
+assert.equal(install.status, 0, 'npm ci --omit=dev failed');
+// Every package installed accepts the Node it runs on (npm says EBADENGINE for one that does not).
+assert.ok(!/EBADENGINE/.test(install.stdout + install.stderr), `npm ci warned about engines on Node ${process.version}`);
 console.log(`installed in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 
 // Nothing of the tool chain comes along.

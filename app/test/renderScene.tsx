@@ -22,13 +22,15 @@ beforeAll(() => Promise.all(Object.values(scenes).map((entry) => entry?.load?.()
 const ALL_SCENES: readonly SceneKey[] = [
   'Login', 'Home', 'Schedule', 'AccountCreation', 'CommitmentCreation', 'JoinLinkup', 'LinkupCreation',
   'LinkupMembers', 'MyLinkups', 'MeetingTime', 'LinkupHome', 'EditDetails', 'EditCommitment',
-  'LinkupAvailabilityCalc', 'PasswordReset', 'AddUser', 'Invitations', 'Terms', 'Privacy',
+  'LinkupAvailabilityCalc', 'PasswordReset', 'AddUser', 'Invitations', 'Terms', 'Privacy', 'ImportCalendar',
 ];
 
 export interface SceneOptions {
   session?: Session;
   /** Further scenes drawn as themselves; every other scene is a blank page. */
   real?: readonly SceneKey[];
+  /** A scene under `key` in the stack, as the one it was opened from (back goes there). */
+  below?: SceneKey;
 }
 
 /**
@@ -37,7 +39,7 @@ export interface SceneOptions {
  * pages (testID "scene-<key>") unless named in `real`, so that moving to them
  * can be seen without their own service calls joining in.
  */
-export function renderScene(key: SceneKey, params?: SceneParams, { session = createSession(), real = [] }: SceneOptions = {}) {
+export function renderScene(key: SceneKey, params?: SceneParams, { session = createSession(), real = [], below }: SceneOptions = {}) {
   const navigation = createNavigationContainerRef<SceneParamList>();
   const callbacks: RootCallbacks = {
     auth: session.auth,
@@ -51,7 +53,7 @@ export function renderScene(key: SceneKey, params?: SceneParams, { session = cre
   };
   const view = render(
     <SafeAreaProvider>
-      <NavigationContainer ref={navigation}>
+      <NavigationContainer ref={navigation} initialState={below ? { index: 1, routes: [{ name: below }, { name: key, params }] } : undefined}>
         <Stack.Navigator initialRouteName={key} screenOptions={{ headerShown: false }}>
           {ALL_SCENES.map((name) => {
             const entry = name === key || real.includes(name) ? scenes[name] : undefined;

@@ -7,6 +7,7 @@
 //   workers   WORKERS=1, 2, 4 against one (PostgreSQL only)
 //   scale     the reads at 1k and at 100k seeded users (scale.ts)
 //   web       the web app's cold first load beside a blank Expo app's, in Chromium (web.ts; also `npm run bench:web`)
+//   soak      only when named: a long mixed load (BENCH_SOAK_SECONDS, 600) that the service must live through (soak.ts)
 // (currentUser, commitments and availability, the names of before, pick the benches that measure those now.)
 // BENCH_SECONDS (10), BENCH_CONNECTIONS (64) and BENCH_ROUNDS (1) shape every load.
 // Each row also says how many cores the load generator kept busy (`load`): near its
@@ -22,6 +23,7 @@ import { readsBench } from './reads';
 import { startAnchor } from './anchor';
 import { workersBench } from './workers';
 import { scaleBench } from './scale';
+import { soakBench } from './soak';
 
 // The benches register, log in and join a LinkUp with some sixty users from one
 // address, more than the per-address limits allow in a window (and on
@@ -67,6 +69,15 @@ for (const [label, databaseUrl] of targets) {
     console.log(`workers on ${label} (${shape})`);
     if (databaseUrl) await workersBench(databaseUrl);
     else console.log('  one process on PGlite whatever WORKERS says: nothing to compare');
+  }
+  if (only === 'soak') {
+    console.log(`soak on ${label}`);
+    const service = await startService({ databaseUrl });
+    try {
+      if (!(await soakBench(service))) process.exitCode = 1;
+    } finally {
+      await service.stop();
+    }
   }
   if (wanted('scale')) {
     console.log(`scale on ${label} (${shape})`);

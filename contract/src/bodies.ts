@@ -4,9 +4,9 @@
 // never had; a field that is sent has the form given here.
 import { Type, type Static, type TObject, type TProperties } from 'typebox';
 import type { EndpointName } from './endpoints';
-import { OneOfTypes, TextOrNull } from './kinds';
+import { OneOf, OneOfTypes, TextOrNull } from './kinds';
 import {
-  FlagText, Id, NewChildInput, ParentCommitmentInput, ParentCommitmentUpdate, ResetCode, StoredChildInput,
+  FlagText, Id, MEETING_REPEATS, NewChildInput, ParentCommitmentInput, ParentCommitmentUpdate, ResetCode, StoredChildInput,
 } from './records';
 
 /** An object of fields, each of which may be left out. */
@@ -72,6 +72,8 @@ export const FormChildInput = Type.Object({
   day: StoredChildInput.properties.day,
   pattern: StoredChildInput.properties.pattern,
   muted: StoredChildInput.properties.muted,
+  starts_on: StoredChildInput.properties.starts_on,
+  until: StoredChildInput.properties.until,
 });
 export type FormChildInput = Static<typeof FormChildInput>;
 
@@ -83,6 +85,22 @@ export const UpdateCommitmentBody = Fields({
 export type UpdateCommitmentBody = Static<typeof UpdateCommitmentBody>;
 
 export const CommitmentIdBody = Fields({ commitment_id: Id });
+
+/** An iCalendar file's text, or a feed's address (https://, webcal://). */
+export const ReadCalendarBody = Fields({ calendar: TextOrNull, url: TextOrNull });
+export type ReadCalendarBody = Static<typeof ReadCalendarBody>;
+
+/** A proposed commitment the student kept, with the name, colour and mute flag chosen for it. */
+export const ChosenCommitment = Type.Object({ key: Type.String({ maxLength: 100 }), name: TextOrNull, colour: TextOrNull, muted: Type.Optional(Type.Union([FlagText, Type.Null()])) });
+export type ChosenCommitment = Static<typeof ChosenCommitment>;
+
+/** The calendar again (its text, or the address, which is then followed) and what of its proposal to keep; proposals not named are not kept. */
+export const SaveImportBody = Fields({ calendar: TextOrNull, url: TextOrNull, chosen: listOrNull(ChosenCommitment) });
+export type SaveImportBody = Static<typeof SaveImportBody>;
+
+/** A followed calendar's id; `stale` "true": with no id, every followed calendar last read over 6 hours ago. */
+export const RefreshCalendarsBody = Fields({ calendar_id: Type.Union([Id, Type.Null()]), stale: Type.Union([FlagText, Type.Null()]) });
+export const CalendarIdBody = Fields({ calendar_id: Id });
 export const LinkupIdBody = Fields({ linkup_id: Id });
 export const CreateLinkupBody = Fields({ linkup_title: text });
 export const InvitationAnswerBody = Fields({ linkup_code: text, invitation_token: text });
@@ -94,6 +112,17 @@ export const UpdateLinkupBody = Fields({
 export const MemberBody = Fields({ user_id: Id, linkup_id: Id });
 export const MuteMemberBody = Fields({ mute: FlagText, user_id: Id, linkup_id: Id });
 export const InvitationBody = Fields({ username: text, linkup_id: Id });
+
+export const UpdateNoticeSettingsBody = Fields({
+  meeting_emails: FlagText,
+  invitation_emails: FlagText,
+  /** Minutes before a meeting that calendars remind at: one of REMINDER_MINUTES (0: no reminder). */
+  reminder_minutes: Type.Union([Type.Literal(0), Type.Literal(15), Type.Literal(30), Type.Literal(60)]),
+});
+export type UpdateNoticeSettingsBody = Static<typeof UpdateNoticeSettingsBody>;
+export const RenameLinkupBody = Fields({ linkup_title: text, linkup_id: Id });
+/** "weekly": the meeting repeats every week at its slot; "none": it happens once. */
+export const MeetingRepeatBody = Fields({ repeat: OneOf(MEETING_REPEATS), linkup_id: Id });
 
 /** The body of each endpoint that sends one; rows sharing a route share their body. */
 export const requestBodies = {
@@ -131,4 +160,19 @@ export const requestBodies = {
   calendarFeed: NoFields,
   renewCalendarFeed: NoFields,
   revokeCalendarFeed: NoFields,
+  noticeSettings: NoFields,
+  updateNoticeSettings: UpdateNoticeSettingsBody,
+  removeMember: MemberBody,
+  renameLinkup: RenameLinkupBody,
+  deleteLinkup: LinkupIdBody,
+  clearMeeting: LinkupIdBody,
+  handOverAdmin: MemberBody,
+  meetingRepeat: MeetingRepeatBody,
+  nextMeetings: NoFields,
+  readCalendar: ReadCalendarBody,
+  saveCalendarImport: SaveImportBody,
+  followedCalendars: NoFields,
+  refreshCalendars: RefreshCalendarsBody,
+  unfollowCalendar: CalendarIdBody,
+  exportWeek: NoFields,
 } as const satisfies Partial<Record<EndpointName, TObject>>;

@@ -5,6 +5,7 @@
 import { Type, type Static } from 'typebox';
 import { CLOCK_TIME_PATTERN } from './times';
 import { OneOf, OneOfTypes, TextOrNull } from './kinds';
+import { PROFILE_DETAILS } from './profile';
 
 /** An identifier the app never looks into; it passes it back exactly as received. */
 export const Id = OneOfTypes<number | string>(['integer', 'string']);
@@ -40,11 +41,14 @@ export type RegisterField = (typeof REGISTER_FIELDS)[number];
  * service marked them (a pattern of names rather than a list of properties,
  * so that they are written in that order).
  */
-export const RegisterMarks = Type.Unsafe<Partial<Record<RegisterField, boolean>>>({
-  type: 'object',
-  patternProperties: { [`^(${REGISTER_FIELDS.join('|')})$`]: { type: 'boolean' } },
-  additionalProperties: false,
-});
+const marksOf = <F extends string>(fields: readonly F[]) =>
+  Type.Unsafe<Partial<Record<F, boolean>>>({
+    type: 'object',
+    patternProperties: { [`^(${fields.join('|')})$`]: { type: 'boolean' } },
+    additionalProperties: false,
+  });
+
+export const RegisterMarks = marksOf(REGISTER_FIELDS);
 
 export const RegisterRefusal = Type.Object({ status: Type.Literal('error'), message: Type.String(), data: RegisterMarks });
 export const RegisterSuccess = Type.Object({
@@ -75,6 +79,14 @@ export type UserRecord = Static<typeof UserRecord>;
 
 export const MessageReply = Type.Object({ status: Type.Optional(Type.String()), message: Type.Optional(Type.String()) });
 export type MessageReply = Static<typeof MessageReply>;
+
+/** The reply of Edit details: a refusal of details also marks them, each true, as registration does. */
+export const DetailsReply = Type.Object({
+  status: Type.Optional(Type.String()),
+  message: Type.Optional(Type.String()),
+  data: Type.Optional(marksOf(PROFILE_DETAILS)),
+});
+export type DetailsReply = Static<typeof DetailsReply>;
 
 /** A signed S3 POST form: post the fields, then the file as `file`, to the URL. */
 export const UploadForm = Type.Object({ status: Type.Literal('success'), url: Type.String(), fields: Type.Record(Type.String(), Type.String()) });
@@ -134,6 +146,17 @@ const chosen = <const V extends readonly string[]>(values: V) => Type.Union([One
 /** A form's mute flag; null (never set) is unmuted. */
 const formFlag = Type.Union([FlagText, Type.Null()]);
 
+/**
+ * A block's first and last dates ("YYYY-MM-DD"), sent only by forms that set
+ * them: `starts_on` is the first date it counts on (a "Bi Weekly" block's
+ * weeks are counted from its week), `until` the last. Absent or null: none.
+ * A block whose finish is before its start runs past midnight into the next day.
+ */
+export const BlockBounds = {
+  starts_on: Type.Optional(TextOrNull),
+  until: Type.Optional(TextOrNull),
+};
+
 /** The parent block as the creation form sends it ("" = prompt entry confirmed, null = never chosen). */
 export const ParentCommitmentInput = Type.Object({
   name: TextOrNull,
@@ -145,6 +168,7 @@ export const ParentCommitmentInput = Type.Object({
   additional: Type.Null(),
   muted: formFlag,
   added_on: TextOrNull,
+  ...BlockBounds,
 });
 export type ParentCommitmentInput = Static<typeof ParentCommitmentInput>;
 
@@ -156,6 +180,7 @@ export const NewChildInput = Type.Object({
   day: chosen(WEEKDAYS),
   muted: formFlag,
   pattern: chosen(REPEAT_PATTERNS),
+  ...BlockBounds,
 });
 export type NewChildInput = Static<typeof NewChildInput>;
 
@@ -167,6 +192,7 @@ export const StoredChildInput = Type.Object({
   day: chosen(WEEKDAYS),
   pattern: chosen(REPEAT_PATTERNS),
   muted: formFlag,
+  ...BlockBounds,
 });
 export type StoredChildInput = Static<typeof StoredChildInput>;
 
@@ -184,6 +210,7 @@ export const CommitmentRecord = Type.Object({
   muted: FlagText,
   added_on: TextOrNull,
   additional: Type.Null(),
+  ...BlockBounds,
 });
 export type CommitmentRecord = Static<typeof CommitmentRecord>;
 
@@ -229,6 +256,7 @@ export const ParentCommitmentUpdate = Type.Object({
   muted: formFlag,
   added_on: TextOrNull,
   additional: Type.Null(),
+  ...BlockBounds,
 });
 export type ParentCommitmentUpdate = Static<typeof ParentCommitmentUpdate>;
 
@@ -246,6 +274,8 @@ export const LinkupRecord = Type.Object({
   start_time: TextOrNull,
   end_time: TextOrNull,
   muted: Type.Optional(FlagText),
+  /** "weekly" when the meeting repeats every week at its slot; null when it happens once. */
+  repeat: Type.Optional(Type.Union([OneOf(['weekly']), Type.Null()])),
 });
 export type LinkupRecord = Static<typeof LinkupRecord>;
 
@@ -270,6 +300,8 @@ export const InvitationRecord = Type.Object({
   linkup: Type.Tuple([LinkupRecord]),
   /** The invitation's own token, sent back as `invitation_token`. */
   api_token: Type.String(),
+  /** The member who sent the invitation. */
+  inviter: Type.Optional(Type.Object({ username: Type.String(), forename: Type.String(), surname: Type.String() })),
 });
 export type InvitationRecord = Static<typeof InvitationRecord>;
 
@@ -349,3 +381,117 @@ export const CalendarFeed = Type.Object({
   message: Type.String(),
 });
 export type CalendarFeed = Static<typeof CalendarFeed>;
+
+// ---- notices and the next meetings -------------------------------------------
+
+/** The reminder choices, in minutes before a meeting (0: none). */
+export const REMINDER_MINUTES = [0, 15, 30, 60] as const;
+export type ReminderMinutes = (typeof REMINDER_MINUTES)[number];
+
+/** How a meeting may repeat ("none": once). */
+export const MEETING_REPEATS = ['weekly', 'none'] as const;
+
+/** The caller's notice choices: meeting and invitation e-mails (on unless turned off), and the calendar reminder. */
+export const NoticeSettings = Type.Object({
+  status: Type.Literal('success'),
+  meeting_emails: FlagText,
+  invitation_emails: FlagText,
+  reminder_minutes: Type.Integer(),
+  message: Type.Optional(Type.String()),
+});
+export type NoticeSettings = Static<typeof NoticeSettings>;
+
+/** One LinkUp's next meeting: wall-clock times in the service's zone, and the start as an instant. */
+export const NextMeeting = Type.Object({
+  linkup_id: Id,
+  linkup_title: Type.String(),
+  /** "YYYY-MM-DDTHH:mm:ss", in `time_zone`. */
+  start_time: Type.String(),
+  end_time: Type.String(),
+  /** e.g. "Wednesday 23 December 2026" */
+  date: Type.String(),
+  /** The start as an ISO instant with its offset, e.g. "2026-12-23T14:00:00.000Z". */
+  starts_at: Type.String(),
+  ends_at: Type.String(),
+  /** The meeting place (as Meeting Time shows it after "At:"). */
+  university: TextOrNull,
+  repeat: Type.Union([OneOf(['weekly']), Type.Null()]),
+});
+export type NextMeeting = Static<typeof NextMeeting>;
+
+export const NextMeetingsReply = Type.Object({
+  status: Type.Literal('success'),
+  /** The zone every time of the app is in (the service's TIME_ZONE). */
+  time_zone: Type.String(),
+  meetings: Type.Array(NextMeeting),
+});
+export type NextMeetingsReply = Static<typeof NextMeetingsReply>;
+// ---- calendar import -----------------------------------------------------------
+
+/** A block the service proposes from an imported calendar, in its own zone's wall-clock times. */
+export const ProposedBlock = Type.Object({
+  day: Weekday,
+  start: ClockTime,
+  finish: ClockTime,
+  /** "" for a single date. */
+  pattern: Type.Union([RepeatPattern, Type.Literal('')]),
+  starts_on: Type.String(),
+  until: TextOrNull,
+});
+export type ProposedBlock = Static<typeof ProposedBlock>;
+
+/** A commitment proposed from an imported calendar: nothing is saved until the student keeps it. */
+export const ProposedCommitment = Type.Object({
+  /** What the student's choice is sent back with, and what a refresh of a followed calendar matches. */
+  key: Type.String(),
+  name: Type.String(),
+  colour: Colour,
+  first: Type.String(),
+  last: TextOrNull,
+  blocks: Type.Array(ProposedBlock),
+});
+export type ProposedCommitment = Static<typeof ProposedCommitment>;
+
+/** Something of the calendar that cannot be a commitment, and why. */
+export const SkippedEvent = Type.Object({ name: Type.String(), when: Type.String(), reason: Type.String() });
+export type SkippedEvent = Static<typeof SkippedEvent>;
+
+export const ImportProposal = Type.Object({
+  status: Type.Literal('success'),
+  /** The calendar's own name, if it has one. */
+  name: TextOrNull,
+  commitments: Type.Array(ProposedCommitment),
+  skipped: Type.Array(SkippedEvent),
+});
+export type ImportProposal = Static<typeof ImportProposal>;
+
+/** A calendar that cannot be imported: not iCalendar, too large, nothing in it to import, or an address that cannot be read. */
+export const ImportRefusal = Type.Object({ status: Type.Literal('error'), message: Type.String(), skipped: Type.Optional(Type.Array(SkippedEvent)) });
+export const ImportProposalReply = Type.Union([ImportProposal, ImportRefusal]);
+export type ImportProposalReply = Static<typeof ImportProposalReply>;
+
+/** A calendar followed from its address. */
+export const FollowedCalendar = Type.Object({
+  id: Id,
+  name: TextOrNull,
+  /** The host of its address (the whole address may hold a key of the calendar's owner). */
+  host: Type.String(),
+  /** When it was last read, an ISO instant. */
+  last_read: Type.String(),
+  /** Why the last reading failed; null when it did not. */
+  last_error: TextOrNull,
+  /** How many commitments came from it. */
+  commitments: Type.Integer(),
+});
+export type FollowedCalendar = Static<typeof FollowedCalendar>;
+
+export const FollowedCalendars = Type.Object({ status: Type.Literal('success'), calendars: Type.Array(FollowedCalendar) });
+export type FollowedCalendars = Static<typeof FollowedCalendars>;
+
+export const ImportSaved = Type.Object({ status: Type.Literal('success'), message: Type.String(), saved: Type.Integer(), calendar_id: OneOfTypes<number | string | null>(['integer', 'string', 'null']) });
+export const ImportSavedReply = Type.Union([ImportSaved, ImportRefusal]);
+export type ImportSavedReply = Static<typeof ImportSavedReply>;
+
+/** After a refresh: how many followed calendars changed the schedule, and every followed calendar as it now stands. */
+export const CalendarsRefreshed = Type.Object({ status: Type.Literal('success'), changed: Type.Integer(), calendars: Type.Array(FollowedCalendar) });
+export type CalendarsRefreshed = Static<typeof CalendarsRefreshed>;

@@ -20,7 +20,10 @@ async function openPage(browser: Browser, size: (typeof SIZES)[number]) {
   return { context, page };
 }
 
-/** A user with a commitment and a LinkUp of two members, made through the API. */
+/**
+ * A user with a commitment, a LinkUp of two members whose meeting is set, and
+ * an invitation to another's LinkUp, made through the API.
+ */
 async function fixture(service: Service) {
   const user = await registerUser(service, { forename: 'Ada' });
   const other = await registerUser(service, { forename: 'Bo' });
@@ -33,6 +36,11 @@ async function fixture(service: Service) {
   const created = await service.call<{ linkup_id: number }>('createLinkup', token, { linkup_title: 'Algebra' });
   const linkup = await service.call<LinkupRecord>('getLinkup', token, { linkup_id: created.linkup_id });
   await service.call('joinLinkup', otherToken, { linkup_code: linkup.linkup_code });
+  // A few days ahead, so that it is still to come whatever the hour: Home lists it, Meeting time shows the admin's tools for it.
+  const day = new Date(Date.now() + 3 * 86_400_000).toISOString().slice(0, 10);
+  await service.call('updateLinkupSlot', token, { start_time: `${day}T14:00:00`, end_time: `${day}T15:30:00`, date: day, linkup_id: created.linkup_id });
+  const theirs = await service.call<{ linkup_id: number }>('createLinkup', otherToken, { linkup_title: 'Chess' });
+  await service.call('invitation', otherToken, { username: user.username, linkup_id: theirs.linkup_id });
   return { user, other, linkupId: created.linkup_id };
 }
 
@@ -77,11 +85,16 @@ describe('every screen and state against WCAG 2.2 A/AA (axe-core)', { skip }, ()
       await visible(page, 'login-password').fill(user.password);
       await page.getByRole('button', { name: 'Login', exact: true }).click();
       await visible(page, 'home-screen').waitFor();
+      await visible(page, 'home-next-meetings').waitFor();
+      await visible(page, 'home-invitations').waitFor();
       await check('Home with its hint');
       await closeHint(page, 'home-hint-close');
-      await check('Home');
+      await check('Home, with its next meetings and invitations');
       await visible(page, 'home-settings').click();
       await check('the settings panel');
+      await visible(page, 'settings-emails-entry').click();
+      await visible(page, 'settings-emails').waitFor();
+      await check('the settings panel\'s e-mail choices');
       await visible(page, 'settings-terms').click();
       await visible(page, 'terms-screen').waitFor();
       await check('Terms');
@@ -103,6 +116,10 @@ describe('every screen and state against WCAG 2.2 A/AA (axe-core)', { skip }, ()
       await check('Schedule with its hint');
       await closeHint(page, 'schedule-hint-close');
       await check('Schedule');
+      await visible(page, 'schedule-import').click();
+      await visible(page, 'import-calendar-screen').waitFor();
+      await check('Import calendar');
+      await back();
       await visible(page, 'schedule-add').click();
       await visible(page, 'commitment-creation-screen').waitFor();
       await check('Add commitment with its hint');
@@ -113,6 +130,14 @@ describe('every screen and state against WCAG 2.2 A/AA (axe-core)', { skip }, ()
       await visible(page, 'parent-day').click();
       await check('the day picker');
       await visible(page, 'commitment-picker-cancel').click();
+      // A night every second week: the next-day choice, the first-week chips, the weeks it falls on and Until.
+      await visible(page, 'parent-next-day').click();
+      await visible(page, 'parent-repeat').click();
+      await visible(page, 'commitment-picker-wheel').selectOption('Bi Weekly');
+      await visible(page, 'commitment-picker-confirm').click();
+      await visible(page, 'parent-next-week').click();
+      await visible(page, 'parent-until').waitFor();
+      await check('Add commitment, a night every second week');
       await back();
       await visible(page, 'schedule-screen').waitFor();
       await page.getByRole('button', { name: /^Lectures/ }).first().click();
@@ -170,7 +195,13 @@ describe('every screen and state against WCAG 2.2 A/AA (axe-core)', { skip }, ()
       await back();
       await visible(page, 'linkup-meeting-entry').click();
       await visible(page, 'meeting-time-screen').waitFor();
-      await check('Meeting time');
+      await visible(page, 'meeting-extras').waitFor();
+      await check('Meeting time, with the admin\'s tools');
+
+      // An address naming a LinkUp that is not the student's: the notice says so.
+      await page.goto(`${app.service.url}/linkups/999999`);
+      await visible(page, 'popup-dialog').waitFor();
+      await check('a LinkUp that is not available');
 
       await context.close();
       assert.deepEqual(failures, []);
@@ -217,12 +248,23 @@ describe('every screen and state against WCAG 2.2 A/AA (axe-core)', { skip }, ()
       await visible(page, 'login-password').fill(user.password);
       await page.getByRole('button', { name: 'Login', exact: true }).click();
       await visible(page, 'home-screen').waitFor();
+      await visible(page, 'home-invitations').waitFor();
       await closeHint(page, 'home-hint-close');
       await check('Home');
+      await visible(page, 'home-settings').click();
+      await visible(page, 'settings-emails-entry').click();
+      await visible(page, 'settings-emails').waitFor();
+      await check('the settings panel\'s e-mail choices');
+      await page.keyboard.press('Escape');
+      await visible(page, 'settings-panel').waitFor({ state: 'detached' });
       await page.getByRole('button', { name: 'My Schedule' }).click();
       await visible(page, 'schedule-screen').waitFor();
       await closeHint(page, 'schedule-hint-close');
       await check('Schedule');
+      await visible(page, 'schedule-import').click();
+      await visible(page, 'import-calendar-screen').waitFor();
+      await check('Import calendar');
+      await back();
       await visible(page, 'schedule-add').click();
       await visible(page, 'commitment-creation-screen').waitFor();
       await closeHint(page, 'commitment-hint-close');
@@ -234,6 +276,14 @@ describe('every screen and state against WCAG 2.2 A/AA (axe-core)', { skip }, ()
       await visible(page, 'linkup-home-screen').waitFor();
       await closeHint(page, 'linkup-home-hint-close');
       await check('LinkUp home');
+      await visible(page, 'linkup-members-entry').click();
+      await visible(page, 'admin-tools').waitFor();
+      await check('Group members, with the admin\'s tools');
+      await back();
+      await visible(page, 'linkup-meeting-entry').click();
+      await visible(page, 'meeting-extras').waitFor();
+      await check('Meeting time, with the admin\'s tools');
+      await back();
       await visible(page, 'linkup-availability-entry').click();
       await visible(page, 'availability-screen').waitFor();
       await closeHint(page, 'availability-hint-close');

@@ -84,7 +84,7 @@ describe('accounts through the web app', { skip }, () => {
     await page.getByTestId('login-notice').waitFor({ state: 'visible' });
     assert.equal(await page.getByTestId('login-notice').textContent(), 'Your account has been created. Please log in.');
     // The service's own store keeps one file per object, named by its key (percent-encoded).
-    const stored = files(join(app.service.dataDir, 'photos', '_store', 'quorvane-photos')).filter((f) => new RegExp(`/uploads%2F${username}-\\d+\\.png$`).test(f));
+    const stored = files(join(app.service.dataDir, 'photos', '_store', 'quorvane-photos')).filter((f) => new RegExp(`/uploads%2F${username}-\\d+-[0-9a-f]{32}\\.png$`).test(f));
     assert.equal(stored.length, 1, `one photo stored: ${stored.join(', ')}`);
 
     await submitLogin(page, username, 'correct-horse');
@@ -123,6 +123,26 @@ describe('accounts through the web app', { skip }, () => {
     assert.equal(await page.getByTestId('login-notice').textContent(), 'Your password has been reset. Please log in.');
     await submitLogin(page, user.username, 'a-new-password');
     await page.getByTestId('home-screen').waitFor({ state: 'visible' });
+    await context.close();
+  });
+
+  test('the e-mailed code pasted into the first box fills the five', async () => {
+    const user = await registerUser(app.service);
+    const { context, page } = await phone(app.browser);
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.service.url });
+    await page.goto(`${app.service.url}/password-reset`);
+    await field(page, 'Enter Username or Email').fill(user.username);
+    await page.getByRole('button', { name: 'Reset Password' }).click();
+    await page.getByText('Please enter the code below.').waitFor({ state: 'visible' });
+    const code = await codeFromMail(app.service, user.email);
+    await page.evaluate((text) => navigator.clipboard.writeText(text), code);
+    await page.getByLabel('Code character 1').click();
+    await page.keyboard.press('ControlOrMeta+V');
+    const boxes = await Promise.all([1, 2, 3, 4, 5].map((n) => page.getByLabel(`Code character ${n}`).inputValue()));
+    assert.deepEqual(boxes, [...code]);
+    assert.equal(await page.getByLabel('Code character 1').getAttribute('autocomplete'), 'one-time-code', 'a phone may offer the code');
+    await page.getByRole('button', { name: 'Submit Code' }).click();
+    await page.getByText('Please enter you new password. (8 characters)').waitFor({ state: 'visible' });
     await context.close();
   });
 

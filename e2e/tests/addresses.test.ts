@@ -248,4 +248,60 @@ describe('addresses in the web app', { skip }, () => {
     await a.context.close();
     await b.context.close();
   });
+
+  test('an address the student may not see says so in the popup and goes back; titles come from the service, bad escapes open the app', async () => {
+    const [ann, bob] = [await registerUser(app.service), await registerUser(app.service)];
+    const linkup = await linkupOf(app.service, ann, 'Chess Club');
+    const made = await app.service.call<{ status: string }>('createCommitment', linkup.token, {
+      parentCommitment: { name: 'Lecture', start: '09:00', finish: '10:00', day: 'Monday', colour: '5) Blue', pattern: 'Weekly', additional: null, muted: 'false', added_on: '2026-12-01' },
+      childCommitments: [],
+    });
+    assert.equal(made.status, 'success');
+    const week = await app.service.call<{ id: number }[][]>('myCommitments', linkup.token);
+    const commitmentId = week.flat()[0].id;
+
+    const { page } = await phone(app.browser);
+    await signIn(page, app.service, bob);
+    const notice = visible(page, 'popup-dialog');
+    const cases: [string, string][] = [
+      [`/linkups/${linkup.id}`, 'This LinkUp is not available.'],
+      ['/linkups/999999', 'This LinkUp is not available.'],
+      [`/linkups/${linkup.id}/meeting`, 'This LinkUp is not available.'],
+      [`/linkups/${linkup.id}/members?linkupTitle=${encodeURIComponent('Free pizza club')}`, 'This LinkUp is not available.'],
+      [`/linkups/${linkup.id}/availability`, 'This LinkUp is not available.'],
+      [`/linkups/${linkup.id}/invite?linkup_title=${encodeURIComponent('Free pizza club')}`, 'This LinkUp is not available.'],
+      [`/schedule/${commitmentId}`, 'This commitment is not available.'],
+    ];
+    for (const [path, text] of cases) {
+      await page.goto(app.service.url + path);
+      await notice.waitFor();
+      assert.deepEqual(await notice.getByTestId('popup-line').allTextContents(), [text], path);
+      assert.equal(await page.getByText('Free pizza club').count(), 0, path);
+      await shot(page, `07-unavailable-${path.split('?')[0].replaceAll('/', '_')}`);
+      await button(page, 'OK').click();
+      // Opened from an address, the scene lies on Home: back is Home.
+      await visible(page, 'home-screen').waitFor();
+      await atAddress(page, '/');
+      assert.equal(await notice.count(), 0);
+    }
+
+    // A member sees the record's title, whatever the address says.
+    const a = await phone(app.browser);
+    await signIn(a.page, app.service, ann);
+    await a.page.goto(`${app.service.url}/linkups/${linkup.id}/members?linkupTitle=${encodeURIComponent('Free pizza club')}`);
+    await visible(a.page, 'members-title').filter({ hasText: 'Chess Club' }).waitFor();
+    assert.equal(await a.page.getByText('Free pizza club').count(), 0);
+    await a.page.context().close();
+
+    // An address with a malformed escape is the app's page, which opens Home; the service's own paths stay theirs.
+    for (const path of ['/join/%E0%A4%A', '/linkups/%']) {
+      const res = await page.goto(app.service.url + path);
+      assert.equal(res?.status(), 200, path);
+      assert.match(res?.headers()['content-type'] ?? '', /^text\/html/, path);
+      await visible(page, 'home-screen').waitFor();
+    }
+    const api = await fetch(`${app.service.url}/api/%E0%A4%A`);
+    assert.notEqual(api.status, 200);
+    await page.context().close();
+  });
 });

@@ -82,4 +82,32 @@ describe('Home in the web app', { skip }, () => {
     await page.getByTestId('terms-screen').filter({ visible: true }).waitFor({ state: 'detached' });
     await context.close();
   });
+
+  test('on a wide window every screen keeps one centred column of a phone\'s width, with its controls inside', async () => {
+    const user = await registerUser(app.service);
+    const context = await app.browser.newContext({ viewport: { width: 1280, height: 800 } });
+    const page = await context.newPage();
+    await page.goto(app.service.url);
+    await logIn(page, user);
+    const column = { left: (1280 - 480) / 2, right: (1280 + 480) / 2 };
+    const inColumn = async (testIDOrName: string, byRole = false) => {
+      const target = (byRole ? page.getByRole('button', { name: testIDOrName, exact: true }) : page.getByTestId(testIDOrName)).filter({ visible: true });
+      const box = await target.boundingBox();
+      assert.ok(box, testIDOrName);
+      assert.ok(box.x >= column.left - 1 && box.x + box.width <= column.right + 1, `${testIDOrName}: ${box.x} to ${box.x + box.width}`);
+      return box;
+    };
+    const card = await inColumn('home-card');
+    assert.ok(card.width > 300, 'the card still spans the column');
+    const edit = await inColumn('Edit details', true);
+    assert.ok(edit.x + edit.width <= card.x + card.width + 1, 'the edit button is on the card');
+    await inColumn('Settings', true);
+    await inColumn('home-schedule');
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/home-wide.png` });
+    await page.getByRole('button', { name: 'Edit details' }).filter({ visible: true }).click();
+    await page.getByPlaceholder('Course', { exact: true }).filter({ visible: true }).waitFor();
+    await inColumn('Save', true);
+    await inColumn('Back', true);
+    await context.close();
+  });
 });

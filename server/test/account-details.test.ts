@@ -27,7 +27,7 @@ const untouched = (u: Me) => ({
   current_password: null, password: null, password_confirmation: null,
 });
 
-test('details: the allowed fields change, emptied ones keep their value except college, nothing else changes', async () => {
+test('details: the allowed fields change, one left out or null keeps its value, nothing else changes', async () => {
   const u = await signUp(t, { college: 'Wolfson' });
   const before = await me(u.token);
   assert.deepEqual(await update(u.token, untouched(before)), { status: 'success', message: DETAILS_SAVED });
@@ -35,20 +35,48 @@ test('details: the allowed fields change, emptied ones keep their value except c
 
   const raw = await t.raw({
     method: 'POST', url: '/api/updateUser/', headers: { 'content-type': 'application/json' },
-    payload: JSON.stringify({ ...untouched(before), forename: 'Grace', surname: '', year: 3, college: '', username: 'hijack', email: 'x@y.zz', token: u.token }),
+    payload: JSON.stringify({ ...untouched(before), forename: 'Grace', surname: null, year: 3, college: '', username: 'hijack', email: 'x@y.zz', token: u.token }),
   });
   assert.deepEqual(raw.json, { status: 'success', message: DETAILS_SAVED });
   const after = await me(u.token);
   assert.deepEqual(after, { ...before, forename: 'Grace', year: '3', college: '' });
 });
 
-test('details: a text longer than kept is refused and nothing changes', async () => {
+test('details are checked as registration checks them: one wrong refuses the whole change, marked and in words', async (tt) => {
   const u = await signUp(t);
   const before = await me(u.token);
-  const reply = (await update(u.token, { ...untouched(before), forename: 'Ada', course: 'x'.repeat(101) })) as { status: string; message: string };
-  assert.equal(reply.status, 'error');
-  assert.match(reply.message, /course is too long/);
-  assert.deepEqual(await me(u.token), before);
+  const cases: [string, Record<string, unknown>, Record<string, true>, string][] = [
+    ['an emptied forename', { forename: '' }, { forename: true }, 'Please enter your forename.'],
+    ['a blank surname', { surname: '   ' }, { surname: true }, 'Please enter your surname.'],
+    ['an emptied university', { university: '' }, { university: true }, 'Please enter your university.'],
+    ['a year in letters', { year: 'abc' }, { year: true }, 'The year of study must be a number (1, 2, 3 etc).'],
+    ['year 0', { year: 0 }, { year: true }, 'The year of study must be a number (1, 2, 3 etc).'],
+    ['a course longer than its field', { course: 'Computer Science and Mathematics' }, { course: true }, 'The course can be at most 20 characters.'],
+    ['a college longer than its field', { college: 'C'.repeat(21) }, { college: true }, 'The college can be at most 20 characters.'],
+    ['two at once', { forename: '', year: 'abc' }, { forename: true, year: true }, 'Please enter your forename. The year of study must be a number (1, 2, 3 etc).'],
+  ];
+  for (const [label, over, data, words] of cases) {
+    await tt.test(label, async () => {
+      const reply = await update(u.token, { ...untouched(before), surname: 'Changed', ...over });
+      assert.deepEqual(reply, { status: 'error', message: `Please correct the marked fields. ${words} Nothing was changed.`, data });
+      assert.deepEqual(await me(u.token), before, 'nothing was stored, the valid fields neither');
+    });
+  }
+  await tt.test('with a password change too: nothing changes, the password neither', async () => {
+    const reply = (await update(u.token, { ...untouched(before), year: 'x', current_password: u.password, password: 'brand-new-pass', password_confirmation: 'brand-new-pass' })) as { status: string };
+    assert.equal(reply.status, 'error');
+    assert.equal(await login(u.username, u.password), 'success');
+  });
+});
+
+test('details: a value kept from before today\'s rules is taken back unchanged, and refused once edited', async () => {
+  const u = await signUp(t);
+  const long = 'Computer Science and Mathematics';
+  await tdb.db.updateTable('users').set({ course: long, year: 'two' }).where('username', '=', u.username).execute();
+  const before = await me(u.token);
+  assert.deepEqual(await update(u.token, { ...untouched(before), forename: 'Grace' }), { status: 'success', message: DETAILS_SAVED });
+  assert.deepEqual(await me(u.token), { ...before, forename: 'Grace' });
+  assert.equal(((await update(u.token, { ...untouched(before), course: `${long}!` })) as { status: string }).status, 'error');
 });
 
 test('password change: the current password is checked first, and each outcome has its message', async (tt) => {

@@ -7,7 +7,7 @@ import {
 import { loadConfig } from '../src/config';
 import { civilOf, dayLabel, formatDay, monthlyWeek, parseDay } from '../src/domain/repeats';
 
-/** A block as a person writes it down: its day, pattern, entry date and "HH:mm" times. */
+/** A block as a person writes it down: its day, pattern, entry date, "HH:mm" times (a finish before the start runs past midnight), first and last dates. */
 interface ScheduleBlock {
   day: string;
   pattern: string | null;
@@ -15,6 +15,8 @@ interface ScheduleBlock {
   start: string;
   finish: string;
   muted: boolean;
+  startsOn?: string | null;
+  until?: string | null;
 }
 
 /** A member as a person writes their schedule down. */
@@ -30,13 +32,16 @@ function counted(member: Member): MemberSchedule {
   return {
     name: member.name,
     muted: member.muted,
-    blocks: blocks.map((b) => ({ day: b.day, pattern: b.pattern, entryDay: b.addedOn === null ? null : parseDay(b.addedOn), start: minutesOf(b.start), finish: minutesOf(b.finish) })),
+    blocks: blocks.map((b) => ({
+      day: b.day, pattern: b.pattern, entryDay: b.addedOn === null ? null : parseDay(b.addedOn), start: minutesOf(b.start), finish: minutesOf(b.finish),
+      startsOn: b.startsOn ? parseDay(b.startsOn) : null, until: b.until ? parseDay(b.until) : null,
+    })),
   };
 }
 
 /** The dates a block falls on from `from` for `count` days: those on which its hour is not free. */
-function datesOf(day: string, pattern: string | null, addedOn: string | null, from: string, count: number): string[] {
-  const block: ScheduleBlock = { day, pattern, addedOn, start: '09:00', finish: '10:00', muted: false };
+function datesOf(day: string, pattern: string | null, addedOn: string | null, from: string, count: number, bounds: Pick<ScheduleBlock, 'startsOn' | 'until'> = {}): string[] {
+  const block: ScheduleBlock = { day, pattern, addedOn, start: '09:00', finish: '10:00', muted: false, ...bounds };
   const first = parseDay(from);
   const dates = dateIntervals([counted({ name: 'Ann', muted: false, blocks: [block] })], first, count, { start: 8 * 60, end: 11 * 60 });
   return dates.flatMap(({ free }, i) => (free.length === 1 ? [] : [formatDay(first + i)]));
@@ -67,6 +72,45 @@ describe('repeat expansion over real dates', () => {
   for (const [name, day, pattern, addedOn, dates] of cases) {
     test(name, () => assert.deepEqual(datesOf(day, pattern, addedOn, '2026-12-01', 62), dates));
   }
+
+  test('first and last dates bound every pattern; a chosen first week decides a "Bi Weekly" block\'s weeks', () => {
+    const cases: [string, string, string | null, string | null, Pick<ScheduleBlock, 'startsOn' | 'until'>, string[]][] = [
+      ['Weekly until a date: that date is the last counted', 'Friday', 'Weekly', '2026-12-10', { until: '2026-12-18' }, ['2026-12-04', '2026-12-11', '2026-12-18']],
+      ['Weekly from a first date to a last, as a term', 'Friday', 'Weekly', '2026-11-01', { startsOn: '2026-12-11', until: '2027-01-08' },
+        ['2026-12-11', '2026-12-18', '2026-12-25', '2027-01-01', '2027-01-08']],
+      ['Daily until the day before the range: never', 'Monday', 'Daily', '2026-11-01', { until: '2026-11-30' }, []],
+      ['Daily from a first date', 'Monday', 'Daily', '2026-11-01', { startsOn: '2027-01-29' }, ['2027-01-29', '2027-01-30', '2027-01-31']],
+      // Entered on 10 December (week of the 7th); the student chose the week after as the first.
+      ['Bi Weekly with the next week chosen as its first', 'Monday', 'Bi Weekly', '2026-12-10', { startsOn: '2026-12-14' },
+        ['2026-12-14', '2026-12-28', '2027-01-11', '2027-01-25']],
+      ['Bi Weekly with this week chosen, until a date', 'Monday', 'Bi Weekly', '2026-12-10', { startsOn: '2026-12-07', until: '2027-01-04' },
+        ['2026-12-07', '2026-12-21', '2027-01-04']],
+      ['Bi Weekly first week without an entry date', 'Thursday', 'Bi Weekly', null, { startsOn: '2027-01-11' }, ['2027-01-14', '2027-01-28']],
+      ['Monthly until a date', 'Tuesday', 'Monthly', '2026-12-08', { until: '2027-01-11' }, ['2026-12-08']],
+      ['no pattern after its last date: never', 'Wednesday', '', '2026-12-17', { until: '2026-12-20' }, []],
+      ['no pattern with a first date: once, from that date', 'Wednesday', '', '2026-11-01', { startsOn: '2027-01-12' }, ['2027-01-13']],
+      ['one date: a first and a last date the same', 'Friday', '', '2026-11-01', { startsOn: '2027-01-15', until: '2027-01-15' }, ['2027-01-15']],
+    ];
+    for (const [name, day, pattern, addedOn, bounds, dates] of cases) assert.deepEqual(datesOf(day, pattern, addedOn, '2026-12-01', 62, bounds), dates, name);
+  });
+
+  test('a block past midnight is busy on its date to midnight and on the next from midnight, the range\'s first morning included', () => {
+    const first = parseDay('2026-12-06'); // a Sunday
+    const member = (blocks: ScheduleBlock[]) => [counted({ name: 'Ann', muted: false, blocks })];
+    const night = (over: Partial<ScheduleBlock>): ScheduleBlock => ({ day: 'Saturday', pattern: 'Weekly', addedOn: '2026-11-01', start: '23:00', finish: '01:30', muted: false, ...over });
+    const whole = { start: 0, end: 23 * 60 + 59 };
+    const free = (blocks: ScheduleBlock[], days: number) => dateIntervals(member(blocks), first, days, whole).map((d) => d.free);
+    // Saturday 5 December's night runs into Sunday the 6th, the first date.
+    assert.deepEqual(free([night({})], 7), [[[90, 1439]], [[0, 1439]], [[0, 1439]], [[0, 1439]], [[0, 1439]], [[0, 1439]], [[0, 1380]]]);
+    // Until the Saturday before the range: its night still takes the first morning, nothing after.
+    assert.deepEqual(free([night({ until: '2026-12-05' })], 7)[0], [[90, 1439]]);
+    assert.deepEqual(free([night({ until: '2026-12-05' })], 7)[6], [[0, 1439]]);
+    // Daily: every evening and every morning.
+    assert.deepEqual(free([night({ pattern: 'Daily' })], 2), [[[90, 1380]], [[90, 1380]]]);
+    // Within a window that ends before midnight, only the evening's part inside it.
+    assert.deepEqual(dateIntervals(member([night({ day: 'Sunday', start: '21:00', finish: '07:00' })]), first, 2, { start: 360, end: 1320 }).map((d) => d.free),
+      [[[360, 1260]], [[420, 1320]]]);
+  });
 
   test('Daily: every date of the range, whatever its day', () => {
     const dates = datesOf('Sunday', 'Daily', '2026-12-10', '2026-12-30', 4);
@@ -109,10 +153,21 @@ function prng(seed: number) {
 
 /** Whether a block falls on a date, worked out independently with Date objects. */
 function fallsOn(block: ScheduleBlock, date: Date): boolean {
+  const iso = date.toISOString().slice(0, 10);
+  if ((block.startsOn && iso < block.startsOn) || (block.until && iso > block.until)) return false;
   const weekday = (date.getUTCDay() + 6) % 7;
   const wanted = WEEKDAYS.indexOf(block.day as (typeof WEEKDAYS)[number]);
   if (block.pattern === 'Daily') return true;
   if (weekday !== wanted) return false;
+  // A chosen first week anchors a "Bi Weekly" block whether or not it has an entry date.
+  if (block.pattern === 'Bi Weekly' && block.startsOn) {
+    const mondayOf = (d: Date) => d.getTime() / 86_400_000 - ((d.getUTCDay() + 6) % 7);
+    return Math.abs(mondayOf(date) - mondayOf(new Date(`${block.startsOn}T00:00:00Z`))) % 14 === 0;
+  }
+  if ((block.pattern === '' || block.pattern === null) && block.startsOn) {
+    const days = (date.getTime() - new Date(`${block.startsOn}T00:00:00Z`).getTime()) / 86_400_000;
+    return days >= 0 && days < 7;
+  }
   if (block.addedOn === null || block.pattern === 'Weekly') return true;
   const added = new Date(`${block.addedOn}T00:00:00Z`);
   const mondayOf = (d: Date) => d.getTime() / 86_400_000 - ((d.getUTCDay() + 6) % 7);
@@ -122,8 +177,8 @@ function fallsOn(block: ScheduleBlock, date: Date): boolean {
     const next = new Date(date.getTime() + 7 * 86_400_000);
     return nth === 5 ? next.getUTCMonth() !== date.getUTCMonth() : Math.ceil(date.getUTCDate() / 7) === nth;
   }
-  // Once: the first date on or after the entry date that falls on its day.
-  const days = (date.getTime() - added.getTime()) / 86_400_000;
+  // Once: the first date on or after the first date (else the entry date) that falls on its day.
+  const days = (date.getTime() - (block.startsOn ? new Date(`${block.startsOn}T00:00:00Z`) : added).getTime()) / 86_400_000;
   return days >= 0 && days < 7;
 }
 
@@ -141,8 +196,16 @@ function bruteForce(members: Member[], today: string, days: number, window: Wind
     for (const [j, member] of members.entries()) {
       if (member.muted) continue;
       for (const block of member.blocks) {
-        if (block.muted || !fallsOn(block, date)) continue;
-        for (let m = minutesOf(block.start); m < minutesOf(block.finish); m += 1) busy[m].add(`${j}`);
+        if (block.muted) continue;
+        const start = minutesOf(block.start);
+        const finish = minutesOf(block.finish);
+        if (finish > start) {
+          if (fallsOn(block, date)) for (let m = start; m < finish; m += 1) busy[m].add(`${j}`);
+          continue;
+        }
+        // Past midnight: the evening of a date it falls on, the morning after one.
+        if (fallsOn(block, date)) for (let m = start; m < 24 * 60; m += 1) busy[m].add(`${j}`);
+        if (fallsOn(block, new Date(date.getTime() - 86_400_000))) for (let m = 0; m < finish; m += 1) busy[m].add(`${j}`);
       }
     }
     const runs = (k: number): NamedInterval[] => {
@@ -181,15 +244,23 @@ function randomSchedule(rand: () => number, window: Window): Member[] {
       // Edges of the window, of the day and random minutes, so that blocks touch, overlap and spill over the window.
       const edge = pick([window.start, window.end, 0, 23 * 60 + 59, -1, -1, -1]);
       const start = edge >= 0 && rand() < 0.5 ? Math.min(edge, 23 * 60 + 58) : Math.floor(rand() * (24 * 60 - 1));
-      const finish = Math.min(24 * 60 - 1, start + 1 + Math.floor(rand() * pick([15, 90, 300, 900])));
+      const length = 1 + Math.floor(rand() * pick([15, 90, 300, 900]));
+      // Some run past midnight, to that minute of the next day (never back to their start).
+      const finish = rand() < 0.2 ? (start + length) % (24 * 60 - 1) : Math.min(24 * 60 - 1, start + length);
       const addedDay = parseDay('2026-11-01') + Math.floor(rand() * 80);
+      // First and last dates around the dates asked about, the first week of a "Bi Weekly" block among them.
+      const bound = () => (rand() < 0.25 ? formatDay(parseDay('2026-11-15') + Math.floor(rand() * 90)) : null);
+      const startsOn = bound();
+      const until = bound();
       blocks.push({
         day: pick(WEEKDAYS),
         pattern: pick(PATTERNS),
         addedOn: rand() < 0.1 ? null : formatDay(addedDay),
         start: clockTime(start),
-        finish: clockTime(finish),
+        finish: clockTime(finish === start ? (start + 1) % (24 * 60 - 1) : finish),
         muted: rand() < 0.15,
+        startsOn,
+        until: until !== null && startsOn !== null && until < startsOn ? startsOn : until,
       });
     }
     members.push({ name: pick(NAMES), muted: rand() < 0.15, blocks });

@@ -29,11 +29,17 @@ async function linkupOf(tokens: string[], muted: boolean[] = []): Promise<number
 }
 
 /** A commitment through the service, as the creation form sends it. */
-async function commit(token: string, block: { day: string; start: string; finish: string; pattern?: string; muted?: 'true' | 'false' }, children: object[] = []) {
+async function commit(
+  token: string,
+  block: { day: string; start: string; finish: string; pattern?: string; muted?: 'true' | 'false'; starts_on?: string; until?: string },
+  children: object[] = [],
+) {
+  const { starts_on, until } = block;
   const reply = await t.call('createCommitment', token, {
     parentCommitment: {
       name: 'Lecture', start: block.start, finish: block.finish, day: block.day, colour: '5) Blue',
       pattern: block.pattern ?? 'Weekly', additional: null, muted: block.muted ?? 'false', added_on: '2026-12-01',
+      ...(starts_on ? { starts_on } : {}), ...(until ? { until } : {}),
     },
     childCommitments: children,
   });
@@ -75,6 +81,27 @@ describe('group availability', () => {
     assert.deepEqual(data[1], { members: 3, counted: 3 });
     // The admin's reply is the same.
     assert.deepEqual((await availability(a.token, String(id))).json, data);
+  });
+
+  test('a last date, a chosen first week of a "Bi Weekly" block and a block past midnight count as the member entered them', async () => {
+    const a = await signUp(t, { forename: 'Ann', surname: 'Lee' });
+    const b = await signUp(t, { forename: 'Bo', surname: 'Ng' });
+    // Entered 1 December (the week of 30 November), so without a first week it would fall on 21 December; the next week was chosen.
+    await commit(a.token, { day: 'Monday', start: '09:00', finish: '10:00', pattern: 'Bi Weekly', starts_on: '2026-12-28' });
+    // Weekly until Tuesday 22 December: counted that day, not a week later.
+    await commit(a.token, { day: 'Tuesday', start: '12:00', finish: '13:00', until: '2026-12-22' });
+    // Sunday nights 21:00–07:00: the Sunday evening and the Monday morning; the Sunday before today takes today's morning.
+    await commit(b.token, { day: 'Sunday', start: '21:00', finish: '07:00' });
+    const id = await linkupOf([a.token, b.token]);
+    const data = (await availability(a.token, id)).json as AvailabilityData;
+    const cases: [string, string[][]][] = [
+      ['2026-12-21', [['07:00', '22:00']]],
+      ['2026-12-22', [['06:00', '12:00'], ['13:00', '22:00']]],
+      ['2026-12-27', [['06:00', '21:00']]],
+      ['2026-12-28', [['07:00', '09:00'], ['10:00', '22:00']]],
+      ['2026-12-29', [['06:00', '22:00']]],
+    ];
+    for (const [date, free] of cases) assert.deepEqual(freeOn(data, date), free, date);
   });
 
   test('a muted member does not block time; a muted block does not either; a child repeats from its parent\'s entry date', async () => {

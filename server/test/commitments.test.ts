@@ -50,8 +50,10 @@ describe('create: field errors', () => {
     ['a name over 100 characters', { name: long }, [], ['name']],
     ['a one-digit hour', { start: '9:30' }, [], ['start']],
     ['hour 24', { start: '24:00', finish: '24:30' }, [], ['finish', 'start']],
-    ['an end before the start', { start: '11:00', finish: '09:30' }, [], ['finish']],
     ['an end equal to the start', { start: '11:00', finish: '11:00' }, [], ['finish']],
+    ['a last date that is no date', { until: '2026-02-30' }, [], ['until']],
+    ['a last date before the first', { starts_on: '2026-03-02', until: '2026-03-01' }, [], ['until']],
+    ['a first date that is not text', { starts_on: 5 }, [], ['starts_on']],
     ['the day prompt confirmed', { day: '' }, [], ['day']],
     ['a day in lower case', { day: 'monday' }, [], ['day']],
     ['the colour prompt confirmed', { colour: '' }, [], ['colour']],
@@ -60,7 +62,8 @@ describe('create: field errors', () => {
     ['a boolean mute flag', { muted: true }, [], ['muted']],
     ['an impossible entry date', { added_on: '2026-02-30' }, [], ['added_on']],
     ['an entry without a day', {}, [child({ day: null })], ['childCommitments']],
-    ['an entry ending before it starts', {}, [child({ start: '15:00', finish: '14:00' })], ['childCommitments']],
+    ['an entry of no time', {}, [child({ start: '15:00', finish: '15:00' })], ['childCommitments']],
+    ['an entry with a bad last date', {}, [child({ until: 'June' })], ['childCommitments']],
     ['seven entries', {}, Array.from({ length: 7 }, (_, i) => child({ index: i + 1 })), ['childCommitments']],
     ['entries that are not a list', {}, 'x' as unknown as Json[], ['childCommitments']],
     ['a bad parent and a bad entry together', { name: '' }, [child({ day: 'Caturday' })], ['childCommitments', 'name']],
@@ -82,6 +85,7 @@ describe('create: field errors', () => {
     ['no repeat as null', { pattern: null }],
     ['a muted commitment', { muted: 'true' }],
     ['the last minute of the day', { start: '23:58', finish: '23:59' }],
+    ['an end before the start: past midnight', { start: '23:00', finish: '01:00' }],
     ['the name trimmed', { name: '  Gym  ' }],
   ];
   for (const [label, over] of accepted) {
@@ -104,6 +108,34 @@ describe('create: field errors', () => {
     const loaded = await load(u.token, reply.commitment_id);
     assert.match(loaded.parent.added_on ?? '', /^\d{4}-\d{2}-\d{2}$/);
   });
+});
+
+test('first and last dates and blocks past midnight: kept, loaded, sent back by the edit form; the week lists a night under both its days', async () => {
+  const u = await signUp(t);
+  const saved = await create(u.token, parent({ name: 'Bar shift', day: 'Sunday', start: '22:00', finish: '02:00', pattern: 'Bi Weekly', starts_on: '2026-01-18', until: '2026-03-29' }), [
+    child({ day: 'Friday', start: '23:30', finish: '00:30', pattern: 'Weekly', until: '2026-03-27' }),
+    child({ index: 2, day: 'Tuesday', start: '09:00', finish: '10:00', pattern: 'Weekly' }),
+  ]);
+  assert.equal(saved.status, 'success', JSON.stringify(saved));
+  const loaded = await load(u.token, saved.commitment_id);
+  assert.deepEqual([loaded.parent.starts_on, loaded.parent.until, loaded.parent.start, loaded.parent.finish], ['2026-01-18', '2026-03-29', '2000-01-09T22:00:00', '2000-01-09T02:00:00']);
+  assert.deepEqual(loaded.children.map((c) => [c.day, c.starts_on, c.until]), [['Friday', undefined, '2026-03-27'], ['Tuesday', undefined, undefined]]);
+
+  const days = await week(u.token);
+  assert.ok(fits(WeekReply, days));
+  const names = days.map((list) => list.map((r) => `${r.day} ${r.start.slice(11, 16)}-${r.finish.slice(11, 16)}`));
+  assert.deepEqual(names, [
+    ['Sunday 22:00-02:00'], ['Tuesday 09:00-10:00'], [], [], ['Friday 23:30-00:30'], ['Friday 23:30-00:30'], ['Sunday 22:00-02:00'],
+  ]);
+  assert.deepEqual(days[6][0], loaded.parent, 'the week writes a record as the load does');
+  assert.deepEqual(days[4][0], loaded.children[0]);
+
+  // The edit form sends the dates back with each block; a block sent without them loses them.
+  const body = editBody(loaded);
+  body.childCommitments[0] = { ...body.childCommitments[0], until: loaded.children[0].until } as (typeof body.childCommitments)[number];
+  assert.equal(((await t.call('updateCommitment', u.token, { ...body, parentCommitment: { ...body.parentCommitment, until: null } })).json as Json).status, 'success');
+  const after = await load(u.token, saved.commitment_id);
+  assert.deepEqual([after.parent.starts_on, after.parent.until, after.children[0].until], ['2026-01-18', undefined, '2026-03-27']);
 });
 
 test('the week: seven lists Monday to Sunday, children drawn with their parent\'s name and colour, Daily under every day', async () => {
@@ -318,7 +350,7 @@ describe('update and delete', () => {
     ['the same entry removed twice', (b) => { b.deletedIds = [{ id: b.childCommitments[0].id }, { id: b.childCommitments[0].id }]; }, { status: 'error', message: NOT_FOUND }],
     ['an entry both kept and removed', (b) => { b.deletedIds = [{ id: b.childCommitments[0].id }]; }, { status: 'error', message: NOT_FOUND }],
     ['a new entry without a day', (b) => { b.childCommitments.push({ index: 3, start: '06:00', finish: '07:00', day: null, muted: 'false', pattern: null } as never); }, { status: 'error', message: { childCommitments: 'Additional entry 3: Please choose a day.' } }],
-    ['an end before the start', (b) => { b.parentCommitment.finish = '08:00'; }, { status: 'error', message: { finish: 'The end time must be after the start time.' } }],
+    ['an end equal to the start', (b) => { b.parentCommitment.finish = b.parentCommitment.start; }, { status: 'error', message: { finish: 'The end time must differ from the start time (an earlier end is on the next day).' } }],
     ['deletedIds that are not objects', (b) => { b.deletedIds = [b.childCommitments[0].id as never]; }, { status: 'error', message: 'The request is not valid.' }],
   ];
   for (const [label, spoil, expected] of failing) {

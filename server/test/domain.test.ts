@@ -74,7 +74,7 @@ test('checkRegistration trims details, keeps the password as typed, takes the ye
     values: { forename: 'Ada', surname: 'Lovelace', university: 'Bath', college: '', course: 'Maths', year: '2', email: 'ada@example.ac.uk', username: 'ada', password: ' spaced pass ' },
   });
   const long = checkRegistration({ forename: 'x'.repeat(51), surname: 's', university: 'u', course: 'c', year: '1', email: 'a@b.co', username: 'u', password: 'p'.repeat(257), password_confirmation: 'p'.repeat(257) });
-  assert.deepEqual(long, { ok: false, data: { forename: true, password: true } });
+  assert.deepEqual(long, { ok: false, data: { forename: true, password: true }, problems: ['The forename can be at most 18 characters.'] });
 });
 
 test('settings: defaults, and refusals of bad values', () => {

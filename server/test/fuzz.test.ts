@@ -20,6 +20,7 @@ import { buildRequest, endpointNames, endpoints, REQUEST_HEADERS, type EndpointN
 import type { Message, Mailer } from '../src/mail/mailer';
 import { DETAILS_AND_PASSWORD_SAVED } from '../src/http/account-details';
 import { hashPassword } from '../src/domain/passwords';
+import { readCalendar } from '../src/domain/ical-import';
 import { captureLog, decode, newUserFields, openTestDb, signUp, startApp, testConfig, type TestApp, type TestDb } from './helpers';
 
 const SEED = process.env.FUZZ_SEED?.trim() || 'quorvane-1';
@@ -403,6 +404,15 @@ function wireOf(name: EndpointName, token: TokenValue, fields: Json = {}): Wire 
 
 const succeeded = (answer: Answer | null) => answer !== null && answer.status === 200 && (decode(answer.body) as Json | undefined)?.status === 'success';
 
+/** A small calendar to import, and the key of the one commitment it proposes. */
+const LAB_CALENDAR = ['BEGIN:VCALENDAR', 'VERSION:2.0', 'PRODID:-//Test//Fuzz//EN', 'BEGIN:VEVENT', 'UID:lab@fuzz.example', 'DTSTAMP:20261201T090000Z', 'SUMMARY:Lab',
+  'DTSTART:20270112T130000', 'DTEND:20270112T150000', 'RRULE:FREQ=WEEKLY;BYDAY=TU', 'END:VEVENT', 'END:VCALENDAR', ''].join('\r\n');
+const LAB_KEY = (() => {
+  const read = readCalendar(LAB_CALENDAR, { timeZone: 'Europe/London', today: '2027-01-04' });
+  if (!read.ok) throw new Error('the fuzz calendar does not read');
+  return read.proposal.commitments[0].key;
+})();
+
 const fieldsFor: { [N in EndpointName]: (w: World, rng: Rng) => Promise<[TokenValue, Json]> | [TokenValue, Json] } = {
   login: (w, rng) => [false, { username: rng.pick([w.a.username, w.a.email, w.a.username.toUpperCase()]), password: w.a.password }],
   register: () => {
@@ -471,6 +481,32 @@ const fieldsFor: { [N in EndpointName]: (w: World, rng: Rng) => Promise<[TokenVa
   calendarFeed: (w) => [w.a.token, {}],
   renewCalendarFeed: (w) => [w.a.token, {}],
   revokeCalendarFeed: (w) => [w.a.token, {}],
+  noticeSettings: (w) => [w.a.token, {}],
+  updateNoticeSettings: (w, rng) => [w.a.token, {
+    meeting_emails: rng.pick(['true', 'false']), invitation_emails: rng.pick(['true', 'false']), reminder_minutes: rng.pick([0, 15, 30, 60]),
+  }],
+  removeMember: (w) => [w.a.token, { user_id: w.m.id, linkup_id: w.linkup.id }],
+  renameLinkup: (w, rng) => [w.a.token, { linkup_title: rng.pick(['Study group', 'Revision']), linkup_id: w.linkup.id }],
+  // A LinkUp of its own each time, so that the world's stays.
+  deleteLinkup: async (w) => [w.a.token, { linkup_id: json(await call('createLinkup', w.a.token, { linkup_title: 'Short-lived' })).linkup_id }],
+  clearMeeting: (w) => [w.a.token, { linkup_id: w.linkup.id }],
+  handOverAdmin: (w) => [w.a.token, { user_id: w.m.id, linkup_id: w.linkup.id }],
+  meetingRepeat: (w, rng) => [w.a.token, { repeat: rng.pick(['weekly', 'none']), linkup_id: w.linkup.id }],
+  nextMeetings: (w) => [w.a.token, {}],
+  // A file, never an address: the fuzzed requests reach no other server.
+  readCalendar: (w) => [w.a.token, { calendar: LAB_CALENDAR, url: null }],
+  saveCalendarImport: (w, rng) => [w.a.token, { calendar: LAB_CALENDAR, url: null, chosen: [{ key: LAB_KEY, name: rng.pick(['Lab', null]), colour: '1) Red', muted: 'false' }] }],
+  followedCalendars: (w) => [w.a.token, {}],
+  refreshCalendars: (w, rng) => [w.a.token, { calendar_id: null, stale: rng.pick(['true', 'false']) }],
+  // A followed calendar put straight in the table: following one reads its address.
+  unfollowCalendar: async (w) => {
+    const row = await tdb.db.insertInto('calendar_imports')
+      .values({ user_id: w.a.id, url: 'https://timetable.example.ac.uk/me.ics', name: null, declined: '[]', last_read_at: new Date() })
+      .onConflict((oc) => oc.columns(['user_id', 'url']).doUpdateSet({ name: null }))
+      .returning('id').executeTakeFirstOrThrow();
+    return [w.a.token, { calendar_id: row.id }];
+  },
+  exportWeek: (w) => [w.a.token, {}],
 };
 
 /** What each endpoint's request may use up, put back after it. */
@@ -506,7 +542,22 @@ const repairs: Partial<Record<EndpointName, Base['after']>> = {
     await call('deleteCommitment', w.a.token, { commitment_id: w.commitment.id });
     w.commitment = await freshCommitment(w.a);
   }])),
-  ...Object.fromEntries((['joinLinkup', 'decline', 'invitation', 'leaveLinkup'] as const).map((name) => [name, async (w: World, _sent: Wire, answer: Answer | null) => {
+  // A changed id may have named the world's LinkUp: then it gets a new one, as makeWorld makes it.
+  deleteLinkup: async (w) => {
+    if ((await call('getLinkup', w.a.token, { linkup_id: w.linkup.id })).status !== 404) return;
+    const id = json(await call('createLinkup', w.a.token, { linkup_title: 'Study group' })).linkup_id as number;
+    w.linkup = { id, code: json(await call('getLinkup', w.a.token, { linkup_id: id })).linkup_code as string };
+    await repairLinkup(w);
+  },
+  clearMeeting: async (w) => {
+    await call('updateLinkupSlot', w.a.token, { start_time: '2026-12-28T14:00:00', end_time: '2026-12-28T15:30:00', date: 'Monday 28 December 2026', linkup_id: w.linkup.id });
+  },
+  handOverAdmin: async (w, _sent, answer) => {
+    if (!succeeded(answer)) return;
+    // Whoever holds the role now hands it back.
+    for (const p of [w.m, w.j, w.c]) await call('handOverAdmin', p.token, { user_id: w.a.id, linkup_id: w.linkup.id });
+  },
+  ...Object.fromEntries((['joinLinkup', 'decline', 'invitation', 'leaveLinkup', 'removeMember'] as const).map((name) => [name, async (w: World, _sent: Wire, answer: Answer | null) => {
     if (succeeded(answer)) await repairLinkup(w);
   }])),
 };

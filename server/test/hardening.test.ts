@@ -7,11 +7,10 @@ import { Writable } from 'node:stream';
 import { buildRequest, endpoints, REQUEST_HEADERS, routesOf } from '@quorvane/contract';
 import { servedEndpoints } from '../src/app';
 import { CHANGED_MEANWHILE, NO_SUCH_CALL, SOMETHING_WENT_WRONG } from '../src/http/errors';
-import { openDatabase } from '../src/store/db';
 import { migrate, migrations } from '../src/store/migrations/index';
 import { redactUrl } from '../src/http/logging';
 import { sql } from 'kysely';
-import { TOO_MANY } from '../src/http/rate-limit';
+import { tooManyMessage } from '../src/http/rate-limit';
 import { CURRENT_PASSWORD_WRONG } from '../src/http/account-details';
 import { CODE_MISSING, CODE_UNKNOWN, USER_UNKNOWN } from '../src/http/linkups';
 import { captureLog, decode, newUserFields, openTestDb, signUp, startApp, type TestApp, type TestDb } from './helpers';
@@ -309,6 +308,16 @@ test('no spelling of a token in the address reaches the log, whatever the route'
   assert.equal((served.json as { username?: string }).username, u.username);
 });
 
+/** The refusal over a limit, with the wait its Retry-After gives. */
+const tooMany = (reply: { headers: Record<string, unknown> }) => ({ status: 'error', message: tooManyMessage(Number(reply.headers['retry-after'])) });
+
+test('a refusal over a limit says when to try again, rounded up to the minute (seconds under one)', () => {
+  const cases: [number, string][] = [
+    [0.2, 'in 1 second'], [45, 'in 45 seconds'], [59.5, 'in 60 seconds'], [60, 'in 1 minute'], [61, 'in 2 minutes'], [719, 'in 12 minutes'], [900, 'in 15 minutes'], [3 * 3600, 'in 180 minutes'],
+  ];
+  for (const [seconds, when] of cases) assert.equal(tooManyMessage(seconds), `Too many attempts. Please try again ${when}.`, String(seconds));
+});
+
 test('rate limit on login: per address and name, and per address; 429 with the exact message', async () => {
   const app = await startApp(tdb.db, { rateLimit: { windowMs: 60_000, login: 3, loginPerIp: 6, register: 1000 } });
   const u = await signUp(t);
@@ -316,9 +325,10 @@ test('rate limit on login: per address and name, and per address; 429 with the e
   for (let i = 0; i < 3; i++) assert.equal((await attempt(u.username)).status, 200);
   const blocked = await attempt(u.username.toUpperCase(), u.password);
   assert.equal(blocked.status, 429);
-  assert.equal(blocked.body, JSON.stringify({ status: 'error', message: TOO_MANY }));
-  assert.deepEqual(blocked.json, { status: 'error', message: 'Too many attempts. Please try again later.' });
-  assert.ok(Number(blocked.headers['retry-after']) > 0);
+  const wait = Number(blocked.headers['retry-after']);
+  assert.ok(wait > 0 && wait <= 60, `Retry-After ${wait}`);
+  assert.equal(blocked.body, JSON.stringify(tooMany(blocked)));
+  assert.match((blocked.json as { message: string }).message, /^Too many attempts\. Please try again in \d+ seconds?\.$|^Too many attempts\. Please try again in 1 minute\.$/);
   // Another name from the same address still gets through, up to the address's own cap.
   assert.equal(((await attempt('someone-else')).json as { status: string }).status, 'error');
   assert.equal((await attempt('someone-else')).status, 200);
@@ -353,7 +363,7 @@ test('rate limit on register, per address', async () => {
   assert.equal(((await app.call('register', false, {})).json as { status: string }).status, 'error');
   const third = await app.call('register', false, newUserFields());
   assert.equal(third.status, 429);
-  assert.deepEqual(third.json, { status: 'error', message: TOO_MANY });
+  assert.deepEqual(third.json, tooMany(third));
   // The client address is what counts.
   const elsewhere = await app.app.inject({ method: 'POST', url: '/api/register', payload: JSON.stringify(newUserFields()), headers: { ...REQUEST_HEADERS }, remoteAddress: '10.1.2.3' });
   assert.equal((decode(elsewhere.body) as { status: string }).status, 'success', elsewhere.body);
@@ -374,7 +384,7 @@ test('guessing limits: LinkUp codes, invitation usernames and current passwords,
     for (let i = 0; i < 3; i++) assert.equal(message(await app.call('joinLinkup', a.token, { linkup_code: `WRONG${i}XX` })), CODE_UNKNOWN);
     const blocked = await app.call('joinLinkup', a.token, { linkup_code: code });
     assert.equal(blocked.status, 429);
-    assert.deepEqual(blocked.json, { status: 'error', message: TOO_MANY }, 'even the right code, once over the limit');
+    assert.deepEqual(blocked.json, tooMany(blocked), 'even the right code, once over the limit');
     // An empty code is no guess, and another user has counters of their own, up to the address's cap.
     assert.equal(message(await app.call('joinLinkup', b.token, { linkup_code: '' })), CODE_MISSING);
     assert.equal(status(await app.call('joinLinkup', b.token, { linkup_code: code })), 'success');
@@ -387,7 +397,7 @@ test('guessing limits: LinkUp codes, invitation usernames and current passwords,
     const id = ((await app.call('createLinkup', admin.token, { linkup_title: 'Invites' })).json as { linkup_id: number }).linkup_id;
     for (const name of ['nobody-1', 'nobody-2']) assert.equal(message(await app.call('invitation', admin.token, { username: name, linkup_id: id })), USER_UNKNOWN);
     const third = await app.call('invitation', admin.token, { username: 'nobody-3', linkup_id: id });
-    assert.deepEqual([third.status, third.json], [429, { status: 'error', message: TOO_MANY }]);
+    assert.deepEqual([third.status, third.json], [429, tooMany(third)]);
   });
 
   await tt.test('current-password checks on Edit details', async () => {
@@ -396,7 +406,7 @@ test('guessing limits: LinkUp codes, invitation usernames and current passwords,
     const change = (current: string) => app.call('updateUser', u.token, { current_password: current, password: 'brand-new-pass', password_confirmation: 'brand-new-pass' });
     for (const guess of ['guess-one', 'guess-two']) assert.equal(message(await change(guess)), CURRENT_PASSWORD_WRONG);
     const third = await change(u.password);
-    assert.deepEqual([third.status, third.json], [429, { status: 'error', message: TOO_MANY }]);
+    assert.deepEqual([third.status, third.json], [429, tooMany(third)]);
     // Details without a password change are not checks and still go through.
     assert.equal(status(await app.call('updateUser', u.token, { forename: 'Ada' })), 'success');
   });
@@ -434,7 +444,8 @@ test('GET /healthz answers while the process serves; GET /readyz once the databa
   assert.deepEqual(ready.json, { status: 'ready' });
 
   // A database this build has not migrated yet: alive, not ready, and it says why; ready once migrated.
-  const db = openDatabase('pglite:memory:');
+  const unmigrated = await openTestDb({ migrated: false });
+  const db = unmigrated.db;
   try {
     const photos = { endpoint: 'http://127.0.0.1:9', bucket: 'photos', region: 'eu-west-2', accessKeyId: 'key', secretAccessKey: 'secret', publicUrl: null, localDir: '' };
     const fresh = await startApp(db, { photos });
@@ -446,7 +457,7 @@ test('GET /healthz answers while the process serves; GET /readyz once the databa
     assert.equal((await fresh.raw({ method: 'GET', url: '/readyz' })).status, 200);
     await fresh.app.close();
   } finally {
-    await db.destroy();
+    await unmigrated.close();
   }
 });
 

@@ -1,5 +1,5 @@
-// Test helpers: a fresh database per test file (PGlite in memory, or a schema
-// of its own on the PostgreSQL server named by DATABASE_URL), and a service
+// Test helpers: a fresh database per test file (a schema of its own in the
+// test process's one PGlite engine, or on the PostgreSQL server named by DATABASE_URL), and a service
 // built on it, called through `inject` with the requests the app sends.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
@@ -8,12 +8,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Writable } from 'node:stream';
-import { sql } from 'kysely';
+import { Kysely, sql } from 'kysely';
 import type { FastifyInstance } from 'fastify';
 import { buildRequest, REQUEST_HEADERS, type EndpointName, type TokenValue } from '@quorvane/contract';
 import { buildServer, type BuildOptions } from '../src/app';
 import type { Config } from '../src/config';
-import { openDatabase, type Db } from '../src/store/db';
+import { openDatabase, PGLITE_PARSERS, type Db } from '../src/store/db';
+import { PGliteDialect, PGliteSession } from '../src/store/pglite-dialect';
+import type { Database } from '../src/store/schema';
 import { migrate } from '../src/store/migrations/index';
 
 const POSTGRES = /^postgres(ql)?:\/\//.test(process.env.DATABASE_URL ?? '') ? process.env.DATABASE_URL! : undefined;
@@ -27,15 +29,32 @@ export interface TestDb {
   close(): Promise<void>;
 }
 
-export async function openTestDb(options: { applicationName?: string } = {}): Promise<TestDb> {
-  if (!POSTGRES) {
-    const db = openDatabase('pglite:memory:');
-    await migrate(db);
-    return { db, close: () => db.destroy() };
+/**
+ * A database of its own: a fresh schema, migrated unless asked otherwise. On
+ * PGlite every one of a test process lives in one embedded engine: making and
+ * freeing many WebAssembly instances in one process trips a V8 fault on some
+ * Node versions (see the README's notes on Node versions), and a schema is
+ * quicker to make than an engine.
+ */
+export async function openTestDb(options: { applicationName?: string; migrated?: boolean; engine?: 'pglite' } = {}): Promise<TestDb> {
+  if (!POSTGRES || options.engine === 'pglite') {
+    const session = await joinSharedSession();
+    const schema = `t${(schemas += 1)}`;
+    await onSession(session, `create schema ${schema}`);
+    const db = new Kysely<Database>({ dialect: new PGliteDialect({ shared: { session, schema } }) });
+    if (options.migrated !== false) await migrate(db);
+    return {
+      db,
+      async close() {
+        await db.destroy();
+        await onSession(session, `drop schema ${schema} cascade`);
+        await leaveSharedSession();
+      },
+    };
   }
   const schema = await newPostgresSchema();
   const db = openDatabase(POSTGRES, { searchPath: schema.name, poolSize: 5, applicationName: options.applicationName });
-  await migrate(db);
+  if (options.migrated !== false) await migrate(db);
   return {
     db,
     async close() {
@@ -43,6 +62,31 @@ export async function openTestDb(options: { applicationName?: string } = {}): Pr
       await schema.drop();
     },
   };
+}
+
+let shared: { session: Promise<PGliteSession>; users: number } | undefined;
+let schemas = 0;
+/** The embedded engine this test process keeps its databases in, started on first use. */
+function joinSharedSession(): Promise<PGliteSession> {
+  shared ??= { session: PGliteSession.open(undefined, { parsers: PGLITE_PARSERS }), users: 0 };
+  shared.users += 1;
+  return shared.session;
+}
+/** Closed with the last database on it: the engine keeps timers that would hold the process open. */
+async function leaveSharedSession() {
+  if (!shared || (shared.users -= 1) > 0) return;
+  const { session } = shared;
+  shared = undefined;
+  await (await session).close();
+}
+
+async function onSession(s: PGliteSession, statement: string) {
+  const { pg, release } = await s.acquire();
+  try {
+    await pg.exec(statement);
+  } finally {
+    release();
+  }
 }
 
 export interface PostgresSchema {

@@ -23,6 +23,7 @@ async function withService(env: Record<string, string>, run: (s: Awaited<ReturnT
 test('METRICS=<port>: the requests of the service counted on a port of their own, not on the service port', async () => {
   const port = await freePort();
   await withService({ METRICS: String(port) }, async (service) => {
+    assert.ok(service.log().includes(`on Node ${process.version}`), `the start names the Node it runs on: ${service.log()}`);
     for (let i = 0; i < 3; i++) assert.equal((await fetch(`${service.base}/readyz`)).status, 200);
     const text = await (await fetch(`http://127.0.0.1:${port}/metrics`)).text();
     assert.equal(sample(text, 'http_requests_total{method="GET",route="/readyz",status="200"}'), 3);

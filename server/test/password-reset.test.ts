@@ -12,7 +12,7 @@ import {
   CODE_ACCEPTED, CODE_EMPTY, CODE_MALFORMED, CODE_VOIDED, CODE_WRONG, NEW_PASSWORDS_DIFFER, NEW_PASSWORD_SHORT, RESET_CLOSED,
   RESET_DONE, RESET_NAME_EMPTY, RESET_REFUSED, RESET_SENT,
 } from '../src/http/password-reset';
-import { TOO_MANY } from '../src/http/rate-limit';
+import { tooManyMessage } from '../src/http/rate-limit';
 import { openTestDb, signUp, startApp, testConfig, type TestApp, type TestDb } from './helpers';
 
 let tdb: TestDb;
@@ -153,14 +153,21 @@ test('nothing typed in the name field is refused without a reset', async () => {
 test('rate limits on asking for codes and on checking them', async () => {
   const limited = await startApp(tdb.db, { rateLimit: { ...testConfig().rateLimit, resetPassword: 2, resetCode: 3 }, mail: { ...testConfig().mail, dir: mailDir } });
   try {
+    // Over a limit the refusal says when to try again, as its Retry-After does: within the 15-minute window.
+    const tooMany = (reply: { headers: Record<string, unknown> }) => {
+      const wait = Number(reply.headers['retry-after']);
+      assert.ok(wait > 14 * 60 && wait <= 15 * 60, `Retry-After ${wait}`);
+      return { status: 'error', message: tooManyMessage(wait) };
+    };
     const statuses = [];
-    for (let i = 0; i < 3; i += 1) statuses.push((await limited.call('resetPassword', false, { username: `someone${i}` })).json);
-    assert.equal((statuses[1] as { status: string }).status, 'success');
-    assert.deepEqual(statuses[2], { status: 'error', message: TOO_MANY });
+    for (let i = 0; i < 3; i += 1) statuses.push(await limited.call('resetPassword', false, { username: `someone${i}` }));
+    assert.equal((statuses[1].json as { status: string }).status, 'success');
+    assert.deepEqual(statuses[2].json, tooMany(statuses[2]));
+    assert.equal((statuses[2].json as { message: string }).message, 'Too many attempts. Please try again in 15 minutes.');
     const checks = [];
-    for (let i = 0; i < 4; i += 1) checks.push((await limited.call('handleResetCode', false, { code: boxes('ABCDE'), token: 'x' })).json);
-    assert.deepEqual(checks[2], { status: 'error', message: RESET_CLOSED });
-    assert.deepEqual(checks[3], { status: 'error', message: TOO_MANY });
+    for (let i = 0; i < 4; i += 1) checks.push(await limited.call('handleResetCode', false, { code: boxes('ABCDE'), token: 'x' }));
+    assert.deepEqual(checks[2].json, { status: 'error', message: RESET_CLOSED });
+    assert.deepEqual(checks[3].json, tooMany(checks[3]));
   } finally {
     await limited.app.close();
   }

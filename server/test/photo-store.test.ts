@@ -6,6 +6,8 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { createHash, createHmac } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync, existsSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -17,6 +19,7 @@ import { checkPostForm, signingKeyFor, type FormFields } from '../src/uploads/po
 import { MAX_PHOTO_BYTES, UPLOAD_FORM_SECONDS } from '../src/uploads/rules';
 import type { PhotoStoreConfig } from '../src/config';
 import { openTestDb, signUp, startApp, testConfig, type TestApp, type TestDb } from './helpers';
+import type { StoreAnswer, StoreRequest } from './store-client';
 
 const BUCKET = 'quorvane-photos';
 const REGION = 'eu-west-2';
@@ -119,7 +122,18 @@ async function post(fields: Record<string, string>, file: Buffer | string, opts:
 
 const objectUrl = (key: string, service = s) => `${service.bucketUrl}/${key}`;
 const isStored = async (key: string, service = s) => (await fetch(objectUrl(key, service), { method: 'HEAD' })).status === 200;
-const incoming = (service = s) => readdirSync(join(service.settings.localDir, '_store', '.incoming'));
+/** Files being received by the folder store (on PostgreSQL the objects go to the database, and there is no such folder). */
+const incoming = (service = s) => {
+  const dir = join(service.settings.localDir, '_store', '.incoming');
+  return existsSync(dir) ? readdirSync(dir) : [];
+};
+/** The keys stored in the bucket, wherever the store keeps them. */
+const storedKeys = async (service = s): Promise<string[]> => {
+  const dir = join(service.settings.localDir, '_store', BUCKET);
+  const files = existsSync(dir) ? readdirSync(dir).map((n) => decodeURIComponent(n)) : [];
+  const rows = await tdb.db.selectFrom('photo_objects').select('key').where('bucket', '=', BUCKET).execute();
+  return [...files, ...rows.map((r) => r.key)];
+};
 
 test('a form signed by the SDK with the store\'s key stores the file, which reads back with its type, length and ETag', async (tt) => {
   const fields = await sdkForm({ key: 'uploads/ada-10.png' });
@@ -246,8 +260,8 @@ test('what S3 would refuse for the policy is refused as S3 refuses it, and store
       assert.deepEqual(incoming(), [], 'no part of the file is left behind');
     });
   }
-  await tt.test('the refused keys above left no object anywhere in the store', () => {
-    const names = readdirSync(join(s.settings.localDir, '_store', BUCKET));
+  await tt.test('the refused keys above left no object anywhere in the store', async () => {
+    const names = await storedKeys();
     assert.deepEqual(names.filter((n) => /r\d+/.test(n)), []);
   });
 });
@@ -280,6 +294,84 @@ test('past the maximum the store stops reading: a huge file is refused without b
   assert.ok(sent < total / 4, `${sent} of ${total} bytes were taken from the client`);
   assert.equal(await isStored('uploads/huge-1.png'), false);
 });
+
+test('every refusal reaches the client, however much of the body is still coming, and stores nothing', async (tt) => {
+  // A refusal sent while the client is still sending, followed by a plain close, is lost to the reset on
+  // some runs and not others: each case is sent many times, by a client in a process of its own.
+  const warm = await post(await sdkForm({ key: 'uploads/race-warm.png' }), PNG);
+  assert.equal(warm.status, 201);
+  const warmUrl = warm.headers.get('location')!;
+  const badSignature = async (key: string) => {
+    const f = await sdkForm({ key });
+    return { ...f, 'X-Amz-Signature': f['X-Amz-Signature'].replace(/^./, (c) => (c === '0' ? '1' : '0')) };
+  };
+  const MB = 1024 * 1024;
+  type Form = Omit<Extract<StoreRequest, { kind: 'form' }>, 'kind' | 'url' | 'fields' | 'warm'> & { fields: (key: string) => Promise<Record<string, string>> };
+  /** label, how often, the form, the status and code. */
+  const forms: [string, number, Form, number, string][] = [
+    ['an unsigned tiny form', 30, { fields: async (key) => ({ key, 'Content-Type': 'image/png' }), size: PNG.length }, 403, 'AccessDenied'],
+    ['a bad signature', 30, { fields: badSignature, size: PNG.length }, 403, 'SignatureDoesNotMatch'],
+    ['a bad signature on a 4 MB file', 10, { fields: badSignature, size: 4 * MB }, 403, 'SignatureDoesNotMatch'],
+    ['a file just over the limit', 10, { fields: (key) => sdkForm({ key }), size: MAX_PHOTO_BYTES + 1 }, 400, 'EntityTooLarge'],
+    ['a file just over the limit, sent without a length', 10, { fields: (key) => sdkForm({ key }), size: MAX_PHOTO_BYTES + 1, streamed: true }, 400, 'EntityTooLarge'],
+    ['6 MB', 10, { fields: (key) => sdkForm({ key }), size: 6 * MB }, 400, 'EntityTooLarge'],
+    ['6 MB, sent without a length', 10, { fields: (key) => sdkForm({ key }), size: 6 * MB, streamed: true }, 400, 'EntityTooLarge'],
+    ['40 MB', 6, { fields: (key) => sdkForm({ key }), size: 40 * MB }, 400, 'EntityTooLarge'],
+    ['40 MB, sent without a length', 6, { fields: (key) => sdkForm({ key }), size: 40 * MB, streamed: true }, 400, 'EntityTooLarge'],
+    ['a body cut off halfway through the file', 10, { fields: (key) => sdkForm({ key }), size: MB, cut: true }, 400, 'MalformedPOSTRequest'],
+  ];
+  // The SDK's own writes (PutObject) are refused as S3 refuses an unsigned write.
+  const puts: [string, number, number][] = [
+    ['a tiny object', 30, PNG.length],
+    ['6 MB', 10, 6 * MB],
+    ['40 MB', 6, 40 * MB],
+  ];
+
+  const requests: StoreRequest[] = [];
+  const expected: { label: string; key: string; answer: string }[] = [];
+  for (const [n, [label, times, { fields, ...form }, status, code]] of forms.entries()) {
+    for (let i = 0; i < times; i += 1) {
+      const key = `uploads/race-${n}-${i}.png`;
+      requests.push({ kind: 'form', url: s.bucketUrl, fields: await fields(key), warm: warmUrl, ...form });
+      expected.push({ label: `fetch: ${label}`, key, answer: `${status} ${code}` });
+    }
+  }
+  for (const [label, times, size] of puts) {
+    for (let i = 0; i < times; i += 1) {
+      const key = `uploads/sdk-put-${size}-${i}.png`;
+      requests.push({ kind: 'put', endpoint: `${s.t.url}/photos`, bucket: BUCKET, key, size, region: REGION, credentials: storeKey });
+      expected.push({ label: `SDK PutObject: ${label}`, key, answer: '403 AccessDenied' });
+    }
+  }
+
+  const answers = await runStoreClient(requests);
+  for (const label of new Set(expected.map((e) => e.label))) {
+    await tt.test(label, async () => {
+      const mine = expected.flatMap((e, i) => (e.label === label ? [{ ...e, got: answers[i] }] : []));
+      assert.deepEqual(
+        mine.map(({ got }) => got.error ?? `${got.status} ${got.code}`),
+        mine.map(({ answer }) => answer),
+        'every try gets the store\'s own answer',
+      );
+      for (const { key } of mine) assert.equal(await isStored(key), false, key);
+    });
+  }
+  await tt.test('no part of a file is left behind', () => assert.deepEqual(incoming(), []));
+});
+
+/** Sends the requests from a client process on the same Node as this test; answers what each got. */
+async function runStoreClient(requests: StoreRequest[]): Promise<StoreAnswer[]> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'store-client.ts')], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+    env: { ...process.env, AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED: 'true' },
+  });
+  let out = '';
+  child.stdout.setEncoding('utf8').on('data', (chunk: string) => (out += chunk));
+  child.stdin.end(JSON.stringify(requests));
+  const [code] = (await once(child, 'exit')) as [number | null];
+  assert.equal(code, 0, 'the client process ends well');
+  return JSON.parse(out) as StoreAnswer[];
+}
 
 test('a form is good for its own key and until its expiry, and for nothing else', async (tt) => {
   const fields = await sdkForm({ key: 'uploads/ada-20.png' });
@@ -325,6 +417,7 @@ test('writes other than a signed form are refused as S3 refuses an unsigned one;
 });
 
 test('reads never reach outside the store\'s folder', async (tt) => {
+  mkdirSync(join(s.settings.localDir, '_store'), { recursive: true });
   writeFileSync(join(s.settings.localDir, 'secret.txt'), 'not a photo');
   writeFileSync(join(s.settings.localDir, '_store', 'secret.txt'), 'not a photo');
   const paths = [

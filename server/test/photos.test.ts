@@ -1,12 +1,16 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { PHOTO_MISSING, PHOTO_NOT_OURS, PHOTO_NOT_PICTURE } from '../src/uploads/accept';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { checkPhoto, PHOTO_MISSING, PHOTO_NOT_OURS, PHOTO_NOT_PICTURE, type PhotoCheck } from '../src/uploads/accept';
+import { createPhotoStore } from '../src/uploads/store';
 import { MAX_PHOTO_BYTES, UPLOAD_FORM_SECONDS } from '../src/uploads/rules';
 import { NAME_NOT_YOURS, NOT_A_PICTURE } from '../src/http/uploads';
 import { TICKET_REFUSED } from '../src/http/signed-user';
 import { ObjectFolder } from '../src/uploads/objects';
+import { DatabaseObjects } from '../src/uploads/database-objects';
 import { buildRequest, REQUEST_HEADERS, type EndpointName, type TokenValue } from '@quorvane/contract';
-import { openTestDb, signUp, startApp, testConfig, type TestApp, type TestDb } from './helpers';
+import { onPostgres, openTestDb, signUp, startApp, testConfig, type TestApp, type TestDb } from './helpers';
 
 let tdb: TestDb;
 let t: TestApp;
@@ -19,8 +23,14 @@ after(async () => {
   await tdb.close();
 });
 
-// A 1×1 PNG.
+// A 1×1 PNG, JPEG and GIF, and the start of a WebP (what the type check reads).
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
+const JPEG = Buffer.from(
+  '/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAAgGBgcGBQgHBwcJCQgKDBQNDAsLDBkSEw8UHRofHh0aHBwgJC4nICIsIxwcKDcpLDAxNDQ0Hyc5PTgyPC4zNDL/wAALCAABAAEBAREA/8QAFAABAAAAAAAAAAAAAAAAAAAACf/EABQQAQAAAAAAAAAAAAAAAAAAAAD/2gAIAQEAAD8AKp//2Q==',
+  'base64',
+);
+const GIF = Buffer.from('R0lGODlhAQABAIAAAP///wAAACH5BAEAAAAALAAAAAABAAEAAAICRAEAOw==', 'base64');
+const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([26, 0, 0, 0]), Buffer.from('WEBPVP8L'), Buffer.from([13, 0, 0, 0, 0x2f, 0, 0, 0, 0x10, 0x07, 0x10, 0x11, 0x11, 0x88, 0x88, 0xfe, 0x07, 0])]);
 
 interface Form {
   status: string;
@@ -59,7 +69,9 @@ test('the signed form: the key, the type, the size range, 201 and a short expiry
   const name = `${u.username}-1767225600.jpeg`;
   const f = await form(u.token, { object_name: name, mime: 'image/jpeg' });
   assert.equal(f.status, 'success');
-  assert.equal(f.fields.key, `uploads/${name}`);
+  // The app's name with a random part before the ending: an address that cannot be guessed from the name and the time.
+  assert.match(f.fields.key, new RegExp(`^uploads/${u.username}-1767225600-[0-9a-f]{32}\\.jpeg$`));
+  assert.notEqual((await form(u.token, { object_name: name, mime: 'image/jpeg' })).fields.key, f.fields.key, 'a fresh random part each form');
   assert.equal(f.fields['Content-Type'], 'image/jpeg');
   assert.equal(f.fields.success_action_status, '201');
   for (const secretish of Object.keys(f.fields)) assert.doesNotMatch(secretish, /secret/i);
@@ -68,7 +80,7 @@ test('the signed form: the key, the type, the size range, 201 and a short expiry
   const signed = policy.conditions.filter((c) => !(typeof c === 'object' && c !== null && !Array.isArray(c) && Object.keys(c)[0]?.startsWith('X-Amz-')));
   const expected = [
     { bucket: 'quorvane-photos' },
-    { key: `uploads/${name}` },
+    { key: f.fields.key },
     ['content-length-range', 1, MAX_PHOTO_BYTES],
     ['eq', '$Content-Type', 'image/jpeg'],
     ['eq', '$success_action_status', '201'],
@@ -161,11 +173,15 @@ test('the stored photo must be the user\'s, in the bucket, present, a picture an
 
   // Objects under this user's names that no signed form would store (the store refuses them), put in its folder
   // directly: the photo is still checked, whatever is in the bucket (a real one, or objects taken over).
-  const folder = new ObjectFolder(testConfig().photos.localDir, 'quorvane-photos');
+  const folder = onPostgres ? new DatabaseObjects(tdb.db, 'quorvane-photos') : new ObjectFolder(testConfig().photos.localDir, 'quorvane-photos');
   await folder.prepare();
   const put = (name: string, type: string, body: Buffer) => folder.write(`uploads/${name}`, type, [body], { min: 0, max: Infinity });
   await put(`${u.username}-7.png`, 'text/html', Buffer.from('<script>1</script>'));
   await put(`${u.username}-8.png`, 'image/png', Buffer.alloc(MAX_PHOTO_BYTES + 1));
+  await put(`${u.username}-10.png`, 'image/png', JPEG);
+  await put(`${u.username}-11.jpeg`, 'image/jpeg', Buffer.from('\xff\xd8 not really', 'latin1'));
+  // Through a signed form, as the app sends any file it was given: the store takes the bytes as they come.
+  const text = await uploaded(u, { name: `${u.username}-12.png`, body: Buffer.from('just some notes, saved as .png\n') });
   const elsewhere = mine.replace(new URL(mine).origin, 'http://elsewhere.example');
 
   const cases: [string, unknown, string][] = [
@@ -183,6 +199,9 @@ test('the stored photo must be the user\'s, in the bucket, present, a picture an
     ['a name of the user that was never uploaded', `${base}/uploads/${u.username}-9.png`, PHOTO_MISSING],
     ['an object that is not a picture', `${base}/uploads/${u.username}-7.png`, PHOTO_NOT_PICTURE],
     ['an object over 5 MB', `${base}/uploads/${u.username}-8.png`, PHOTO_NOT_PICTURE],
+    ['a text file named .png, uploaded with the form', text, PHOTO_NOT_PICTURE],
+    ['a JPEG stored as a PNG', `${base}/uploads/${u.username}-10.png`, PHOTO_NOT_PICTURE],
+    ['a JPEG whose bytes stop after its first two', `${base}/uploads/${u.username}-11.jpeg`, PHOTO_NOT_PICTURE],
   ];
   for (const [label, url, message] of cases) {
     await tt.test(label, async () => {
@@ -205,6 +224,56 @@ test('the stored photo must be the user\'s, in the bucket, present, a picture an
   });
 });
 
+test('pictures of each allowed type are taken by their first bytes', async (tt) => {
+  const u = await signUp(t);
+  for (const [mime, body] of [['image/png', PNG], ['image/jpeg', JPEG], ['image/gif', GIF], ['image/webp', WEBP]] as const) {
+    await tt.test(mime, async () => {
+      const url = await uploaded(u, { name: `${u.username}-${Date.now()}${mime.replace('image/', '.')}`, mime, body });
+      assert.deepEqual(((await t.call('updateUserPhoto', u.token, { profile_image_url: url })).json as { status: string }).status, 'success');
+    });
+  }
+});
+
+test('a real bucket: the first bytes come by a ranged GetObject, and decide as they do for the embedded store', async (tt) => {
+  const objects: Record<string, { type: string; body: Buffer }> = {
+    '/quorvane-photos/uploads/ada-1.png': { type: 'image/png', body: PNG },
+    '/quorvane-photos/uploads/ada-2.png': { type: 'image/png', body: Buffer.from('not a picture at all, only words') },
+  };
+  const ranges: (string | undefined)[] = [];
+  const bucket = createServer((req, res) => {
+    const object = objects[new URL(req.url ?? '/', 'http://x').pathname];
+    if (!object) {
+      res.writeHead(404, { 'content-type': 'application/xml' }).end('<Error><Code>NoSuchKey</Code></Error>');
+      return;
+    }
+    if (req.method === 'HEAD') {
+      res.writeHead(200, { 'content-type': object.type, 'content-length': object.body.length }).end();
+      return;
+    }
+    ranges.push(req.headers.range);
+    const [, from, to] = /^bytes=(\d+)-(\d+)$/.exec(req.headers.range ?? '') ?? [];
+    const part = from === undefined ? object.body : object.body.subarray(Number(from), Number(to) + 1);
+    res.writeHead(from === undefined ? 200 : 206, { 'content-type': object.type, 'content-length': part.length }).end(part);
+  });
+  await new Promise<void>((resolve) => bucket.listen(0, '127.0.0.1', resolve));
+  const endpoint = `http://127.0.0.1:${(bucket.address() as AddressInfo).port}`;
+  const store = createPhotoStore({ ...testConfig().photos, endpoint, accessKeyId: 'test-key', secretAccessKey: 'test-secret' }, tdb.db);
+  try {
+    const cases: [string, string, PhotoCheck][] = [
+      ['a PNG', 'ada-1.png', { ok: true, url: `${endpoint}/quorvane-photos/uploads/ada-1.png`, key: 'uploads/ada-1.png' }],
+      ['words named .png', 'ada-2.png', { ok: false, message: PHOTO_NOT_PICTURE }],
+      ['nothing there', 'ada-3.png', { ok: false, message: PHOTO_MISSING }],
+    ];
+    for (const [label, name, outcome] of cases) {
+      await tt.test(label, async () => assert.deepEqual(await checkPhoto(store, 'ada', `${endpoint}/quorvane-photos/uploads/${name}`, null), outcome));
+    }
+    assert.deepEqual(ranges, ['bytes=0-4099', 'bytes=0-4099'], 'only the start of each object was asked for');
+  } finally {
+    await store.close();
+    bucket.close();
+  }
+});
+
 /** Calls an endpoint as the app does, addressed to another host (and, with `forwarded`, through a proxy). */
 async function callAt(app: TestApp, host: string, name: EndpointName, token: TokenValue, fields: Record<string, unknown> = {}, forwarded: Record<string, string> = {}) {
   const req = buildRequest(name, token, fields);
@@ -215,7 +284,7 @@ test('photo addresses: the database keeps the path on the service, and every rep
   const u = await signUp(t);
   const location = await uploaded(u);
   const path = new URL(location).pathname;
-  assert.match(path, new RegExp(`^/photos/quorvane-photos/uploads/${u.username}-\\d+\\.png$`));
+  assert.match(path, new RegExp(`^/photos/quorvane-photos/uploads/${u.username}-\\d+-[0-9a-f]{32}\\.png$`));
   assert.equal(((await t.call('updateUserPhoto', u.token, { profile_image_url: location })).json as { status: string }).status, 'success');
   const row = await tdb.db.selectFrom('users').select('profile_image_url').where('username', '=', u.username).executeTakeFirstOrThrow();
   assert.equal(row.profile_image_url, path);

@@ -1,7 +1,7 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { hashToken } from '../src/domain/tokens';
-import { REGISTERED } from '../src/http/accounts';
+import { REGISTER_REFUSED, REGISTERED } from '../src/http/accounts';
 import { newUserFields, openTestDb, startApp, type TestApp, type TestDb } from './helpers';
 
 let tdb: TestDb;
@@ -27,6 +27,8 @@ test('register refusals mark exactly the refused fields', async (tt) => {
     ['course missing', { course: null }, { course: true }],
     ['year missing', { year: '' }, { year: true }],
     ['year longer than the field allows', { year: '12345' }, { year: true }],
+    ['year not a number', { year: 'abc' }, { year: true }],
+    ['course longer than the field allows', { course: 'Computer Science and Mathematics' }, { course: true }],
     ['e-mail missing', { email: null }, { email: true }],
     ['e-mail without @', { email: 'not-an-email' }, { email: true }],
     ['e-mail without a domain dot', { email: 'a@b' }, { email: true }],
@@ -49,16 +51,35 @@ test('register refusals mark exactly the refused fields', async (tt) => {
       const fields = label === 'every field left out' ? {} : newUserFields(over);
       const reply = await t.call('register', false, fields);
       assert.equal(reply.status, 200);
-      assert.deepEqual(reply.json, { status: 'error', message: 'Please correct the marked fields.', data });
+      const json = reply.json as { status: string; message: string; data: unknown };
+      assert.deepEqual({ ...json, message: json.message.slice(0, REGISTER_REFUSED.length) }, { status: 'error', message: 'Please correct the marked fields.', data });
     });
   }
   const users = await tdb.db.selectFrom('users').select('username').execute();
   assert.deepEqual(users.map((u) => u.username), ['TakenName'], 'no refused registration stored anything');
 });
 
+test('a refused detail is said in words after the marks, never cut or stored', async (tt) => {
+  const cases: [string, Record<string, unknown>, string][] = [
+    ['a course of 32 characters', { course: 'Computer Science and Mathematics' }, 'The course can be at most 20 characters.'],
+    ['a forename of 19 characters', { forename: 'F'.repeat(19) }, 'The forename can be at most 18 characters.'],
+    ['a college of 21 characters', { college: 'C'.repeat(21) }, 'The college can be at most 20 characters.'],
+    ['a year in letters', { year: 'abc' }, 'The year of study must be a number (1, 2, 3 etc).'],
+    ['year 0', { year: '0' }, 'The year of study must be a number (1, 2, 3 etc).'],
+    ['no surname, and a year in letters', { surname: ' ', year: 'two' }, 'Please enter your surname. The year of study must be a number (1, 2, 3 etc).'],
+  ];
+  for (const [label, over, words] of cases) {
+    await tt.test(label, async () => {
+      const reply = (await t.call('register', false, newUserFields(over))).json as { status: string; message: string };
+      assert.deepEqual([reply.status, reply.message], ['error', `${REGISTER_REFUSED} ${words}`]);
+    });
+  }
+});
+
 test('register accepts what the app sends: a 20-character username, an 8-character password, no college, year as text or number', async (tt) => {
   for (const [label, over] of [
     ['20-character username', { username: 'b'.repeat(20) }],
+    ['each detail at its field\'s limit', { forename: 'F'.repeat(18), surname: 'S'.repeat(18), college: 'C'.repeat(20), course: 'Computer Science and', year: '1234' }],
     ['8-character password', { password: 'eight888', password_confirmation: 'eight888' }],
     ['college null', { college: null }],
     ['year as a number', { year: 3 }],

@@ -15,7 +15,8 @@ const delay = (ms: number) => new Promise((r) => setTimeout(r, ms));
 // ---- the PGlite dialect (always on PGlite: it is the dialect under test) ----
 
 test('PGlite dialect: a query outside an open transaction waits for it and survives its rollback', async () => {
-  const db = openDatabase('pglite:memory:');
+  const own = await openTestDb({ engine: 'pglite', migrated: false });
+  const db = own.db;
   try {
     await sql`create table t (v text not null)`.execute(db);
     const order: string[] = [];
@@ -45,12 +46,49 @@ test('PGlite dialect: a query outside an open transaction waits for it and survi
     const { rows } = await sql<{ v: string }>`select v from t`.execute(db);
     assert.deepEqual(rows.map((r) => r.v), ['outside']);
   } finally {
-    await db.destroy();
+    await own.close();
+  }
+});
+
+test('PGlite dialect: databases sharing one engine each see their own schema, and wait for each other\'s transactions', async () => {
+  const [a, b] = [await openTestDb({ engine: 'pglite', migrated: false }), await openTestDb({ engine: 'pglite', migrated: false })];
+  try {
+    await sql`create table t (v text not null)`.execute(a.db);
+    await sql`create table t (v text not null)`.execute(b.db);
+    let letGo!: () => void;
+    const gate = new Promise<void>((r) => (letGo = r));
+    const order: string[] = [];
+    const inA = a.db.transaction().execute(async (trx) => {
+      await sql`insert into t values ('a')`.execute(trx);
+      await gate;
+      order.push('a committed');
+    });
+    await delay(10);
+    const inB = sql`insert into t values ('b')`.execute(b.db).then(() => order.push('b done'));
+    await delay(50);
+    assert.deepEqual(order, [], 'the other database waits while the transaction is open');
+    letGo();
+    await Promise.all([inA, inB]);
+    assert.deepEqual(order, ['a committed', 'b done']);
+    for (const [db, v] of [[a.db, 'a'], [b.db, 'b']] as const) {
+      const { rows } = await sql<{ v: string }>`select v from t`.execute(db);
+      assert.deepEqual(rows.map((r) => r.v), [v]);
+    }
+  } finally {
+    await a.close();
+    await b.close();
+  }
+  const third = await openTestDb({ engine: 'pglite', migrated: false });
+  try {
+    await assert.rejects(sql`select * from t`.execute(third.db), /does not exist/, 'a closed database\'s schema is gone');
+  } finally {
+    await third.close();
   }
 });
 
 test('PGlite dialect: a failed query frees the session, concurrent callers all complete, row counts are reported', async () => {
-  const db = openDatabase('pglite:memory:');
+  const own = await openTestDb({ engine: 'pglite', migrated: false });
+  const db = own.db;
   try {
     await assert.rejects(sql`select * from no_such_table`.execute(db));
     await sql`create table n (i integer)`.execute(db);
@@ -66,7 +104,7 @@ test('PGlite dialect: a failed query frees the session, concurrent callers all c
     const { rows } = await sql<{ c: number }>`select count(*)::int as c from n`.execute(db);
     assert.equal(rows[0].c, 50);
   } finally {
-    await db.destroy();
+    await own.close();
   }
 });
 

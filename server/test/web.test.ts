@@ -143,10 +143,14 @@ test('hashed names are kept for a year; index.html and unhashed files are checke
 });
 
 test("the app's addresses answer its page on a reload; the service's own paths never do", async () => {
-  const appAddresses = ['/login', '/schedule', '/schedule/12', '/linkups/7/members?linkupTitle=Maths', '/join/AB12CD34', '/join/%20odd%2F', '/password-reset', '/apiary', '/calendars', '/docsx'];
+  const appAddresses = [
+    '/login', '/schedule', '/schedule/12', '/linkups/7/members?linkupTitle=Maths', '/join/AB12CD34', '/join/%20odd%2F', '/password-reset', '/apiary', '/calendars', '/docsx',
+    // Malformed escapes: still the app's, which opens Home for what it cannot read.
+    '/join/%E0%A4%A', '/linkups/%', '/%ZZ', '/join/%E0%A4%A?x=%',
+  ];
   const serviceAddresses = [
     '/api', '/api/', '/api/nothing', '/API/nothing', '/healthz/x', '/readyz/', '/metrics/x', '/docs/nothing.html', '/openapi.json/x',
-    '/calendar/', '/calendar/nothing', '/photos/nothing', '/Photos/x',
+    '/calendar/', '/calendar/nothing', '/photos/nothing', '/Photos/x', '/api/%E0%A4%A', '/calendar/%ZZ', '/photos/%E0%A4%A', '/.env%ZZ',
   ];
   for (const url of appAddresses) {
     for (const method of ['GET', 'HEAD'] as const) {

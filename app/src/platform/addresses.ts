@@ -20,6 +20,7 @@ export const SCENE_PATHS: Readonly<Record<SceneKey, string>> = {
   Schedule: 'schedule',
   CommitmentCreation: 'schedule/new',
   EditCommitment: 'schedule/:commitment_id',
+  ImportCalendar: 'import',
   MyLinkups: 'linkups',
   LinkupCreation: 'linkups/new',
   Invitations: 'invitations',

@@ -48,3 +48,42 @@ export function dateAt(hhmm: string | null | undefined): Date {
 export function notBefore(chosen: string, earliest: string | null | undefined): string {
   return isClockTime(earliest) && chosen < earliest ? earliest : chosen;
 }
+
+/** A "YYYY-MM-DD" date moved by whole days. */
+export function addDays(date: string, days: number): string {
+  return dayjs(date).add(days, 'day').format('YYYY-MM-DD');
+}
+
+/** The Monday of a date's week ("YYYY-MM-DD"). */
+export function mondayOf(date: string): string {
+  return addDays(date, -((dayjs(date).day() + 6) % 7));
+}
+
+/** Whether two dates' weeks are an even number of weeks apart, as a "Bi Weekly" block's weeks are. */
+export function sameFortnight(a: string, b: string): boolean {
+  const weeks = Math.round(dayjs(mondayOf(a)).diff(dayjs(mondayOf(b)), 'day') / 7);
+  return weeks % 2 === 0;
+}
+
+/** "4 Jan" */
+export function shortDate(date: string): string {
+  return dayjs(date).format('D MMM');
+}
+
+/**
+ * The Mondays of the next `count` weeks on which a "Bi Weekly" block falls,
+ * from the week of `today`: every second week counted from its anchor's week
+ * (its chosen first date, else its entry date), none before the anchor's week
+ * when that is its first date, none after `until`.
+ */
+export function biWeeklyWeeks(anchor: string, today: string, count: number, { first = false, until = null }: { first?: boolean; until?: string | null } = {}): string[] {
+  let monday = mondayOf(today);
+  if (!sameFortnight(monday, anchor)) monday = addDays(monday, 7);
+  if (first && monday < mondayOf(anchor)) monday = mondayOf(anchor);
+  const weeks: string[] = [];
+  for (; weeks.length < count; monday = addDays(monday, 14)) {
+    if (until && monday > until) break;
+    weeks.push(monday);
+  }
+  return weeks;
+}

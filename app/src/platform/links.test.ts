@@ -21,6 +21,7 @@ describe('every scene has an address that leads back to it', () => {
     [{ name: 'Schedule' }, '/schedule'],
     [{ name: 'CommitmentCreation' }, '/schedule/new'],
     [{ name: 'EditCommitment', params: { commitment_id: 12 } }, '/schedule/12'],
+    [{ name: 'ImportCalendar' }, '/import'],
     [{ name: 'MyLinkups' }, '/linkups'],
     [{ name: 'LinkupCreation' }, '/linkups/new'],
     [{ name: 'Invitations' }, '/invitations'],

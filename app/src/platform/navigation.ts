@@ -10,7 +10,7 @@ export type SceneKey =
   | 'Login' | 'Home' | 'Schedule' | 'AccountCreation' | 'CommitmentCreation' | 'JoinLinkup'
   | 'LinkupCreation' | 'LinkupMembers' | 'MyLinkups' | 'MeetingTime' | 'LinkupHome' | 'EditDetails'
   | 'EditCommitment' | 'LinkupAvailabilityCalc' | 'PasswordReset' | 'AddUser' | 'Invitations'
-  | 'Terms' | 'Privacy';
+  | 'Terms' | 'Privacy' | 'ImportCalendar';
 
 /** Navigation parameters; the invite scene alone takes the underscored LinkUp names. */
 export interface SceneParams {

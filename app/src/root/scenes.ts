@@ -60,6 +60,7 @@ export const scenes: Partial<Record<SceneKey, SceneEntry>> = {
   Schedule: later(async () => (await others()).ScheduleScreen, ['auth'], false),
   CommitmentCreation: later(async () => (await others()).CommitmentCreationScreen, ['auth'], true),
   EditCommitment: later(async () => (await others()).EditCommitmentScreen, ['auth'], true),
+  ImportCalendar: later(async () => (await others()).ImportCalendarScreen, ['auth'], true),
   Terms: later(async () => (await legal()).TermsScreen, ['auth'], true),
   Privacy: later(async () => (await legal()).PrivacyScreen, ['auth'], true),
   JoinLinkup: later(async () => (await others()).JoinLinkupScreen, ['auth'], true),

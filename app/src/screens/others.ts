@@ -8,6 +8,7 @@ export { GroupAvailabilityScreen } from './availability/GroupAvailabilityScreen'
 export { HomeScreen } from './home/HomeScreen';
 export { CommitmentCreationScreen } from './schedule/CommitmentCreationScreen';
 export { EditCommitmentScreen } from './schedule/EditCommitmentScreen';
+export { ImportCalendarScreen } from './schedule/ImportCalendarScreen';
 export { ScheduleScreen } from './schedule/ScheduleScreen';
 export {
   AddUserScreen, InvitationsScreen, JoinLinkupScreen, LinkupCreationScreen, LinkupHomeScreen, LinkupMembersScreen,

@@ -64,4 +64,9 @@ describe('a loaded commitment as form values', () => {
     // The order of the fields is the order the update sends them in.
     expect(Object.keys(children[0])).toEqual(['id', 'start', 'finish', 'day', 'pattern', 'muted']);
   });
+
+  it('keeps a child\'s first and last dates, and writes none it does not have', () => {
+    const { children } = formValues({ parent: record(), children: [record({ id: 8, parent: 7, starts_on: '2027-01-11', until: '2027-03-26' }), record({ id: 9, parent: 7 })] });
+    expect(children.map((c) => [c.starts_on, c.until, Object.keys(c).length])).toEqual([['2027-01-11', '2027-03-26', 8], [undefined, undefined, 6]]);
+  });
 });

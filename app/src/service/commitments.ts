@@ -58,6 +58,9 @@ export function formValues(reply: CommitmentReply): { parent: ParentCommitmentUp
       pattern: c.pattern as StoredChildInput['pattern'],
       // A stored child without a flag is an unmuted one.
       muted: flag(c.muted),
+      // Its first and last dates go back with it, and only when it has them.
+      ...(c.starts_on ? { starts_on: c.starts_on } : {}),
+      ...(c.until ? { until: c.until } : {}),
     }),
   );
   return { parent, children };

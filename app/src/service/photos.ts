@@ -24,6 +24,8 @@ export const EDIT_DETAILS_CROP: CropSettings = { width: 600, height: 600, photos
 /** Largest side of the uploaded picture. */
 export const MAX_SIDE = 600;
 export const UPLOAD_FAILED = 'Failed to upload image to S3';
+/** The first words when the service refuses an uploaded photo (one that is no picture, say); its reason follows. */
+export const PHOTO_REFUSED = 'The photo could not be used.';
 export const UPLOAD_STATUS = 201;
 
 /** The object name: username, "-", Unix time in whole seconds, the MIME type with "image/" replaced by ".". */
@@ -127,7 +129,8 @@ export async function postToBucket(
 /**
  * Uploads the selected image under the user's object name and stores its
  * address in the user record. Resolves when the service has answered the
- * profile image update; rejects (and sends no update) when the upload fails.
+ * profile image update; rejects when the upload fails (sending no update) or
+ * when the service refuses the photo.
  */
 export async function uploadProfileImage(image: SelectedImage, username: string, owner: PhotoOwner, nowMs: number = Date.now()): Promise<void> {
   const objectName = imageObjectName(username, image.mime, nowMs);
@@ -143,11 +146,13 @@ export async function uploadProfileImage(image: SelectedImage, username: string,
   }
   const result = await postToBucket(form, { uri: image.uri, name: objectName, type: image.mime });
   if (result.status !== UPLOAD_STATUS || !result.location) throw new Error(UPLOAD_FAILED);
-  if (owner.kind === 'registration') {
-    await callService('updateUserAfterRegistration', false, {
-      profile_image_url: result.location, verified_user: owner.verifiedUser, upload_ticket: owner.uploadTicket,
-    });
-  } else {
-    await callService('updateUserPhoto', owner.token, { profile_image_url: result.location });
-  }
+  const update =
+    owner.kind === 'registration'
+      ? await callService('updateUserAfterRegistration', false, {
+          profile_image_url: result.location, verified_user: owner.verifiedUser, upload_ticket: owner.uploadTicket,
+        })
+      : await callService('updateUserPhoto', owner.token, { profile_image_url: result.location });
+  // A refusal is no success: the stored photo did not change. (A failed call is dropped, as before.)
+  const reply = update.ok ? (update.reply as { status?: unknown; message?: unknown } | null) : null;
+  if (reply?.status === 'error') throw new Error(typeof reply.message === 'string' && reply.message ? `${PHOTO_REFUSED} ${reply.message}` : PHOTO_REFUSED);
 }

@@ -1,7 +1,7 @@
 import type {
-  AdminCheckReply, AvailabilityData, CommitmentFieldErrors, CommitmentReply, EndpointName, endpoints,
+  AdminCheckReply, AvailabilityData, DetailsReply, CommitmentFieldErrors, CommitmentReply, EndpointName, endpoints,
   InvitationRecord, LinkupRecord, LinkupResultReply, LoginReply, MemberRecord, MembershipState, MessageReply,
-  QuoteReply, RegisterReply, ResetCodeReply, ResetPasswordReply, UploadFormReply, UserRecord, WeekReply,
+  NextMeetingsReply, NoticeSettings, QuoteReply, RegisterReply, ResetCodeReply, ResetPasswordReply, UploadFormReply, UserRecord, WeekReply,
 } from '@quorvane/contract';
 
 /** What each call's decoded reply holds, as far as the app reads it. */
@@ -9,8 +9,8 @@ interface Replies {
   login: LoginReply;
   register: RegisterReply;
   updateUserAfterRegistration: MessageReply;
-  updateUser: MessageReply;
-  updateUserPhoto: unknown;
+  updateUser: DetailsReply;
+  updateUserPhoto: MessageReply;
   profileImageUploadAfterRegistration: UploadFormReply;
   profileImageUpload: UploadFormReply;
   currentUser: UserRecord;
@@ -47,6 +47,21 @@ interface Replies {
   calendarFeed: unknown;
   renewCalendarFeed: unknown;
   revokeCalendarFeed: unknown;
+  noticeSettings: NoticeSettings | MessageReply;
+  updateNoticeSettings: NoticeSettings | MessageReply;
+  removeMember: MessageReply;
+  renameLinkup: MessageReply;
+  deleteLinkup: MessageReply;
+  clearMeeting: MessageReply;
+  handOverAdmin: MessageReply;
+  meetingRepeat: MessageReply;
+  nextMeetings: NextMeetingsReply | MessageReply;
+  readCalendar: unknown;
+  saveCalendarImport: unknown;
+  followedCalendars: unknown;
+  refreshCalendars: unknown;
+  unfollowCalendar: unknown;
+  exportWeek: unknown;
 }
 
 type Table = typeof endpoints;

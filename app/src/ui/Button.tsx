@@ -54,6 +54,8 @@ export interface ButtonProps {
   size?: ButtonSize;
   /** Shown filled, and told to screen readers, while true (a chosen option). */
   selected?: boolean;
+  /** For a button that opens and closes a part of the screen under it: whether that part is open, told to screen readers. */
+  expanded?: boolean;
   disabled?: boolean;
   /** The box's size and place on its screen. */
   style?: StyleProp<ViewStyle>;
@@ -68,7 +70,7 @@ export interface ButtonProps {
 
 /** A button with a text title, in one of the kit's variants and tones. */
 export function Button({
-  title, onPress, variant = 'filled', tone = 'accent', size, selected, disabled, style, textStyle, leading,
+  title, onPress, variant = 'filled', tone = 'accent', size, selected, expanded, disabled, style, textStyle, leading,
   accessibilityLabel, hitSlop, onLayout, testID,
 }: ButtonProps) {
   const small = useSmallWindow();
@@ -83,9 +85,16 @@ export function Button({
   ];
   const ink = filled ? palette.onFill : colour;
   const shrinks = size === 'action' && small;
-  const state = { ...(selected !== undefined && { selected }), ...(size === 'action' && { disabled: !!disabled }) };
-  // The web reads no accessibilityState: a chosen option is a pressed toggle there.
-  const toggle = selected !== undefined && Platform.OS === 'web' ? ({ 'aria-pressed': selected } as object) : {};
+  const state = {
+    ...(selected !== undefined && { selected }),
+    ...(expanded !== undefined && { expanded }),
+    ...(size === 'action' && { disabled: !!disabled }),
+  };
+  // The web reads no accessibilityState: a chosen option is a pressed toggle there, an opened part aria-expanded.
+  const toggle =
+    Platform.OS === 'web'
+      ? ({ ...(selected !== undefined && { 'aria-pressed': selected }), ...(expanded !== undefined && { 'aria-expanded': expanded }) } as object)
+      : {};
   return (
     <Tappable
       onPress={onPress}

@@ -1,3 +1,4 @@
+import { limitNote } from '@quorvane/contract';
 import { useId, type ReactNode, type Ref } from 'react';
 import { Image, Platform, StyleSheet, Text, TextInput, View, type StyleProp, type TextInputProps, type ViewStyle } from 'react-native';
 
@@ -23,7 +24,9 @@ interface LineProps {
   /** The field error label at the right end of the line; none when empty. */
   label?: string;
   labelTestID?: string;
-  /** The error label's id, by which its field points at it. */
+  /** A quieter note in the label's place while there is no label (a field's text at its limit). */
+  note?: string | null;
+  /** The id of the error label (or the note in its place), by which its field points at it. */
   labelID?: string;
   style?: StyleProp<ViewStyle>;
   testID?: string;
@@ -31,10 +34,10 @@ interface LineProps {
 
 /**
  * How a field tells screen readers it was refused, and why: on the web
- * `aria-invalid` and `aria-describedby` (the error label beside it); on
- * phones the error as its hint.
+ * `aria-invalid` and `aria-describedby` (the error label beside it, or the
+ * note in its place); on phones the error or note as its hint.
  */
-export function refusedField(refused: boolean, label: string | undefined, labelID: string, invalid = true) {
+export function refusedField(refused: boolean, label: string | null | undefined, labelID: string, invalid = true) {
   if (Platform.OS !== 'web') return label ? { accessibilityHint: label } : {};
   return {
     ...(invalid && refused && { 'aria-invalid': true as const }),
@@ -42,9 +45,13 @@ export function refusedField(refused: boolean, label: string | undefined, labelI
   };
 }
 
-/** The underlined line every field sits on, with its error label (told to screen readers as it comes) and pencil; for contents that are not a text input (a time). */
-export function Underline({ size = 'form', marked = false, pencil = true, label, labelTestID, labelID, style, testID, children }: LineProps & { children: ReactNode }) {
-  useAnnouncement(label);
+/**
+ * The underlined line every field sits on, with its error label (told to
+ * screen readers at once as it comes) or, while there is none, its note (told
+ * in its turn), and pencil; for contents that are not a text input (a time).
+ */
+export function Underline({ size = 'form', marked = false, pencil = true, label, labelTestID, note, labelID, style, testID, children }: LineProps & { children: ReactNode }) {
+  useAnnouncement(label || note);
   return (
     <View style={[styles.line, LINES[size], marked && styles.marked, style]} testID={testID}>
       {children}
@@ -52,13 +59,17 @@ export function Underline({ size = 'form', marked = false, pencil = true, label,
         <Text style={styles.label} testID={labelTestID} nativeID={labelID} {...liveRegion('alert')}>
           {label}
         </Text>
+      ) : note ? (
+        <Text style={styles.note} testID={labelTestID?.replace(/-label$/, '-note')} nativeID={labelID} {...liveRegion('status')}>
+          {note}
+        </Text>
       ) : null}
       {pencil ? <Image source={images.pencil} style={size === 'compact' ? styles.pencilSmall : styles.pencil} /> : null}
     </View>
   );
 }
 
-export interface FieldProps extends TextInputProps, Omit<LineProps, 'style' | 'testID' | 'labelTestID' | 'labelID'> {
+export interface FieldProps extends TextInputProps, Omit<LineProps, 'style' | 'testID' | 'labelTestID' | 'labelID' | 'note'> {
   /** Text centred on the line. */
   centred?: boolean;
   /** The underline's own testID (the input keeps `testID`). */
@@ -72,18 +83,23 @@ export interface FieldProps extends TextInputProps, Omit<LineProps, 'style' | 't
  * screen readers unless another is given; autocorrection is off; Enter does
  * what its screen's form does, unless the field says otherwise. A refused
  * field (marked, or with an error label) says so to screen readers, with the
- * label's words. On small windows the wide fields take smaller text.
+ * label's words. On small windows the wide fields take smaller text. With a
+ * `maxLength`, a text typed or pasted up to it is not cut without a word: the
+ * line says the limit, and the field points at that note.
  */
 export function Field({ size = 'form', marked, pencil, label, centred = false, lineTestID, lineStyle, ref, style, ...input }: FieldProps) {
   const small = useSmallWindow();
   const labelID = useId();
   const submit = useFormSubmit();
+  const atLimit = input.maxLength !== undefined && typeof input.value === 'string' && input.value.length >= input.maxLength;
+  const note = atLimit ? limitNote(input.maxLength!) : null;
   return (
     <Underline
       size={size}
       marked={marked}
       pencil={pencil}
       label={label}
+      note={note}
       labelTestID={input.testID ? `${input.testID}-label` : undefined}
       labelID={labelID}
       style={lineStyle}
@@ -96,7 +112,7 @@ export function Field({ size = 'form', marked, pencil, label, centred = false, l
         placeholderTextColor={palette.muted}
         accessibilityLabel={input.placeholder}
         onSubmitEditing={submit}
-        {...refusedField(Boolean(marked || label), label, labelID)}
+        {...refusedField(Boolean(marked || label), label || note, labelID)}
         {...input}
       />
     </Underline>
@@ -177,6 +193,7 @@ const styles = StyleSheet.create({
   inputSmall: { fontSize: typeSize(14) },
   centred: { textAlign: 'center' },
   label: { color: palette.error, fontFamily: fonts.regular, fontSize: typeSize(12), marginLeft: space(6) },
+  note: { color: palette.muted, fontFamily: fonts.lightItalic, fontSize: typeSize(12), marginLeft: space(6) },
   pencil: { width: 16, height: 16, marginLeft: space(6) },
   pencilSmall: { width: 14, height: 14, marginLeft: space(6) },
   box: { borderWidth: 1, borderColor: palette.accent, color: palette.text },

@@ -4,6 +4,7 @@ import { Dimensions, StyleSheet, Text, View, type StyleProp, type TextStyle } fr
 import { Button } from './Button';
 import { Backdrop, Dialog } from './Dialog';
 import { fonts, lineSize, palette, space, typeSize } from './theme';
+import { COLUMN_WIDTH } from './window';
 
 export type DialogContent = string | number | readonly (string | number | null | undefined)[] | null | undefined;
 
@@ -21,7 +22,10 @@ export interface ConfirmOptions {
   /** Drawn under the lines, above the two buttons: a panel's own controls. */
   body?: ReactNode;
   ok?: DialogButton;
-  cancel?: DialogButton;
+  /** null: no cancel button, the ok button alone (a notice). */
+  cancel?: DialogButton | null;
+  /** Runs when the box is closed without a button (the veil, Escape, or the system's back). */
+  dismissed?: () => void;
 }
 
 export interface PopupDialogHandle {
@@ -32,8 +36,8 @@ export interface PopupDialogHandle {
 /** A list shows at most this many of its items. */
 export const MAX_LINES = 10;
 
-// The box's width is fixed from the window as it was when the app started.
-const BOX_WIDTH = Math.max(Dimensions.get('window').width - 50, 0);
+// The box's width is fixed from the window as it was when the app started, within the screens' column.
+const BOX_WIDTH = Math.max(Math.min(Dimensions.get('window').width, COLUMN_WIDTH) - 50, 0);
 
 /** The lines a box shows: non-empty items of the first ten, or the single text or number. */
 export function contentLines(content: DialogContent): string[] {
@@ -74,13 +78,17 @@ export const PopupDialog = forwardRef<PopupDialogHandle, object>(function PopupD
     setVisible(false);
     if (typeof button?.callback === 'function') button.callback();
   };
+  const dismiss = () => {
+    setVisible(false);
+    box.dismissed?.();
+  };
   const cancel = box.cancel;
   const ok = box.ok;
   const lines = contentLines(box.content);
 
   return (
-    <Dialog label={box.label ?? (lines.join(' ') || 'Message')} onClose={() => setVisible(false)} style={styles.window} testID="popup-dialog">
-      <Backdrop style={styles.veil} onPress={() => setVisible(false)} testID="popup-veil" />
+    <Dialog label={box.label ?? (lines.join(' ') || 'Message')} onClose={dismiss} style={styles.window} testID="popup-dialog">
+      <Backdrop style={styles.veil} onPress={dismiss} testID="popup-veil" />
       <View style={styles.box}>
         <View style={styles.content}>
           {lines.map((line, i) => (
@@ -91,8 +99,12 @@ export const PopupDialog = forwardRef<PopupDialogHandle, object>(function PopupD
           {box.body}
         </View>
         <View style={styles.buttons}>
-          <DialogAction title={cancel?.text ?? 'Cancel'} textStyle={cancel?.style} onPress={press(cancel)} testID="popup-cancel" />
-          <View style={styles.divider} />
+          {cancel === null ? null : (
+            <>
+              <DialogAction title={cancel?.text ?? 'Cancel'} textStyle={cancel?.style} onPress={press(cancel)} testID="popup-cancel" />
+              <View style={styles.divider} />
+            </>
+          )}
           <DialogAction title={ok?.text ?? 'OK'} textStyle={ok?.style} onPress={press(ok)} testID="popup-ok" />
         </View>
       </View>
@@ -114,6 +126,11 @@ export function confirmYesNo(dialog: PopupDialogHandle | null, question: string,
     ok: { text: 'No', style: NO_STYLE, callback: () => undefined },
     cancel: { text: 'Yes', style: YES_STYLE, callback: action },
   });
+}
+
+/** A plain notice with one "OK"; `after` runs however it is closed. */
+export function showNotice(dialog: PopupDialogHandle | null, text: string, after: () => void): void {
+  dialog?.confirm({ content: [text], cancel: null, ok: { text: 'OK', callback: after }, dismissed: after });
 }
 
 const styles = StyleSheet.create({

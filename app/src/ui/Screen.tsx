@@ -10,6 +10,7 @@ import { ScreenHeadingContext, SubmitContext } from './access';
 import { BusyOverlay } from './BusyOverlay';
 import { dismissKeyboard } from './keyboard';
 import { palette, space } from './theme';
+import { COLUMN_WIDTH } from './window';
 
 export interface ScreenProps {
   testID: string;
@@ -40,9 +41,11 @@ export interface ScreenProps {
 }
 
 /**
- * The frame of every screen: the safe area in the background colour, then,
- * for screens with text fields, the keyboard-avoiding body on which a tap
- * outside a field closes the keyboard.
+ * The frame of every screen: the safe area in the background colour; in it
+ * one column, the window's width on a phone and at most COLUMN_WIDTH, centred,
+ * on a wider one, holding the header, the body (the page's main landmark) and
+ * what is drawn over them; for screens with text fields, the keyboard-avoiding
+ * body on which a tap outside a field closes the keyboard.
  */
 export function Screen({ testID, title, onSubmit, header, keyboard = false, scroll = false, bodyStyle, footer, overlay, children }: ScreenProps) {
   const heading = useHeadingFocus(title);
@@ -50,9 +53,11 @@ export function Screen({ testID, title, onSubmit, header, keyboard = false, scro
     <ScreenHeadingContext.Provider value={heading.own}>
       <SubmitContext.Provider value={onSubmit}>
         <SafeAreaView style={styles.screen} testID={testID}>
-          {header}
-          {body}
-          {overlay}
+          <View style={styles.column} testID={`${testID}-column`}>
+            {header}
+            {body}
+            {overlay}
+          </View>
         </SafeAreaView>
       </SubmitContext.Provider>
     </ScreenHeadingContext.Provider>
@@ -146,6 +151,7 @@ export function FormScreen({ busy, busyTestID, ...frame }: FormScreenProps) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.background },
+  column: { flex: 1, width: '100%', maxWidth: COLUMN_WIDTH, alignSelf: 'center' },
   body: { flex: 1 },
   form: { paddingHorizontal: space(28), paddingBottom: space(24) },
   // Read by screen readers, drawn nowhere.

@@ -35,6 +35,15 @@ export function Title({ children, style, testID }: { children: ReactNode; style?
   );
 }
 
+/** A heading inside a screen, under its h1 (a card's or a section's title), in a style of the screen's own. */
+export function SectionHeading({ children, style, testID }: { children: ReactNode; style?: StyleProp<TextStyle>; testID?: string }) {
+  return (
+    <Text style={style} role="heading" aria-level={2} testID={testID}>
+      {children}
+    </Text>
+  );
+}
+
 /**
  * The italic line under a form that shows a check's or the service's message; it keeps its room when empty.
  * It is a live region, told to screen readers as each message comes: an error breaks in, a status waits its turn.

@@ -11,3 +11,6 @@ export function useSmallWindow(): boolean {
   const { height } = useWindowDimensions();
   return Platform.OS !== 'web' && height <= SMALL_WINDOW_HEIGHT;
 }
+
+/** The widest a screen's column grows: on a wider window it stays this wide, centred, like a phone held up. */
+export const COLUMN_WIDTH = 480;

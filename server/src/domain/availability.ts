@@ -3,7 +3,7 @@
 // only one or two are (with their names). Times are whole minutes and dates
 // day numbers; no Date is made.
 import { clockTime, minutesOf, MOST_BUSY, type AvailabilitySummary, type EventDate } from '@quorvane/contract';
-import { datesOf, dayLabel, dayRange, formatDay, parseDay } from './repeats';
+import { datesOf, dayLabel, dayRange, formatDay, parseDay, type DayRange } from './repeats';
 
 export const MINUTES_PER_DAY = 24 * 60;
 
@@ -15,7 +15,10 @@ export interface CountedBlock {
   pattern: string | null;
   /** Day number (days since 1970-01-01) of the entry date; a child's is its parent's; null when there is none. */
   entryDay: number | null;
-  /** Minutes of the day. */
+  /** Day numbers of the block's first and last dates (see RepeatingBlock); null or absent when it has none. */
+  startsOn?: number | null;
+  until?: number | null;
+  /** Minutes of the day; a finish before the start runs past midnight, to that minute of the next date. */
   start: number;
   finish: number;
 }
@@ -69,7 +72,10 @@ export function parseWindow(text: string): Window | null {
  * joined where they touch or overlap, so that a member is busy in one
  * stretch at a time; each stretch adds one to the group's busy count from its
  * first minute to its end (a difference row) and marks both ends as minutes
- * where who is busy changes. One sweep over each date's window adds the row
+ * where who is busy changes. A block that runs past midnight is busy on the
+ * date it falls on from its start to the end of the day, and on the next
+ * date from midnight to its finish; so one falling on the day before the
+ * first date is busy on the first date's morning. One sweep over each date's window adds the row
  * up and ends a stretch at every marked minute; while few enough are busy,
  * the stretch is kept with the names of those whose stretches cover it.
  * Work grows with blocks × dates, plus the minutes of the windows.
@@ -89,30 +95,45 @@ export function dateIntervals(members: readonly MemberSchedule[], first: number,
     changes[to] = 1;
     stretches[i].push(j, from, to);
   };
-  // One member's stretches date by date: date i's from spans[i × most], onDate[i] of them (a block falls at most once on a date).
-  const most = Math.max(0, ...members.map((m) => m.blocks.length));
+  // One member's stretches date by date: date i's from spans[i × most], onDate[i] of them (a block falls at most once on a date;
+  // one past midnight may also spill into it from the date before).
+  const overnight = (b: CountedBlock) => b.finish < b.start;
+  const most = Math.max(0, ...members.map((m) => m.blocks.length + m.blocks.filter(overnight).length));
   const spans = new Int32Array(days * most);
   const ends = new Int32Array(days * most);
   const onDate = new Int32Array(days);
-  // The dates a block falls on.
-  const dates = new Int32Array(days);
+  // The dates a block falls on; for blocks past midnight, from the day before the first date.
+  const dates = new Int32Array(days + 1);
+  let rangeBefore: DayRange | undefined;
+  const put = (i: number, from: number, to: number) => {
+    const start = Math.max(from, window.start) - window.start;
+    const end = Math.min(to, window.end) - window.start;
+    if (start >= end) return;
+    const at = i * most + onDate[i];
+    spans[at] = i * width + start;
+    ends[at] = i * width + end;
+    onDate[i] += 1;
+  };
   let counted = 0;
   for (let j = 0; j < members.length; j += 1) {
     const member = members[j];
     if (!member.muted) counted += 1;
     onDate.fill(0);
     for (const block of member.blocks) {
-      const start = Math.max(block.start, window.start) - window.start;
-      const end = Math.min(block.finish, window.end) - window.start;
-      if (start >= end) continue;
-      const n = datesOf(block, range, dates);
-      for (let k = 0; k < n; k += 1) {
-        const i = dates[k];
-        const at = i * most + onDate[i];
-        spans[at] = i * width + start;
-        ends[at] = i * width + end;
-        onDate[i] += 1;
+      if (overnight(block)) {
+        rangeBefore ??= dayRange(first - 1, days + 1);
+        const n = datesOf(block, rangeBefore, dates);
+        for (let k = 0; k < n; k += 1) {
+          // Offset k of the range from the day before is date k − 1.
+          const i = dates[k] - 1;
+          if (i >= 0) put(i, block.start, MINUTES_PER_DAY);
+          if (i + 1 < days) put(i + 1, 0, block.finish);
+        }
+        continue;
       }
+      if (Math.max(block.start, window.start) >= Math.min(block.finish, window.end)) continue;
+      const n = datesOf(block, range, dates);
+      for (let k = 0; k < n; k += 1) put(dates[k], block.start, block.finish);
     }
     for (let i = 0; i < days; i += 1) {
       const begin = i * most;

@@ -14,14 +14,16 @@ import { parseDay } from './repeats';
 export const MAX_NAME_LENGTH = 100;
 
 /** Field errors of a refused save; the app marks the contract's keys, the others explain a malformed request. */
-export type FieldErrors = Partial<Record<CommitmentField | 'pattern' | 'muted' | 'added_on', string>>;
+export type FieldErrors = Partial<Record<CommitmentField | 'pattern' | 'muted' | 'added_on' | 'starts_on' | 'until', string>>;
 
 export const MESSAGES = {
   name: 'Please enter a name for the commitment.',
   nameLong: `The name can be at most ${MAX_NAME_LENGTH} characters.`,
   start: 'Please choose a start time (HH:mm).',
   finish: 'Please choose an end time (HH:mm).',
-  finishAfterStart: 'The end time must be after the start time.',
+  finishNotStart: 'The end time must differ from the start time (an earlier end is on the next day).',
+  startsOn: 'The first date must be a date (YYYY-MM-DD).',
+  until: 'The last date must be a date (YYYY-MM-DD) on or after the first.',
   day: 'Please choose a day.',
   colour: 'Please choose a colour.',
   pattern: 'Please choose a repeat pattern from the list.',
@@ -43,7 +45,7 @@ export type ParentFields = Partially<ParentCommitmentInput> | Partially<ParentCo
 /** An additional entry as either form sends it: stored (with `id`) or new (with `index`). */
 export type ChildFields = Partially<NewChildInput> | Partially<FormChildInput>;
 
-type BlockFields = Pick<Partially<FormChildInput>, 'start' | 'finish' | 'day' | 'muted'> & { pattern?: string | null };
+type BlockFields = Pick<Partially<FormChildInput>, 'start' | 'finish' | 'day' | 'muted' | 'starts_on' | 'until'> & { pattern?: string | null };
 
 export interface BlockValues {
   start: string;
@@ -52,6 +54,9 @@ export interface BlockValues {
   /** "" and null both mean no repeat; kept as sent so the form shows what was chosen. */
   pattern: RepeatPattern | '' | null;
   muted: boolean;
+  /** "YYYY-MM-DD" or null: the first and last dates the block counts on. */
+  starts_on: string | null;
+  until: string | null;
 }
 
 export interface ParentValues extends BlockValues {
@@ -63,18 +68,27 @@ export interface ParentValues extends BlockValues {
 
 export type ChildEntry = BlockValues & { id: number | null };
 
-/** The times, day, repeat and mute flag of one block; errors keyed by field. */
+/**
+ * The times, day, repeat, mute flag and first and last dates of one block;
+ * errors keyed by field. A finish before the start runs past midnight; only
+ * a finish equal to the start holds no time.
+ */
 function checkBlock(input: BlockFields, misfits: Misfits, errors: FieldErrors): BlockValues | null {
   const { start, finish, day, pattern, muted } = input;
+  const startsOn = input.starts_on ?? null;
+  const until = input.until ?? null;
   if (!isClockTime(start)) errors.start = MESSAGES.start;
   if (!isClockTime(finish)) errors.finish = MESSAGES.finish;
-  else if (isClockTime(start) && finish <= start) errors.finish = MESSAGES.finishAfterStart;
+  else if (isClockTime(start) && finish === start) errors.finish = MESSAGES.finishNotStart;
+  if (misfits.has('starts_on') || (startsOn !== null && !isDate(startsOn))) errors.starts_on = MESSAGES.startsOn;
+  // "YYYY-MM-DD" texts compare in date order.
+  if (misfits.has('until') || (until !== null && (!isDate(until) || (startsOn !== null && until < startsOn)))) errors.until = MESSAGES.until;
   if (!isWeekday(day)) errors.day = MESSAGES.day;
   if (misfits.has('pattern') || (pattern != null && pattern !== '' && !isPattern(pattern))) errors.pattern = MESSAGES.pattern;
   // New blocks start unmuted, so a flag left out means "false".
   if (misfits.has('muted')) errors.muted = MESSAGES.muted;
   if (Object.keys(errors).length > 0 || !isClockTime(start) || !isClockTime(finish) || !isWeekday(day)) return null;
-  return { start, finish, day, pattern: (pattern ?? null) as RepeatPattern | '' | null, muted: muted === 'true' };
+  return { start, finish, day, pattern: (pattern ?? null) as RepeatPattern | '' | null, muted: muted === 'true', starts_on: startsOn, until };
 }
 
 export type Checked<T> = { ok: true; value: T } | { ok: false; errors: FieldErrors };
@@ -94,7 +108,7 @@ export function checkParent(p: ParentFields, misfits: Misfits): Checked<ParentVa
 
 /** Why an entry's block was refused, in words that name the entry ("Additional entry 2: …"). */
 function entryMessage(position: number, errors: FieldErrors): string {
-  const first = errors.day ?? errors.start ?? errors.finish ?? errors.pattern ?? errors.muted ?? '';
+  const first = errors.day ?? errors.start ?? errors.finish ?? errors.pattern ?? errors.muted ?? errors.starts_on ?? errors.until ?? '';
   return `Additional entry ${position}: ${first}`;
 }
 

@@ -1,11 +1,12 @@
 // Password hashing: argon2id (m=19456 KiB, t=2, p=1), the PHC string stored.
 import { hash, verify } from '@node-rs/argon2';
+import { FIELD_LIMITS } from '@quorvane/contract';
 
 const OPTIONS = { memoryCost: 19456, timeCost: 2, parallelism: 1 } as const;
 
-export const MIN_PASSWORD_LENGTH = 8;
+export { MIN_PASSWORD_LENGTH } from '@quorvane/contract';
 /** Longer passwords are refused, so nobody can make the service hash megabytes. */
-export const MAX_PASSWORD_LENGTH = 256;
+export const MAX_PASSWORD_LENGTH = FIELD_LIMITS.password;
 
 export function hashPassword(password: string): Promise<string> {
   // @node-rs/argon2 hashes with argon2id unless told otherwise.

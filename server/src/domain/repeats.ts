@@ -131,6 +131,10 @@ export interface RepeatingBlock {
   pattern: string | null;
   /** Day number of the entry date, or null. */
   entryDay: number | null;
+  /** Day number of the first date it counts on (a "Bi Weekly" block's weeks are counted from its week); null or absent: no first date. */
+  startsOn?: number | null;
+  /** Day number of the last date it counts on; null or absent: it never ends. */
+  until?: number | null;
 }
 
 /**
@@ -138,35 +142,44 @@ export interface RepeatingBlock {
  * order, and answers how many there are (at most one a date, so `into` needs
  * room for the range's count):
  * - "Daily": every day; "Weekly": every week on its day.
- * - "Bi Weekly": on its day in every second week, counted from the week of the entry date.
+ * - "Bi Weekly": on its day in every second week, counted from the week of its
+ *   first date when it has one, else from the week of the entry date.
  * - "Monthly": on its day in the same week of the month as the entry date
  *   (entered on the 2nd Tuesday: every 2nd Tuesday). An entry in the 5th week
  *   means the last such day, so that the block still comes every month.
- * - no pattern ("" or null): once, on the first date on or after the entry date that falls on its day.
- * Without an entry date nothing anchors the cycle, so the block counts every
+ * - no pattern ("" or null): once, on the first date on or after its first
+ *   date (else the entry date) that falls on its day.
+ * Without an anchor nothing fixes the cycle, so the block counts every
  * week; so does a pattern this service does not know (busy rather than never).
+ * Whatever the pattern, no date before the block's first date or after its
+ * last ("until") is counted.
  */
 export function datesOf(block: RepeatingBlock, range: DayRange, into: Int32Array): number {
-  const { count } = range;
+  const first = block.startsOn ?? null;
+  const until = block.until ?? null;
+  const lo = first === null ? 0 : Math.max(0, first - range.first);
+  const hi = until === null ? range.count : Math.min(range.count, until - range.first + 1);
+  if (lo >= hi) return 0;
   let n = 0;
   if (block.pattern === 'Daily') {
-    for (let i = 0; i < count; i += 1) into[n++] = i;
+    for (let i = lo; i < hi; i += 1) into[n++] = i;
     return n;
   }
   const weekday = weekdayIndex(block.day);
   if (weekday < 0) return 0;
   const pattern = block.pattern ?? '';
   const entry = block.entryDay;
-  if (entry !== null && pattern === 'Bi Weekly') {
-    for (let i = biWeeklyFrom(range, weekday, entry); i < count; i += 14) into[n++] = i;
+  const anchor = first ?? entry;
+  if (anchor !== null && pattern === 'Bi Weekly') {
+    for (let i = biWeeklyFrom(range, weekday, anchor); i < hi; i += 14) if (i >= lo) into[n++] = i;
   } else if (entry !== null && pattern === 'Monthly') {
     const nth = monthlyWeek(entry);
-    for (let i = firstOnWeekday(range, weekday); i < count; i += 7) if (inWeekOfMonth(range, i, nth)) into[n++] = i;
-  } else if (entry !== null && pattern === '') {
-    const i = onceOffset(range, weekday, entry);
-    if (i >= 0 && i < count) into[n++] = i;
+    for (let i = firstOnWeekday(range, weekday); i < hi; i += 7) if (i >= lo && inWeekOfMonth(range, i, nth)) into[n++] = i;
+  } else if (anchor !== null && pattern === '') {
+    const i = onceOffset(range, weekday, anchor);
+    if (i >= lo && i < hi) into[n++] = i;
   } else {
-    for (let i = firstOnWeekday(range, weekday); i < count; i += 7) into[n++] = i;
+    for (let i = firstOnWeekday(range, weekday); i < hi; i += 7) if (i >= lo) into[n++] = i;
   }
   return n;
 }

@@ -1,13 +1,15 @@
 // updateUser: one route for three forms (the photo right after registration,
 // the details with an optional password change, the photo from Edit details).
-import { MessageReply, UpdateUserBody, type EndpointName } from '@quorvane/contract';
+import { DetailsReply, FIELDS_REFUSED, UpdateUserBody, type EndpointName, type ProfileDetail } from '@quorvane/contract';
+import { checkDetails } from '../domain/accounts';
 import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, checkPassword, hashPassword } from '../domain/passwords';
 import { passwordHashOf, setProfileImage, updateDetails, type DetailChanges } from '../store/account-details';
 import { spendTicket } from '../store/upload-tickets';
 import { checkPhoto } from '../uploads/accept';
 import { requestOrigin } from '../uploads/addresses';
 import { callerOf, TICKET_REFUSED } from './signed-user';
-import { answers, fieldsOf, refuse, type Handler } from './route';
+import type { SignedInUser } from '../store/accounts';
+import { answers, fieldsOf, refuse, Refused, type Handler } from './route';
 
 export const DETAILS_SAVED = 'Your details have been updated.';
 export const DETAILS_AND_PASSWORD_SAVED = 'Your details and password have been updated.';
@@ -19,32 +21,19 @@ export const TOO_SHORT = 'Passwords not long enough!';
 export const TOO_LONG = `Passwords can be at most ${MAX_PASSWORD_LENGTH} characters.`;
 export const NO_MATCH = 'Passwords do not match';
 export const MIXED = 'Send the photo and the other details separately.';
-
-/** Longest text kept for each detail, as at registration; these cannot be emptied here. */
-const REQUIRED_DETAILS = { forename: 50, surname: 50, university: 200, course: 100, year: 4 } as const;
-const COLLEGE_MAX = 100;
-const LABEL = { forename: 'forename', surname: 'surname', university: 'university', college: 'college', course: 'course', year: 'year of study' } as const;
+export const NOTHING_CHANGED = 'Nothing was changed.';
 
 const DETAIL_FIELDS = ['forename', 'surname', 'university', 'college', 'course', 'year', 'current_password', 'password', 'password_confirmation'] as const;
 
-type Outcome = { ok: true; changes: DetailChanges; passwordChanged: boolean } | { ok: false; message: string };
+type Outcome =
+  | { ok: true; changes: DetailChanges; passwordChanged: boolean }
+  | { ok: false; message: string; data?: Partial<Record<ProfileDetail, true>> };
 
-/** The changes a details update asks for, or the message that refuses it. Only these fields are ever changed. */
-async function detailChanges(body: UpdateUserBody, storedHash: string | undefined): Promise<Outcome> {
-  const changes: DetailChanges = {};
-  for (const field of Object.keys(REQUIRED_DETAILS) as (keyof typeof REQUIRED_DETAILS)[]) {
-    const raw = body[field];
-    const v = raw == null ? '' : String(raw).trim();
-    // Empty or absent keeps what is stored.
-    if (v === '') continue;
-    if ([...v].length > REQUIRED_DETAILS[field]) return { ok: false, message: `The ${LABEL[field]} is too long. Nothing was changed.` };
-    changes[field] = v;
-  }
-  if (typeof body.college === 'string') {
-    const v = body.college.trim();
-    if ([...v].length > COLLEGE_MAX) return { ok: false, message: `The ${LABEL.college} is too long. Nothing was changed.` };
-    changes.college = v;
-  }
+/** The changes a details update asks for, or the refusal. Only these fields are ever changed. */
+async function detailChanges(body: UpdateUserBody, stored: SignedInUser, storedHash: string | undefined): Promise<Outcome> {
+  const details = checkDetails(body, { ...stored, year: String(stored.year) });
+  if (!details.ok) return { ok: false, message: [FIELDS_REFUSED, ...details.problems, NOTHING_CHANGED].join(' '), data: details.data };
+  const changes: DetailChanges = { ...details.changes };
 
   const current = body.current_password ?? '';
   const next = body.password ?? '';
@@ -59,7 +48,7 @@ async function detailChanges(body: UpdateUserBody, storedHash: string | undefine
   return { ok: true, changes, passwordChanged: true };
 }
 
-const updateUser = answers(MessageReply).open({
+const updateUser = answers(DetailsReply).open({
   body: UpdateUserBody,
   async run({ req, reply, body, deps: { db, photos, config, limiter } }) {
     const caller = await callerOf(db, reply, fieldsOf(req));
@@ -79,11 +68,16 @@ const updateUser = answers(MessageReply).open({
       if (!photo.ok) return refuse('refused', photo.message);
       if (caller.kind === 'ticket' && !(await spendTicket(db, caller.ticketHash, caller.user.id))) return refuse('forbidden', TICKET_REFUSED);
       await setProfileImage(db, caller.user.id, photo.url);
+      // The photo it replaces, and any uploaded but never used, go with it.
+      await photos.removePhotosOf(caller.user.username, photo.key).catch((err: unknown) => req.log.warn({ err: { message: (err as Error).message } }, 'replaced photos not removed'));
       return { status: 'success', message: PHOTO_SAVED };
     }
 
-    const outcome = await detailChanges(body, body.current_password ? await passwordHashOf(db, caller.user.id) : undefined);
-    if (!outcome.ok) return refuse('refused', outcome.message);
+    const outcome = await detailChanges(body, caller.user, body.current_password ? await passwordHashOf(db, caller.user.id) : undefined);
+    if (!outcome.ok) {
+      if (!outcome.data) return refuse('refused', outcome.message);
+      return new Refused('refused', { status: 'error' as const, message: outcome.message, data: outcome.data }, DetailsReply);
+    }
     await updateDetails(db, caller.user.id, outcome.changes);
     return { status: 'success', message: outcome.passwordChanged ? DETAILS_AND_PASSWORD_SAVED : DETAILS_SAVED };
   },

@@ -1,6 +1,6 @@
 // Accounts: register, login, the current user, logout, account deletion.
 import {
-  LoginBody, LoginReply, MessageReply, NoFields, RegisterBody, RegisterRefusal, RegisterSuccess, UserRecord,
+  FIELDS_REFUSED, LoginBody, LoginReply, MessageReply, NoFields, RegisterBody, RegisterRefusal, RegisterSuccess, UserRecord,
   type EndpointName, type RegisterField,
 } from '@quorvane/contract';
 import { checkRegistration } from '../domain/accounts';
@@ -19,7 +19,7 @@ export const UPLOAD_TICKET_MINUTES = 30;
 export const LOGIN_REFUSED = 'Incorrect username/email or password.';
 export const LOGIN_EMPTY = 'Please enter your username or email and your password.';
 export const REGISTERED = 'Your account has been created. Please log in.';
-export const REGISTER_REFUSED = 'Please correct the marked fields.';
+export const REGISTER_REFUSED = FIELDS_REFUSED;
 
 /** The key of the per-name login counter: client address and the name, lowercased. */
 const loginKey = (ip: string, name: string) => `login:${ip}:${name.trim().toLowerCase()}`;
@@ -27,8 +27,8 @@ const loginKey = (ip: string, name: string) => `login:${ip}:${name.trim().toLowe
 const isUniqueViolation = (err: unknown) => typeof err === 'object' && err !== null && (err as { code?: unknown }).code === '23505';
 
 /** The registration refused, the fields to correct marked. */
-const refuseRegistration = (data: Partial<Record<RegisterField, true>>) =>
-  new Refused('refused', { status: 'error' as const, message: REGISTER_REFUSED, data }, RegisterRefusal);
+const refuseRegistration = (data: Partial<Record<RegisterField, true>>, problems: string[] = []) =>
+  new Refused('refused', { status: 'error' as const, message: [REGISTER_REFUSED, ...problems].join(' '), data }, RegisterRefusal);
 
 const register = answers(RegisterSuccess).open({
   body: RegisterBody,
@@ -44,7 +44,7 @@ const register = answers(RegisterSuccess).open({
       if (taken.email) data.email = true;
     };
     await markTaken();
-    if (!check.ok || Object.keys(data).length > 0) return refuseRegistration(data);
+    if (!check.ok || Object.keys(data).length > 0) return refuseRegistration(data, check.ok ? [] : check.problems);
 
     const v = check.values;
     const ticket = newToken();
@@ -119,8 +119,10 @@ const logout = answers(MessageReply).open({
 
 const accountDeletion = answers(MessageReply).signedIn({
   body: NoFields,
-  async run({ user, deps: { db } }) {
+  async run({ req, user, deps: { db, photos } }) {
     await deleteUser(db, user.id);
+    // The privacy policy promises that the account's data goes: its photos with it.
+    await photos.removePhotosOf(user.username).catch((err: unknown) => req.log.warn({ err: { message: (err as Error).message } }, 'photos of a deleted account not removed'));
     return { status: 'success', message: 'Your account has been deleted.' };
   },
 });

@@ -33,6 +33,9 @@ function toRecord(row: CommitmentRow, parent: CommitmentRow | undefined): Commit
     muted: row.muted ? 'true' : 'false',
     added_on: parent ? parent.added_on : row.added_on,
     additional: null,
+    // Written only when set, as the week reply does.
+    ...(row.starts_on !== null ? { starts_on: row.starts_on } : {}),
+    ...(row.until !== null ? { until: row.until } : {}),
   };
 }
 
@@ -46,7 +49,7 @@ const FieldRefusal = Type.Object({
   status: Type.Literal('error'),
   message: Type.Object({
     name: fieldError, colour: fieldError, added_on: fieldError, start: fieldError, finish: fieldError, day: fieldError,
-    pattern: fieldError, muted: fieldError, childCommitments: CommitmentFieldErrors.properties.childCommitments,
+    pattern: fieldError, muted: fieldError, starts_on: fieldError, until: fieldError, childCommitments: CommitmentFieldErrors.properties.childCommitments,
   }),
 });
 

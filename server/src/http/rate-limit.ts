@@ -6,7 +6,16 @@ import type { Db } from '../store/db';
 import { clear, hit, sweep } from '../store/rate-limits';
 import { REFUSAL_STATUS, type Limit } from './route';
 
-export const TOO_MANY = 'Too many attempts. Please try again later.';
+/** How a refusal begins, whatever the wait. */
+export const TOO_MANY = 'Too many attempts.';
+
+const inTime = new Intl.RelativeTimeFormat('en', { numeric: 'always' });
+
+/** The refusal once over a limit, saying when to try again: "… Please try again in 12 minutes." (seconds under a minute). */
+export function tooManyMessage(waitSeconds: number): string {
+  const wait = waitSeconds < 60 ? inTime.format(Math.max(1, Math.ceil(waitSeconds)), 'second') : inTime.format(Math.ceil(waitSeconds / 60), 'minute');
+  return `${TOO_MANY} Please try again ${wait}.`;
+}
 
 /** Keys are hashed: they hold what a client typed. */
 const keyHash = (key: string) => hashToken(`rate:${key}`);
@@ -38,7 +47,7 @@ export function createLimiter(db: Db, windowMs: number): Limiter {
       }
       if (!blockedUntil) return null;
       const seconds = Math.max(1, Math.ceil((blockedUntil.getTime() - Date.now()) / 1000));
-      return reply.code(REFUSAL_STATUS.tooMany).header('retry-after', String(seconds)).send({ status: 'error', message: TOO_MANY });
+      return reply.code(REFUSAL_STATUS.tooMany).header('retry-after', String(seconds)).send({ status: 'error', message: tooManyMessage(seconds) });
     },
     clear: (key) => clear(db, keyHash(key)),
   };

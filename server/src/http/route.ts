@@ -7,6 +7,7 @@ import type { Config } from '../config';
 import type { Db } from '../store/db';
 import type { SignedInUser } from '../store/accounts';
 import type { Mailer } from '../mail/mailer';
+import type { NoticeSender } from '../mail/outbox';
 import type { PhotoStore } from '../uploads/store';
 import type { AvailabilityCache } from './availability';
 import type { Limiter } from './rate-limit';
@@ -18,6 +19,8 @@ export interface Deps {
   photos: PhotoStore;
   mailer: Mailer;
   limiter: Limiter;
+  /** Delivers the notices that changes write to the outbox. */
+  notices: NoticeSender;
   /** Group availability's computed times by LinkUp; none when AVAILABILITY_CACHE is 0. */
   availabilityCache?: AvailabilityCache;
 }
@@ -122,11 +125,14 @@ interface Shape<B extends TSchema> {
    * `misfits` to tell where.
    */
   readonly worded?: readonly (keyof Static<B> & string)[];
+  /** A larger body than the BODY_LIMIT setting allows, for the calls that carry a file. */
+  readonly bodyLimit?: number;
 }
 
 export type Handler = {
   readonly body?: TSchema;
   readonly worded: readonly string[];
+  readonly bodyLimit?: number;
   /** The reply on success, written by its schema; a refusal is written by its own. */
   readonly reply: TSchema;
 } & (
@@ -179,8 +185,8 @@ export function answers<R extends TSchema>(reply: R) {
         run: (ctx: SignedInContext<Partially<Static<B>>>) => Promise<Outcome<R>>;
       },
     ): Handler {
-      const { body, worded = [], limits, run } = def;
-      return { auth: true, body, worded, reply, limits, run: (ctx) => run(ctx as SignedInContext<Partially<Static<B>>>) };
+      const { body, worded = [], limits, run, bodyLimit } = def;
+      return { auth: true, body, worded, bodyLimit, reply, limits, run: (ctx) => run(ctx as SignedInContext<Partially<Static<B>>>) };
     },
     /**
      * A call that needs an auth token and resolves it in its own query, with

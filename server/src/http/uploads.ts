@@ -3,6 +3,7 @@
 // its own photo store, that store's S3 side under /photos/<bucket>/: the form
 // upload, and GET/HEAD of stored objects. Every other write is refused as S3
 // refuses an unsigned one.
+import { randomBytes } from 'node:crypto';
 import { Readable } from 'node:stream';
 import { ProfileImageUploadBody, UploadForm, type EndpointName } from '@quorvane/contract';
 import multipart, { type Multipart } from '@fastify/multipart';
@@ -11,7 +12,7 @@ import { objectPath, PHOTO_ROOT, requestOrigin } from '../uploads/addresses';
 import type { EmbeddedStore } from '../uploads/embedded';
 import { isValidKey } from '../uploads/objects';
 import { checkPostForm, type FormFields } from '../uploads/post-policy';
-import { isPhotoType, photoKey } from '../uploads/rules';
+import { isPhotoType, photoKey, storedPhotoKey } from '../uploads/rules';
 import {
   accessDenied,
   errorDocument,
@@ -27,7 +28,9 @@ import {
   xmlEscape,
 } from '../uploads/s3-errors';
 import type { PhotoStore } from '../uploads/store';
+import type { DatabaseWatch } from '../store/outage';
 import { createErrorHandler } from './errors';
+import { settleUnreadBody, type UnreadBodyLimits } from './request-body';
 import { callerOf } from './signed-user';
 import { answers, fieldsOf, refuse, type Handler } from './route';
 
@@ -40,8 +43,9 @@ const profileImageUpload = answers(UploadForm).open({
     const caller = await callerOf(db, reply, fieldsOf(req));
     if (caller.kind === 'refused') return caller.answer;
     if (!isPhotoType(body.mime)) return refuse('refused', NOT_A_PICTURE);
-    const key = photoKey(caller.user.username, body.object_name, body.mime);
-    if (!key) return refuse('refused', NAME_NOT_YOURS);
+    const asked = photoKey(caller.user.username, body.object_name, body.mime);
+    if (!asked) return refuse('refused', NAME_NOT_YOURS);
+    const key = storedPhotoKey(asked, randomBytes(16));
     const form = await photos.signUpload(key, body.mime, requestOrigin(req));
     return { status: 'success', url: form.url, fields: form.fields };
   },
@@ -56,6 +60,17 @@ export const uploadHandlers = {
 const MAX_PRE_DATA = 20 * 1024;
 /** Room in a request for the multipart framing around the fields and the file. */
 const FRAMING = 16 * 1024;
+
+/**
+ * A refused (or accepted) request is answered only once the rest of its body
+ * is in, as far as the largest form the store takes with its framing;
+ * anything longer gets its answer at once and a lingering close.
+ */
+const unreadBodyLimits = (store: EmbeddedStore): UnreadBodyLimits => ({
+  drainBytes: store.maxObjectBytes + MAX_PRE_DATA + FRAMING,
+  drainMs: 15_000,
+  lingerMs: 2_000,
+});
 
 /** What a request to the store names: the bucket and, after it, an object key (empty for the bucket itself). */
 function target(req: FastifyRequest): { bucket: string; key: string } {
@@ -107,8 +122,8 @@ async function postObject(store: EmbeddedStore, req: FastifyRequest, reply: Fast
     const origin = requestOrigin(req);
     const location = `${origin ?? ''}${objectPath(store.bucket, accepted.key)}`;
     const etag = `"${info.md5}"`;
-    // What follows the file is not read (S3 ignores it): a connection with unread bytes is not kept.
-    if (!req.raw.complete) reply.header('connection', 'close');
+    // What follows the file is not read (S3 ignores it), only dropped.
+    await settleUnreadBody(req, reply, unreadBodyLimits(store));
     reply.code(accepted.successStatus).header('etag', etag).header('location', location);
     if (accepted.successStatus !== 201) return reply.send();
     return reply
@@ -190,7 +205,7 @@ function exposeUploadHeaders(_req: FastifyRequest, reply: FastifyReply, payload:
  * Readies the store first: its folder, the take-over of what the earlier
  * store kept, its key. Multipart bodies are parsed only here.
  */
-export async function photoStoreRoutes(app: FastifyInstance, opts: { photos: PhotoStore }) {
+export async function photoStoreRoutes(app: FastifyInstance, opts: { photos: PhotoStore; watch?: DatabaseWatch }) {
   const store = opts.photos.embedded;
   if (!store) return;
   const report = await store.start();
@@ -206,10 +221,10 @@ export async function photoStoreRoutes(app: FastifyInstance, opts: { photos: Pho
     limits: { fieldNameSize: 200, fieldSize: MAX_PRE_DATA, fields: 100, files: 1, parts: 101, headerPairs: 20, fileSize: store.maxObjectBytes + 1 },
   });
 
-  const serviceErrors = createErrorHandler();
-  app.setErrorHandler((err: FastifyError, req, reply) => {
+  const serviceErrors = createErrorHandler(opts.watch);
+  app.setErrorHandler(async (err: FastifyError, req, reply) => {
     if (!(err instanceof S3Error)) return serviceErrors(err, req, reply);
-    if (!req.raw.complete) reply.header('connection', 'close');
+    await settleUnreadBody(req, reply, unreadBodyLimits(store));
     reply.code(err.status);
     if (req.method === 'HEAD') return reply.send();
     return reply.type('application/xml').send(errorDocument(err, req.id));

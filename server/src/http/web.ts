@@ -8,6 +8,7 @@
 // asking again; index.html and any other file without a hash is checked on
 // every use, so a new build reaches the browser at its next load.
 import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { AccessLog } from './logging';
@@ -60,17 +61,26 @@ export async function serveWebApp(app: FastifyInstance, root: string): Promise<b
  * names nothing is a 404, never the app's page (a mistyped API or probe
  * address must not answer 200 with HTML).
  */
-export const SERVICE_PATHS = ['/api', '/healthz', '/readyz', '/metrics', '/docs', '/openapi.json', '/calendar', PHOTO_ROOT] as const;
+export const SERVICE_PATHS = ['/api', '/healthz', '/readyz', '/metrics', '/docs', '/openapi.json', '/calendar', '/notices', PHOTO_ROOT] as const;
 
-/** Whether an unmatched request is one the web app answers: none of the service's paths, and no dotfile in it. */
+/** A part of an address decoded; one with a malformed escape stays as it came. */
+function decodedPart(part: string): string {
+  try {
+    return decodeURIComponent(part);
+  } catch {
+    return part;
+  }
+}
+
+/**
+ * Whether an unmatched request is one the web app answers: none of the
+ * service's paths, and no dotfile in it. An address with a malformed escape
+ * is the app's too (it opens Home for what it cannot read), unless it is
+ * under one of the service's paths.
+ */
 export function isAppPage(req: FastifyRequest): boolean {
   if (req.method !== 'GET' && req.method !== 'HEAD') return false;
-  let path: string;
-  try {
-    path = decodeURIComponent(req.url.split('?')[0]);
-  } catch {
-    return false;
-  }
+  const path = req.url.split('?')[0].split('/').map(decodedPart).join('/');
   if (path.split('/').some((segment) => segment.startsWith('.'))) return false;
   // Any spelling of them (case, a trailing slash) is theirs too.
   const plain = path.toLowerCase().replace(/\/+$/, '');
@@ -107,4 +117,13 @@ export class WebQuietLog extends AccessLog {
 
 export function sendAppPage(reply: FastifyReply) {
   return reply.sendFile('index.html');
+}
+
+/**
+ * The app's page for a request the router could not read (a malformed escape),
+ * whose reply has none of the file server's means: read and sent whole.
+ */
+export async function sendAppPageFrom(root: string, reply: FastifyReply) {
+  const page = await readFile(join(root, 'index.html'));
+  return reply.code(200).type('text/html; charset=utf-8').header('cache-control', REVALIDATE).send(page);
 }

@@ -59,6 +59,7 @@ const SCHEDULES_BY_TOKEN = `
   select ${nameOf('u')} as name, m.muted,
          (select coalesce(json_agg(b), '[]')
             from (select c.day, c.pattern, coalesce(c.added_on, p.added_on) - date '1970-01-01' as "entryDay",
+                         c.starts_on - date '1970-01-01' as "startsOn", c.until - date '1970-01-01' as until,
                          ${minutesOf('c.start')} as start, ${minutesOf('c.finish')} as finish
                     from commitments c
                     left join commitments p on p.id = c.parent_id

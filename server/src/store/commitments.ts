@@ -7,7 +7,7 @@ import type { Db } from './db';
 import type { CommitmentsTable, Database } from './schema';
 
 /** The columns of a block the app is shown (the `user_week` function of the migrations writes the same for the week). */
-const COLUMNS = ['id', 'parent_id', 'name', 'start', 'finish', 'day', 'colour', 'pattern', 'muted', 'added_on'] as const;
+const COLUMNS = ['id', 'parent_id', 'name', 'start', 'finish', 'day', 'colour', 'pattern', 'muted', 'added_on', 'starts_on', 'until'] as const;
 
 /** A stored block as the schedule calls read it. */
 export type CommitmentRow = Pick<Selectable<CommitmentsTable>, (typeof COLUMNS)[number]>;
@@ -28,7 +28,9 @@ async function scheduleChanged(trx: Transaction<Database>, userId: number): Prom
   await trx.updateTable('users').set((eb) => ({ schedule_version: eb('schedule_version', '+', 1) })).where('id', '=', userId).execute();
 }
 
-const blockColumns = (b: BlockValues) => ({ start: b.start, finish: b.finish, day: b.day, pattern: b.pattern, muted: b.muted });
+const blockColumns = (b: BlockValues) => ({
+  start: b.start, finish: b.finish, day: b.day, pattern: b.pattern, muted: b.muted, starts_on: b.starts_on, until: b.until,
+});
 
 /**
  * The week reply of the user holding an auth token, as the JSON text the

@@ -26,6 +26,73 @@ export interface PGliteDialectConfig {
   /** A data folder (created when missing; every commit synced to disk), or undefined for a database in memory. */
   dataDir?: string;
   options?: PGliteOptions;
+  /**
+   * A session shared with other databases of this process, each in a schema
+   * of its own (tests: one embedded engine per process however many databases
+   * it opens). The database is this schema; closing it leaves the session open.
+   */
+  shared?: { session: PGliteSession; schema: string };
+}
+
+/** One PGlite session, lent to one holder at a time: acquire waits on a promise chain until the previous holder has released it. */
+export class PGliteSession {
+  /** Settles when the current holder releases the session. */
+  #tail: Promise<void> = Promise.resolve();
+  /** The schema searched first now, when a holder set one. */
+  searchPath: string | undefined;
+
+  private constructor(
+    private pg: PGlite | undefined,
+    /** Gives up the claim on the data folder (none in memory). */
+    private readonly releaseFolder: () => void,
+  ) {}
+
+  static async open(dataDir: string | undefined, options?: PGliteOptions): Promise<PGliteSession> {
+    if (dataDir) {
+      const { pg, release } = await openSyncedFolder(dataDir, options);
+      return new PGliteSession(pg, release);
+    }
+    return new PGliteSession(await PGlite.create('memory://', options), () => undefined);
+  }
+
+  /** Waits for the session; answers it with the function that hands it on. */
+  async acquire(): Promise<{ pg: PGlite; release: () => void }> {
+    let release!: () => void;
+    const mine = new Promise<void>((resolve) => (release = resolve));
+    const before = this.#tail;
+    this.#tail = before.then(() => mine);
+    await before;
+    if (!this.pg) {
+      release();
+      throw new Error('the database is closed');
+    }
+    let released = false;
+    return {
+      pg: this.pg,
+      release: () => {
+        if (!released) {
+          released = true;
+          release();
+        }
+      },
+    };
+  }
+
+  /** Settles once every holder so far has released the session. */
+  idle(): Promise<void> {
+    return this.#tail;
+  }
+
+  async close(): Promise<void> {
+    await this.#tail;
+    const pg = this.pg;
+    this.pg = undefined;
+    try {
+      if (pg && !pg.closed) await pg.close();
+    } finally {
+      this.releaseFolder();
+    }
+  }
 }
 
 /** A lone half of a surrogate pair: text that is not well-formed UTF-16. */
@@ -63,37 +130,30 @@ class PGliteConnection implements DatabaseConnection {
 }
 
 export class PGliteDriver implements Driver {
-  #pg: PGlite | undefined;
-  /** Gives up the claim on the data folder (none in memory). */
-  #release: () => void = () => undefined;
-  /** Settles when the current holder of the session releases it. */
-  #tail: Promise<void> = Promise.resolve();
+  #session: PGliteSession | undefined;
 
   constructor(private readonly config: PGliteDialectConfig) {}
 
   async init(): Promise<void> {
-    const { dataDir, options } = this.config;
-    if (dataDir) ({ pg: this.#pg, release: this.#release } = await openSyncedFolder(dataDir, options));
-    else this.#pg = await PGlite.create('memory://', options);
+    const { dataDir, options, shared } = this.config;
+    this.#session = shared ? shared.session : await PGliteSession.open(dataDir, options);
   }
 
   async acquireConnection(): Promise<DatabaseConnection> {
-    let release!: () => void;
-    const mine = new Promise<void>((resolve) => (release = resolve));
-    const before = this.#tail;
-    this.#tail = before.then(() => mine);
-    await before;
-    if (!this.#pg) {
-      release();
-      throw new Error('the database is closed');
-    }
-    let released = false;
-    return new PGliteConnection(this.#pg, () => {
-      if (!released) {
-        released = true;
+    if (!this.#session) throw new Error('the database is closed');
+    const session = this.#session;
+    const { pg, release } = await session.acquire();
+    const schema = this.config.shared?.schema;
+    if (schema !== undefined && session.searchPath !== schema) {
+      try {
+        await pg.query(`set search_path to "${schema.replace(/"/g, '""')}"`);
+      } catch (err) {
         release();
+        throw err;
       }
-    });
+      session.searchPath = schema;
+    }
+    return new PGliteConnection(pg, release);
   }
 
   async beginTransaction(connection: DatabaseConnection, settings: TransactionSettings): Promise<void> {
@@ -118,16 +178,11 @@ export class PGliteDriver implements Driver {
   }
 
   async destroy(): Promise<void> {
-    // Wait for whoever holds the session, then close it.
-    const last = this.#tail;
-    await last;
-    const pg = this.#pg;
-    this.#pg = undefined;
-    try {
-      if (pg && !pg.closed) await pg.close();
-    } finally {
-      this.#release();
-    }
+    const session = this.#session;
+    this.#session = undefined;
+    // A shared session stays open for the other databases on it, once this one's holders are done.
+    if (this.config.shared) await session?.idle();
+    else await session?.close();
   }
 }
 

@@ -2,12 +2,12 @@
 // With S3_* settings it is a real bucket; without, it is the service's own
 // store (embedded.ts), served by the service at /photos/<bucket>/ with the
 // files in the data folder, so a fresh checkout works with no account anywhere.
-import { HeadObjectCommand, S3Client, S3ServiceException } from '@aws-sdk/client-s3';
+import { DeleteObjectCommand, GetObjectCommand, HeadObjectCommand, ListObjectsV2Command, S3Client, S3ServiceException } from '@aws-sdk/client-s3';
 import type { PhotoStoreConfig } from '../config';
 import type { Db } from '../store/db';
 import { createEmbeddedStore, type EmbeddedStore } from './embedded';
 import { signPhotoForm, type UploadForm } from './form';
-import type { PhotoType } from './rules';
+import { photoTypeOfKey, UPLOAD_PREFIX, type PhotoType } from './rules';
 
 export type { UploadForm } from './form';
 
@@ -25,10 +25,18 @@ export interface PhotoStore {
   signUpload(key: string, mime: PhotoType, origin: string | null): Promise<UploadForm>;
   /** The object's size and type, or null when there is none under the key. */
   head(key: string): Promise<StoredObject | null>;
+  /** The first `count` bytes of the object (fewer when it is shorter), or null when there is none under the key. */
+  firstBytes(key: string, count: number): Promise<Uint8Array | null>;
   /** The address kept in the database for the object under a key: one form whatever address was sent. */
   storedAddress(key: string): Promise<string>;
   /** The key an address sent by a client points to inside the bucket, or null when it points elsewhere. */
   keyOf(url: string, origin: string | null): Promise<string | null>;
+  /**
+   * Removes the user's photos (every object under their name in uploads/), but
+   * the one under `keep` when given: a photo replaced, or an account deleted,
+   * leaves nothing of theirs behind. Answers how many went.
+   */
+  removePhotosOf(username: string, keep?: string | null): Promise<number>;
   /** The bucket's address (for the start-up line). */
   describe(): Promise<string>;
   /** The store served by this service itself; absent for a real bucket. */
@@ -85,6 +93,18 @@ function createRemoteStore(cfg: PhotoStoreConfig): PhotoStore {
         throw err;
       }
     },
+    async firstBytes(key, count) {
+      try {
+        // A ranged read: only the start of the object travels.
+        const out = await client.send(new GetObjectCommand({ Bucket: cfg.bucket, Key: key, Range: `bytes=0-${count - 1}` }));
+        const bytes = out.Body ? await out.Body.transformToByteArray() : new Uint8Array();
+        return bytes.subarray(0, count);
+      } catch (err) {
+        const status = err instanceof S3ServiceException ? err.$metadata.httpStatusCode : undefined;
+        if (status === 404 || status === 403) return null;
+        throw err;
+      }
+    },
     async storedAddress(key) {
       return `${bases[0].href.replace(/\/+$/, '')}/${encodeKey(key)}`;
     },
@@ -100,6 +120,17 @@ function createRemoteStore(cfg: PhotoStoreConfig): PhotoStore {
         if (key !== null) return key;
       }
       return null;
+    },
+    async removePhotosOf(username, keep) {
+      const theirs: string[] = [];
+      let token: string | undefined;
+      do {
+        const page = await client.send(new ListObjectsV2Command({ Bucket: cfg.bucket, Prefix: `${UPLOAD_PREFIX}${username}-`, ContinuationToken: token }));
+        for (const o of page.Contents ?? []) if (o.Key && o.Key !== keep && photoTypeOfKey(username, o.Key) !== null) theirs.push(o.Key);
+        token = page.IsTruncated ? page.NextContinuationToken : undefined;
+      } while (token);
+      for (const key of theirs) await client.send(new DeleteObjectCommand({ Bucket: cfg.bucket, Key: key }));
+      return theirs.length;
     },
     async describe() {
       return `bucket ${cfg.bucket} at ${cfg.endpoint}`;

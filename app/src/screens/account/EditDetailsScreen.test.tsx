@@ -42,10 +42,11 @@ describe('the values sent', () => {
   });
 
   it.each([
-    ['an emptied forename sends the stored one', 'Forename', '', { forename: 'Ada' }],
+    ['an emptied forename is sent empty, for the service to refuse', 'Forename', '', { forename: '' }],
     ['an edited forename is sent', 'Forename', 'Grace', { forename: 'Grace' }],
     ['an emptied college is sent empty', 'College  (optional)', '', { college: '' }],
-    ['an emptied year sends the stored one', 'Year of Study  (1, 2, 3 etc)', '', { year: '2' }],
+    ['an emptied year is sent empty', 'Year of Study  (1, 2, 3 etc)', '', { year: '' }],
+    ['a year in letters is sent as typed', 'Year of Study  (1, 2, 3 etc)', 'abc', { year: 'abc' }],
   ])('%s', async (_case, placeholder, text, change) => {
     const { net } = await open(SAVED);
     type(placeholder, 'x');
@@ -62,6 +63,46 @@ describe('the values sent', () => {
     expect(screen.getByTestId('edit-university')).toHaveTextContent('Aston University');
     await save();
     expect(body(net).university).toBe('Aston University');
+  });
+});
+
+describe('a refused save', () => {
+  it('marks the refused fields as registration does and shows the service\'s words; the next answer clears the marks', async () => {
+    const refusal = {
+      status: 'error',
+      message: 'Please correct the marked fields. Please enter your forename. The year of study must be a number (1, 2, 3 etc). Nothing was changed.',
+      data: { forename: true, year: true },
+    };
+    await open({ json: refusal }, SAVED);
+    type('Forename', '');
+    type('Year of Study  (1, 2, 3 etc)', 'abc');
+    await save();
+    expect(screen.getByTestId('edit-forename-label')).toHaveTextContent('Required');
+    expect(screen.getByTestId('edit-year-label')).toHaveTextContent('Required');
+    expect(screen.queryByTestId('edit-surname-label')).toBeNull();
+    expect(screen.getByTestId('edit-service-message')).toHaveTextContent(refusal.message);
+    type('Forename', 'Grace');
+    type('Year of Study  (1, 2, 3 etc)', '3');
+    await save();
+    expect(screen.queryByTestId('edit-forename-label')).toBeNull();
+    expect(screen.getByTestId('edit-service-message')).toHaveTextContent('Your details have been updated.');
+  });
+});
+
+describe('the fields\' limits', () => {
+  it.each([
+    ['Forename', 'edit-forename', 18],
+    ['Surname', 'edit-surname', 18],
+    ['College  (optional)', 'edit-college', 20],
+    ['Course', 'edit-course', 20],
+    ['Year of Study  (1, 2, 3 etc)', 'edit-year', 4],
+  ])('%s takes its limit from the contract, and says so once the text reaches it', async (placeholder, testID, limit) => {
+    await open();
+    expect(screen.getByPlaceholderText(placeholder).props.maxLength).toBe(limit);
+    type(placeholder, 'x'.repeat(limit - 1));
+    expect(screen.queryByTestId(`${testID}-note`)).toBeNull();
+    type(placeholder, 'x'.repeat(limit));
+    expect(screen.getByTestId(`${testID}-note`)).toHaveTextContent(`${limit} characters at most`);
   });
 });
 
@@ -109,6 +150,21 @@ describe('the photo', () => {
     await settle();
     expect(JSON.parse(sent(net)[2][1]!)).toEqual({ object_name: expect.stringMatching(/^ada-\d+\.jpeg$/), mime: 'image/jpeg', token: 'tk-1' });
     expect(JSON.parse(sent(net)[4][1]!)).toEqual({ profile_image_url: 'https://bucket.example/b/uploads/ada-9.jpeg', token: 'tk-1' });
+    expect(screen.queryByTestId('edit-busy')).toBeNull();
+  });
+
+  it('a photo the service refuses is said not to have been used', async () => {
+    await open(
+      SAVED,
+      { json: { status: 'success', url: 'https://bucket.example/b', fields: {} } },
+      { text: '<PostResponse><Location>https://bucket.example/b/uploads/ada-9.jpeg</Location></PostResponse>', status: 201 },
+      { json: { status: 'error', message: 'The photo must be a picture of at most 5 MB.' } },
+    );
+    await pickPhoto();
+    await save();
+    await settle();
+    expect(screen.getByTestId('edit-service-message')).toHaveTextContent('Your details have been updated.');
+    expect(screen.getByTestId('edit-photo-error')).toHaveTextContent('The photo could not be used. The photo must be a picture of at most 5 MB.');
     expect(screen.queryByTestId('edit-busy')).toBeNull();
   });
 

@@ -14,7 +14,7 @@ import { ScreenHeader } from '../../ui/ScreenHeader';
 import { Heading, Notice } from '../../ui/Texts';
 import { fonts, palette, space, typeSize } from '../../ui/theme';
 import { NO_UNIVERSITY, ProfileFields } from './ProfileFields';
-import { MIN_PASSWORD, PASSWORD_SHORT } from './RegisterScreen';
+import { errorLabels, MIN_PASSWORD, PASSWORD_SHORT } from './RegisterScreen';
 
 export type EditDetailsScreenProps = Pick<RootCallbacks, 'auth'>;
 
@@ -50,19 +50,22 @@ export function editPasswordProblem(current: string | null, next: string | null)
 }
 
 /**
- * The values Save sends: a detail typed here when not empty, else the stored
- * one (these cannot be cleared here); the college as typed whenever it was
- * edited, so it can be cleared; the passwords as typed, null when untouched.
+ * The values Save sends: each detail as the field shows it, so the service
+ * checks what the student sees (an emptied forename is refused, not quietly
+ * kept): the text typed here once the field was edited, an empty one
+ * included, else the stored one. The university alone falls back to the
+ * stored one when the picker's no-choice entry was confirmed, as the button
+ * then shows it. The passwords as typed, null when untouched.
  */
 export function detailsToSend(edits: Edits, record: Partial<UserRecord>) {
-  const kept = (field: Exclude<Detail, 'college'>) => (edits[field] ? edits[field] : recordText(record[field]));
+  const shown = (field: Detail) => (edits[field] !== null ? edits[field] : recordText(record[field]));
   return {
-    forename: kept('forename'),
-    surname: kept('surname'),
-    university: kept('university'),
-    college: edits.college !== null ? edits.college : recordText(record.college),
-    course: kept('course'),
-    year: kept('year'),
+    forename: shown('forename'),
+    surname: shown('surname'),
+    university: edits.university ? edits.university : recordText(record.university),
+    college: shown('college'),
+    course: shown('course'),
+    year: shown('year'),
     current_password: edits.current_password,
     password: edits.password,
     password_confirmation: edits.password_confirmation,
@@ -77,6 +80,8 @@ export function EditDetailsScreen({ auth }: EditDetailsScreenProps) {
   // The message line shows the local password checks; the service's answer and a photo's failure have lines of their own.
   const save = useServiceCall();
   const [serviceMessage, setServiceMessage] = useState<string | null>(null);
+  // The fields a refused save marks, worded as registration words them.
+  const [labels, setLabels] = useState<ReturnType<typeof errorLabels>>({});
   const [photoError, setPhotoError] = useState<string | null>(null);
 
   // loadInitialState
@@ -104,6 +109,7 @@ export function EditDetailsScreen({ auth }: EditDetailsScreenProps) {
     save.call('updateUser', token, detailsToSend(edits, record), {
       reply: (reply) => {
         setServiceMessage(reply?.message ? String(reply.message) : null);
+        setLabels(reply?.status === 'error' ? errorLabels(reply.data, null) : {});
         if (!image) {
           save.done();
           return;
@@ -132,6 +138,7 @@ export function EditDetailsScreen({ auth }: EditDetailsScreenProps) {
         university={universityShown}
         onChange={edit}
         onUniversity={chooseUniversity}
+        labels={labels}
       />
       <Text style={styles.title}>
         Reset Password <Text style={styles.note}>(Must be 8 or more characters)</Text>

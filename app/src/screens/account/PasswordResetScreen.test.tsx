@@ -4,7 +4,7 @@ import { TextInput } from 'react-native';
 import { settle } from '../../../test/renderApp';
 import type { ScriptedReply } from '../../../test/recordedFetch';
 import { sent, showScene } from '../../../test/renderScene';
-import { codeWireForm, newPasswordProblem } from './PasswordResetScreen';
+import { codeAfterChange, codeWireForm, newPasswordProblem } from './PasswordResetScreen';
 
 beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
 afterEach(() => jest.restoreAllMocks());
@@ -51,6 +51,30 @@ describe('the code', () => {
     await press('Submit Code');
     expect(sent(net)[1]).toEqual(['POST /api/handleResetCode', '{"code":{"1":"A","2":"B","3":"C","4":"D","5":"E"},"token":"reset-tk"}']);
     expect(screen.getByPlaceholderText('Password')).toBeOnTheScreen();
+  });
+
+  it.each<[string, Record<string, string>, number, string, Record<string, string>, number | null]>([
+    ['one character typed', {}, 0, 'A', { 1: 'A' }, 1],
+    ['one character in the last box', { 1: 'A' }, 4, 'E', { 1: 'A', 5: 'E' }, null],
+    ['a box emptied', { 1: 'A' }, 0, '', { 1: '' }, 1],
+    ['the whole code pasted in the first box', {}, 0, 'ABCDE', { 1: 'A', 2: 'B', 3: 'C', 4: 'D', 5: 'E' }, 4],
+    ['a code pasted with spaces around and between', {}, 0, ' AB CD E ', { 1: 'A', 2: 'B', 3: 'C', 4: 'D', 5: 'E' }, 4],
+    ['more than fits: the boxes take what they can', {}, 0, 'ABCDEFG', { 1: 'A', 2: 'B', 3: 'C', 4: 'D', 5: 'E' }, 4],
+    ['a paste in the third box fills it and those after', { 1: 'A', 2: 'B' }, 2, 'XYZ', { 1: 'A', 2: 'B', 3: 'X', 4: 'Y', 5: 'Z' }, 4],
+    ['part of a code: the focus moves to the box after it', {}, 0, 'AB', { 1: 'A', 2: 'B' }, 2],
+    ['a second character typed in a full box passes on', { 1: 'A' }, 0, 'AB', { 1: 'A', 2: 'B' }, 2],
+    ['only blanks pasted change nothing', { 1: 'A' }, 1, '   ', { 1: 'A' }, null],
+  ])('a change: %s', (_case, before, index, text, after, focus) => {
+    expect(codeAfterChange(before, index, text)).toEqual({ code: after, focus });
+  });
+
+  it('the whole code pasted into the first box is spread over the five and sent so; the phone may fill it in', async () => {
+    const { net } = await atStage(2, CODE_REPLY);
+    expect(box(1).props.textContentType).toBe('oneTimeCode');
+    fireEvent.changeText(box(1), 'K7Q2M');
+    expect([1, 2, 3, 4, 5].map((n) => box(n).props.value)).toEqual(['K', '7', 'Q', '2', 'M']);
+    await press('Submit Code');
+    expect(sent(net)[1]).toEqual(['POST /api/handleResetCode', '{"code":{"1":"K","2":"7","3":"Q","4":"2","5":"M"},"token":"reset-tk"}']);
   });
 
   it('submitting without typing sends an empty list, and a refusal stays with its message', async () => {

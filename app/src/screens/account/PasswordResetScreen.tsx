@@ -1,6 +1,6 @@
 import { RESET_CODE_MINUTES, type Id, type ResetCode } from '@quorvane/contract';
 import { useRef, useState } from 'react';
-import { Image, StyleSheet, Text, View, type TextInput } from 'react-native';
+import { Image, Platform, StyleSheet, Text, View, type TextInput } from 'react-native';
 
 import { useScenes } from '../../platform/navigation';
 import type { RootCallbacks } from '../../platform/session';
@@ -20,6 +20,8 @@ export const ENTER_AGAIN = 'Please enter your password again!';
 export const NO_MATCH = 'Passwords do not match';
 
 const BOXES = ['1', '2', '3', '4', '5'] as const;
+/** Lets the phone offer the code from the e-mail in the first box. */
+const ONE_TIME_CODE = { textContentType: 'oneTimeCode', autoComplete: Platform.OS === 'android' ? 'sms-otp' : 'one-time-code' } as const;
 type Box = (typeof BOXES)[number];
 type Code = Partial<Record<Box, string>>;
 
@@ -28,6 +30,25 @@ export function codeWireForm(code: Code): ResetCode {
   const typed = BOXES.filter((box) => code[box] !== undefined);
   if (typed.length === 0) return [];
   return Object.fromEntries(typed.map((box) => [box, code[box]!]));
+}
+
+/**
+ * What a change in box `index` leaves in the boxes, and the box to focus next
+ * (null: stay). One character is that box's; more (a paste, or a phone
+ * filling in the code from the e-mail) spread over it and the boxes after it,
+ * blanks left out; a box that held a character and gets one more keeps the first
+ * and passes the new one on.
+ */
+export function codeAfterChange(code: Code, index: number, text: string): { code: Code; focus: number | null } {
+  const last = BOXES.length - 1;
+  if (text.length <= 1) return { code: { ...code, [BOXES[index]]: text }, focus: index < last ? index + 1 : null };
+  const chars = [...text.replace(/\s+/g, '')].slice(0, BOXES.length - index);
+  const next: Code = { ...code };
+  chars.forEach((c, i) => {
+    next[BOXES[index + i]] = c;
+  });
+  const after = index + chars.length;
+  return { code: next, focus: chars.length === 0 ? null : Math.min(after, last) };
 }
 
 /** The third stage's checks, in order; null when the new password may be sent. */
@@ -99,8 +120,9 @@ export function PasswordResetScreen({ register }: PasswordResetScreenProps) {
   };
 
   const typeInBox = (index: number) => (text: string) => {
-    setCode((c) => ({ ...c, [BOXES[index]]: text }));
-    if (index < BOXES.length - 1) boxes.current[index + 1]?.focus();
+    const changed = codeAfterChange(code, index, text);
+    setCode(changed.code);
+    if (changed.focus !== null) boxes.current[changed.focus]?.focus();
   };
 
   return (
@@ -139,9 +161,11 @@ export function PasswordResetScreen({ register }: PasswordResetScreenProps) {
                   boxes.current[i] = input;
                 }}
                 style={styles.box}
-                maxLength={1}
+                // Room for a whole code pasted or filled in at once, which is then spread over the boxes.
+                maxLength={BOXES.length}
                 autoCapitalize="characters"
                 autoCorrect={false}
+                {...(i === 0 ? ONE_TIME_CODE : {})}
                 value={code[box] ?? ''}
                 onChangeText={typeInBox(i)}
                 accessibilityLabel={`Code character ${box}`}

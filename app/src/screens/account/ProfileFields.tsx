@@ -1,3 +1,4 @@
+import { FIELD_LIMITS } from '@quorvane/contract';
 import { useState } from 'react';
 import type { TextInputProps } from 'react-native';
 
@@ -56,9 +57,9 @@ export function ProfileFields({ form, photo, onImage, values, university, onChan
       if (picked) onImage(picked);
     });
   };
-  const field = (name: ProfileField, placeholder: string, maxLength: number) => ({
+  const field = (name: ProfileField, placeholder: string) => ({
     placeholder,
-    maxLength,
+    maxLength: FIELD_LIMITS[name],
     autoComplete: AUTOCOMPLETE[name],
     value: values[name],
     onChangeText: onChange(name),
@@ -69,12 +70,12 @@ export function ProfileFields({ form, photo, onImage, values, university, onChan
   return (
     <>
       <ImageControl uri={photo} onPress={pickImage} />
-      <Field {...field('forename', 'Forename', 18)} />
-      <Field {...field('surname', 'Surname', 18)} />
+      <Field {...field('forename', 'Forename')} />
+      <Field {...field('surname', 'Surname')} />
       <ChoiceField text={university || NO_UNIVERSITY} label={labels.university} onPress={() => setPicking(true)} testID={`${prefix}-university`} />
-      <Field {...field('college', college, 20)} />
-      <Field {...field('course', 'Course', 20)} />
-      <Field {...field('year', 'Year of Study  (1, 2, 3 etc)', 4)} keyboardType={yearKeyboard} />
+      <Field {...field('college', college)} />
+      <Field {...field('course', 'Course')} />
+      <Field {...field('year', 'Year of Study  (1, 2, 3 etc)')} keyboardType={yearKeyboard} />
       <WheelPicker
         visible={picking}
         title={NO_UNIVERSITY}

@@ -60,6 +60,27 @@ describe('the register request', () => {
   });
 });
 
+describe('the fields\' limits', () => {
+  it.each([
+    ['Forename', 'register-forename', 18, 'Ada'],
+    ['Course', 'register-course', 20, 'Computer Science'],
+    ['Username', 'register-username', 20, 'ada'],
+  ])('%s: a text typed or pasted up to its limit is not cut without a word', async (placeholder, testID, limit, short) => {
+    await open();
+    const input = screen.getByPlaceholderText(placeholder);
+    expect(input.props.maxLength).toBe(limit);
+    fireEvent.changeText(input, short);
+    expect(screen.queryByTestId(`${testID}-note`)).toBeNull();
+    // What the field keeps of a longer paste: its first `limit` characters.
+    expect(screen.getByPlaceholderText(placeholder).props.accessibilityHint).toBeUndefined();
+    fireEvent.changeText(input, 'x'.repeat(limit));
+    expect(screen.getByTestId(`${testID}-note`)).toHaveTextContent(`${limit} characters at most`);
+    // Told to screen readers with the field, as an error label would be, but not as a refusal.
+    expect(screen.getByPlaceholderText(placeholder).props.accessibilityHint).toBe(`${limit} characters at most`);
+    expect(screen.getByPlaceholderText(placeholder).props['aria-invalid']).toBeUndefined();
+  });
+});
+
 describe('password checks', () => {
   it.each([
     ['7 characters, confirmed', 'seven77', 'seven77', 'Passwords not long enough!'],

@@ -1,4 +1,4 @@
-import type { RegisterField } from '@quorvane/contract';
+import { FIELD_LIMITS, MIN_PASSWORD_LENGTH, type RegisterField } from '@quorvane/contract';
 import { useEffect, useRef, useState } from 'react';
 
 import { useScenes } from '../../platform/navigation';
@@ -14,7 +14,7 @@ import { NO_UNIVERSITY, ProfileFields } from './ProfileFields';
 
 export type RegisterScreenProps = Pick<RootCallbacks, 'auth' | 'register'>;
 
-export const MIN_PASSWORD = 8;
+export const MIN_PASSWORD = MIN_PASSWORD_LENGTH;
 export const PASSWORD_SHORT = 'Passwords not long enough!';
 export const PASSWORD_DIFFERS = "Passwords don't match!";
 /** Pause between the photo update's answer and the return to Login. */
@@ -145,7 +145,7 @@ export function RegisterScreen({ register }: RegisterScreenProps) {
         label={labels.email}
         testID="register-email"
       />
-      <Field placeholder="Username" maxLength={20} autoCapitalize="none" autoComplete="username" value={texts.username ?? ''} onChangeText={edit('username')} label={labels.username} testID="register-username" />
+      <Field placeholder="Username" maxLength={FIELD_LIMITS.username} autoCapitalize="none" autoComplete="username" value={texts.username ?? ''} onChangeText={edit('username')} label={labels.username} testID="register-username" />
       <PasswordField placeholder="Password" autoComplete="new-password" value={texts.password ?? ''} onChangeText={edit('password')} label={labels.password} testID="register-password" />
       <PasswordField
         placeholder="Password Confirmation"

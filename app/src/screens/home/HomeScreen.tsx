@@ -11,6 +11,7 @@ import { settings } from '../../platform/settings';
 import { removeValue, STORAGE_KEYS } from '../../platform/storage';
 import { useFirstUseHint } from '../../platform/useFirstUseHint';
 import { callService } from '../../service/client';
+import { useNextMeetings } from '../../service/useNextMeetings';
 import { BusyOverlay } from '../../ui/BusyOverlay';
 import { Button, IconButton, Tappable } from '../../ui/Button';
 import { HintBubble } from '../../ui/HintBubble';
@@ -21,6 +22,9 @@ import { Screen } from '../../ui/Screen';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { fonts, lineSize, palette, space, typeSize } from '../../ui/theme';
 import { useSmallWindow } from '../../ui/window';
+import { EmailSettings } from './EmailSettings';
+import { InvitationsCard } from './InvitationsCard';
+import { NextMeetingsCard } from './NextMeetingsCard';
 
 export type HomeScreenProps = Pick<RootCallbacks, 'auth' | 'refreshAuth'>;
 
@@ -62,6 +66,7 @@ export function HomeScreen({ auth, refreshAuth }: HomeScreenProps) {
   // Decided as Home opens, before its calls go out.
   const hint = useFirstUseHint(HINTS.home);
   const dialog = useRef<PopupDialogHandle>(null);
+  const [invitationMessage, setInvitationMessage] = useState<string | null>(null);
 
   // Where "My Schedule" sits, so the hint's arrow can point at it.
   const [headerHeight, setHeaderHeight] = useState(0);
@@ -103,6 +108,8 @@ export function HomeScreen({ auth, refreshAuth }: HomeScreenProps) {
     });
     return () => clearTimeout(ready);
   }, [auth, refreshAuth]);
+  // After the three calls of the opening: the next meetings' card fills in when its reply arrives.
+  const next = useNextMeetings(auth);
 
   const handleSupport = () => {
     const { faq, support } = supportPages(settings.webUrl);
@@ -138,6 +145,32 @@ export function HomeScreen({ auth, refreshAuth }: HomeScreenProps) {
   };
 
   const open = (key: SceneKey) => () => scenes.open(key);
+
+  /** Takes an answered invitation off the card (and the badge); the service says why when it refuses. */
+  const dropInvitation = (record: InvitationRecord) => {
+    const rest = (invitations ?? []).filter((r) => r !== record);
+    setInvitations(rest.length > 0 ? rest : null);
+    setInvitationsCount(rest.length > 0 ? rest.length : '0');
+  };
+  const acceptInvitation = (record: InvitationRecord) => {
+    setInvitationMessage(null);
+    void callService('joinLinkup', auth(), { linkup_code: record.linkup[0]?.linkup_code, invitation_token: record.api_token }, {
+      reply: (reply) => {
+        if (reply?.status === 'error') {
+          setInvitationMessage(typeof reply.message === 'string' ? reply.message : null);
+          return;
+        }
+        dropInvitation(record);
+        if (reply?.linkup_id !== undefined && reply.linkup_id !== null) scenes.open('LinkupHome', { linkupId: reply.linkup_id });
+      },
+    });
+  };
+  const declineInvitation = (record: InvitationRecord) => {
+    setInvitationMessage(null);
+    // Gone at once, as on Invitations; the next opening shows it again if the service still holds it.
+    dropInvitation(record);
+    void callService('decline', auth(), { linkup_code: record.linkup[0]?.linkup_code, invitation_token: record.api_token });
+  };
   const onScheduleLayout = (e: LayoutChangeEvent) => setScheduleBottom(e.nativeEvent.layout.y + e.nativeEvent.layout.height);
 
   const college = collegeLine(userData.college);
@@ -212,6 +245,13 @@ export function HomeScreen({ auth, refreshAuth }: HomeScreenProps) {
           testID="home-schedule"
         />
 
+        <NextMeetingsCard
+          meetings={next.meetings}
+          zone={next.timeZone}
+          onOpen={(m) => scenes.open('LinkupHome', { linkupId: m.linkup_id })}
+        />
+        <InvitationsCard invitations={invitations} message={invitationMessage} onAccept={acceptInvitation} onDecline={declineInvitation} />
+
         <View style={styles.menu}>
           <MenuItem icon={images.myLinkups} lines={['My ', ' LinkUps']} onPress={open('MyLinkups')} testID="home-my-linkups" small={small} />
           <MenuItem icon={images.createLinkup} lines={['Create a', 'LinkUp']} onPress={open('LinkupCreation')} testID="home-create-linkup" small={small} />
@@ -242,12 +282,14 @@ export function HomeScreen({ auth, refreshAuth }: HomeScreenProps) {
               <Image source={images.close} style={styles.panelCloseIcon} />
             </IconButton>
           </View>
-          <View style={styles.panelItems}>
+          {/* Scrolls when the e-mail choices, opened, no longer fit above the footer. */}
+          <ScrollView style={styles.panelItems}>
             <PanelItem label={`LinkUp Invitations (${text(invitationsCount)})`} onPress={open('Invitations')} testID="settings-invitations" />
             <PanelItem label="Support" onPress={handleSupport} testID="settings-support" />
             <PanelItem label="Terms & Conditions" onPress={open('Terms')} testID="settings-terms" />
             <PanelItem label="Privacy Policy" onPress={open('Privacy')} testID="settings-privacy" />
-          </View>
+            <EmailSettings auth={auth} entryStyle={styles.panelItem} entryTextStyle={styles.panelItemText} />
+          </ScrollView>
           <View style={styles.panelFooter}>
             <Button title="Logout" onPress={logout} style={styles.logoutButton} textStyle={styles.logoutText} testID="settings-logout" />
             <Button
@@ -368,7 +410,7 @@ const styles = StyleSheet.create({
   panelTitle: { fontSize: typeSize(20), fontFamily: fonts.regular, color: palette.text },
   panelClose: { position: 'absolute', right: 14, top: 0, bottom: 0, justifyContent: 'center' },
   panelCloseIcon: { width: 22, height: 22 },
-  panelItems: { marginTop: space(8) },
+  panelItems: { marginTop: space(8), flexShrink: 1 },
   panelItem: { paddingVertical: space(18), paddingHorizontal: space(24), borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: palette.rowDivider },
   panelItemText: { fontSize: typeSize(17), fontFamily: fonts.light },
   panelFooter: { marginTop: 'auto', alignItems: 'center', paddingBottom: space(28) },

@@ -11,8 +11,11 @@ beforeEach(() => {
 });
 afterEach(() => jest.restoreAllMocks());
 
+/** The scene opened on LinkUp 5; the heading comes from the record the service answers, whatever the address said. */
 const open = (replies: ScriptedReply[], title: string | undefined = 'Maths') =>
-  showScene('AddUser', { linkup_id: 5, linkup_title: title }, replies);
+  showScene('AddUser', { linkup_id: 5, linkup_title: 'Free pizza club' }, [{ json: { id: 5, linkup_title: title, linkup_code: 'ABCDEFGH' } }, ...replies]);
+/** The requests after the opening getLinkup. */
+const invitations = (net: Parameters<typeof sent>[0]) => sent(net).slice(1);
 const field = () => screen.getByPlaceholderText('Enter username');
 const pressAdd = async () => {
   fireEvent.press(screen.getByRole('button', { name: 'Add Member' }));
@@ -45,7 +48,7 @@ describe('inviting', () => {
     const { net } = await open([{ json: { status: 'success', message: 'Invitation sent to bob.' } }]);
     fireEvent.changeText(field(), 'bob ');
     await pressAdd();
-    expect(sent(net)).toEqual([['POST /api/linkups/invitation/', '{"username":"bob ","linkup_id":5,"token":"tk-1"}']]);
+    expect(invitations(net)).toEqual([['POST /api/linkups/invitation/', '{"username":"bob ","linkup_id":5,"token":"tk-1"}']]);
     expect(field().props.value).toBe('');
     expect(screen.getByTestId('add-user-message')).toHaveTextContent('Invitation sent to bob.');
     expect(screen.queryByTestId('add-user-busy')).toBeNull();
@@ -57,7 +60,7 @@ describe('inviting', () => {
       { json: { status: 'error', message: 'No user has that username.' } },
     ]);
     await pressAdd();
-    expect(sent(net)[0]).toEqual(['POST /api/linkups/invitation/', '{"username":null,"linkup_id":5,"token":"tk-1"}']);
+    expect(invitations(net)[0]).toEqual(['POST /api/linkups/invitation/', '{"username":null,"linkup_id":5,"token":"tk-1"}']);
     fireEvent.changeText(field(), 'nobody');
     await pressAdd();
     expect(field().props.value).toBe('nobody');

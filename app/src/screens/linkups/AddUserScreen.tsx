@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { View } from 'react-native';
 
 import { useSceneParams, useScenes } from '../../platform/navigation';
@@ -7,10 +7,12 @@ import { useServiceCall } from '../../service/useServiceCall';
 import { BusyOverlay } from '../../ui/BusyOverlay';
 import { Button } from '../../ui/Button';
 import { Field } from '../../ui/Field';
+import { PopupDialog, type PopupDialogHandle } from '../../ui/PopupDialog';
 import { linkupTitled, Screen } from '../../ui/Screen';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { Heading, MessageLine } from '../../ui/Texts';
 import { linkupStyles } from './styles';
+import { useLinkupRecord } from './useLinkupRecord';
 
 export type AddUserScreenProps = Pick<RootCallbacks, 'auth'>;
 
@@ -27,11 +29,14 @@ export function inviteHeading(title: string | undefined): string[] {
 /** Invites a user to the LinkUp by username; stays open for the next one. */
 export function AddUserScreen({ auth }: AddUserScreenProps) {
   const scenes = useScenes();
-  const { linkup_id: linkupId, linkup_title: linkupTitle } = useSceneParams();
+  // The heading is the record's title: an address's `linkup_title` could name anything.
+  const { linkup_id: linkupId } = useSceneParams();
   const [username, setUsername] = useState<string | null>(null);
   const invite = useServiceCall();
+  const dialog = useRef<PopupDialogHandle>(null);
+  const linkup = useLinkupRecord(auth, linkupId, dialog);
 
-  const heading = inviteHeading(linkupTitle);
+  const heading = inviteHeading(typeof linkup.linkup_title === 'string' ? linkup.linkup_title : undefined);
 
   const handleSubmit = () => {
     // No check here: an empty field goes too, and the service's answer is shown.
@@ -43,7 +48,15 @@ export function AddUserScreen({ auth }: AddUserScreenProps) {
   };
 
   return (
-    <Screen testID="add-user-screen" title={linkupTitled('Add a member', linkupTitle)} onSubmit={handleSubmit} header={<ScreenHeader onBack={scenes.back} />} keyboard bodyStyle={linkupStyles.content}>
+    <Screen
+      testID="add-user-screen"
+      title={linkupTitled('Add a member', linkup.linkup_title)}
+      onSubmit={handleSubmit}
+      header={<ScreenHeader onBack={scenes.back} />}
+      overlay={<PopupDialog ref={dialog} />}
+      keyboard
+      bodyStyle={linkupStyles.content}
+    >
       <View style={linkupStyles.form}>
         {heading.length > 0 ? <Heading testID="add-user-heading">{heading.join('\n')}</Heading> : null}
         <Field

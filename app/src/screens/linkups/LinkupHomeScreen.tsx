@@ -1,4 +1,3 @@
-import type { LinkupRecord } from '@quorvane/contract';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -19,6 +18,7 @@ import { useSmallWindow } from '../../ui/window';
 import { shown } from './replies';
 import { joinLink, shareCode, webBase, type ShareOutcome } from './shareCode';
 import { linkupStyles } from './styles';
+import { useLinkupRecord } from './useLinkupRecord';
 
 export type LinkupHomeScreenProps = Pick<RootCallbacks, 'auth'>;
 
@@ -36,17 +36,14 @@ export function LinkupHomeScreen({ auth }: LinkupHomeScreenProps) {
   const scenes = useScenes();
   const small = useSmallWindow();
   const { linkupId } = useSceneParams();
-  const [linkup, setLinkup] = useState<Partial<LinkupRecord>>({});
   const hint = useFirstUseHint(HINTS.linkupHome);
   const dialog = useRef<PopupDialogHandle>(null);
+  const linkup = useLinkupRecord(auth, linkupId, dialog);
   const [shared, setShared] = useState<{ outcome: ShareOutcome; code: string } | null>(null);
 
   usePortraitLock();
 
   useEffect(() => {
-    void callService('getLinkup', auth(), { linkup_id: linkupId }, {
-      reply: (reply) => setLinkup(typeof reply === 'object' && reply !== null ? reply : {}),
-    });
     // Only confirms that the token is still accepted.
     void callService('currentUser', auth(), {}, { failed: () => scenes.open('Login') });
   }, [auth, linkupId, scenes]);

@@ -1,5 +1,5 @@
 import type { LinkupRecord } from '@quorvane/contract';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { meetingClock } from '../../platform/dates';
@@ -10,13 +10,16 @@ import { callService } from '../../service/client';
 import { BusyOverlay } from '../../ui/BusyOverlay';
 import { Button } from '../../ui/Button';
 import { BoxField, Field } from '../../ui/Field';
+import { PopupDialog, type PopupDialogHandle } from '../../ui/PopupDialog';
 import { linkupTitled, Screen } from '../../ui/Screen';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { Heading, MessageLine } from '../../ui/Texts';
 import { fonts, lineSize, palette, space, typeSize } from '../../ui/theme';
 import { useSmallWindow } from '../../ui/window';
+import { MeetingExtras } from './MeetingExtras';
 import { MeetingCalendar } from './MeetingTimeCalendar';
 import { linkupStyles } from './styles';
+import { useLinkupRecord } from './useLinkupRecord';
 
 export type MeetingTimeScreenProps = Pick<RootCallbacks, 'auth'>;
 
@@ -28,7 +31,6 @@ export function MeetingTimeScreen({ auth }: MeetingTimeScreenProps) {
   const scenes = useScenes();
   const small = useSmallWindow();
   const { linkupId } = useSceneParams();
-  const [linkup, setLinkup] = useState<Partial<LinkupRecord>>({});
   const [admin, setAdmin] = useState(false);
   const [loading, setLoading] = useState(true);
   // Copies of the record's texts; `place` is never shown and goes back as it came.
@@ -36,19 +38,19 @@ export function MeetingTimeScreen({ auth }: MeetingTimeScreenProps) {
   const [roomText, setRoomText] = useState<string | null>(null);
   const [notesText, setNotesText] = useState<string | null>(null);
   const [message, setMessage] = useState<string | null>(null);
+  const dialog = useRef<PopupDialogHandle>(null);
+  const record = useLinkupRecord(auth, linkupId, dialog, (arrived) => {
+    setPlaceText(arrived.university ?? null);
+    setRoomText(arrived.place ?? null);
+    setNotesText(arrived.notes ?? null);
+  });
+  // What the admin's tools here changed (the repeat, a cleared meeting), over the record as it came.
+  const [changes, setChanges] = useState<Partial<LinkupRecord>>({});
+  const linkup = { ...record, ...changes };
 
   usePortraitLock();
 
   useEffect(() => {
-    void callService('getLinkup', auth(), { linkup_id: linkupId }, {
-      reply: (reply) => {
-        const record: Partial<LinkupRecord> = typeof reply === 'object' && reply !== null ? reply : {};
-        setLinkup(record);
-        setPlaceText(record.university ?? null);
-        setRoomText(record.place ?? null);
-        setNotesText(record.notes ?? null);
-      },
-    });
     void callService('adminCheck', auth(), { linkup_id: linkupId }, {
       reply: (reply) => {
         setAdmin(reply?.admin === true);
@@ -87,6 +89,7 @@ export function MeetingTimeScreen({ auth }: MeetingTimeScreenProps) {
     <Screen title={linkupTitled('Meeting time', linkup.linkup_title)} onSubmit={admin ? updateLinkup : undefined}
       testID="meeting-time-screen"
       header={<ScreenHeader onBack={() => scenes.open('LinkupHome', { linkupId })} />}
+      overlay={<PopupDialog ref={dialog} />}
       keyboard
       bodyStyle={linkupStyles.content}
     >
@@ -96,6 +99,23 @@ export function MeetingTimeScreen({ auth }: MeetingTimeScreenProps) {
           <Text style={valueStyle} testID="meeting-time">{timeLine}</Text>
           <Text style={valueStyle} testID="meeting-date">{` ${date}`}</Text>
           {slotSet ? <MeetingCalendar auth={auth} linkupId={linkupId} onMessage={setMessage} /> : null}
+          {slotSet ? (
+            <MeetingExtras
+              auth={auth}
+              linkupId={linkupId}
+              admin={admin}
+              weekly={linkup.repeat === 'weekly'}
+              dialog={dialog}
+              onMessage={setMessage}
+              onRepeat={(weekly) => setChanges((c) => ({ ...c, repeat: weekly ? 'weekly' : null }))}
+              onCleared={() => {
+                setChanges((c) => ({ ...c, university: null, place: null, notes: null, date: null, start_time: null, end_time: null, repeat: null }));
+                setPlaceText(null);
+                setRoomText(null);
+                setNotesText(null);
+              }}
+            />
+          ) : null}
         </View>
         <View style={styles.block}>
           <Text style={styles.label}>At:</Text>

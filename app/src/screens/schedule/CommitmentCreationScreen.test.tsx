@@ -112,6 +112,49 @@ describe('saving', () => {
     expect(underline('entry-1-day-line')).not.toBe(RED);
   });
 
+  it('a night, a last date and a Bi Weekly block\'s first week: sent with their blocks, and shown', async () => {
+    const { net } = await openForm({ json: { status: 'success' } });
+    fireEvent.changeText(screen.getByTestId('parent-name'), 'Bar shift');
+    choose('parent-day', 'Friday');
+    choose('parent-colour', '1) Red');
+    setTime('parent-start', '22:00');
+    // Without "Ends next day" an end before the start is raised to it; with it, it stays.
+    setTime('parent-end', '02:00');
+    expect(screen.getByTestId('parent-end')).toHaveTextContent('22:00');
+    press('parent-next-day');
+    setTime('parent-end', '02:00');
+    expect(screen.getByTestId('parent-end')).toHaveTextContent('02:00');
+    // No repeat: no last date to give.
+    expect(screen.queryByTestId('parent-until')).toBeNull();
+    choose('parent-repeat', 'Weekly');
+    press('parent-until');
+    const pickers = screen.UNSAFE_getAllByType(DateTimePicker);
+    act(() => pickers[pickers.length - 1].props.onValueChange({ type: 'set' }, new Date(2027, 2, 26, 12)));
+    press('parent-until-confirm');
+    expect(screen.getByTestId('parent-until')).toHaveTextContent('2027-03-26');
+    press('add-addition');
+    choose('entry-0-day', 'Tuesday');
+    choose('entry-0-repeat', 'Bi Weekly');
+    setTime('entry-0-start', '14:00');
+    setTime('entry-0-end', '16:00');
+    press('entry-0-next-week');
+    const nextMonday = dayjs().add(7 - ((dayjs().day() + 6) % 7), 'day');
+    expect(screen.getByTestId('entry-0-weeks')).toHaveTextContent(
+      `Weeks of ${[0, 14, 28, 42].map((d) => nextMonday.add(d, 'day').format('D MMM')).join(', ')}`,
+    );
+    expect(screen.getByTestId('entry-0-next-week')).toBeSelected();
+    press('commitment-save');
+    await settle();
+    expect(body(net)).toEqual({
+      parentCommitment: {
+        name: 'Bar shift', start: '22:00', finish: '02:00', day: 'Friday', colour: '1) Red', pattern: 'Weekly', additional: null, muted: 'false', added_on: today(),
+        until: '2027-03-26',
+      },
+      childCommitments: [{ index: 1, start: '14:00', finish: '16:00', day: 'Tuesday', muted: 'false', pattern: 'Bi Weekly', starts_on: nextMonday.format('YYYY-MM-DD') }],
+      token: 'tk-1',
+    });
+  });
+
   it('a success empties the form, shows "Commitment Saved!" for 3 s and keeps the screen', async () => {
     jest.useFakeTimers();
     const { net, current } = await openForm({ json: { status: 'success' } }, { json: { status: 'success' } });

@@ -13,7 +13,9 @@ import { fonts, palette, space, typeSize } from '../../ui/theme';
 import { Title } from '../../ui/Texts';
 import { TimePicker } from '../../ui/TimePicker';
 import { WheelPicker } from '../../ui/WheelPicker';
+import { localDate } from '../../platform/dates';
 import type { FormAction, FormState } from './formState';
+import { RepeatBounds } from './RepeatBounds';
 
 export const DAY_PROMPT = 'Select day';
 export const COLOUR_PROMPT = 'Select Colour';
@@ -23,6 +25,7 @@ export const COLOUR_ITEMS = [COLOUR_PROMPT, ...COLOURS];
 export const REPEAT_ITEMS = [NO_REPEAT, ...REPEAT_PATTERNS];
 export const ADD_LINK = '+ Add additional day/time for this commitment ( Optional )';
 export const LIMIT_NOTE = 'You can only create 6 additional commitments.';
+export const NEXT_DAY = 'Ends next day';
 
 type PickerKind = 'day' | 'colour' | 'repeat';
 /** Which wheel is open, and whether it confirms into the parent or the selected entry. */
@@ -51,6 +54,9 @@ export function CommitmentForm({ mode, title, onBack, form, dispatch, errors = {
   const [picker, setPicker] = useState<OpenPicker>(null);
   const startError = useId();
   const finishError = useId();
+  // null until the student chooses: then a loaded block whose end is before its start is a night's.
+  const [parentNight, setParentNight] = useState<boolean | null>(null);
+  const today = localDate();
   const parent = form.parentCommitment;
   const entries = form.childCommitments;
   const selected = form.selectedChildEntry;
@@ -90,6 +96,8 @@ export function CommitmentForm({ mode, title, onBack, form, dispatch, errors = {
   // Creation starts every time at 06:00 and never earlier; editing shows the stored times as they are.
   const parentStart = creating ? parent.start || DEFAULT_TIME : parent.start ?? '';
   const parentFinish = creating ? parent.finish || DEFAULT_TIME : parent.finish ?? '';
+  // An end before the start is on the next day: the end's earliest time goes while that is chosen.
+  const parentOvernight = parentNight ?? (!creating && Boolean(parentFinish) && parentFinish < parentStart);
 
   return (
     <Screen title={creating ? 'Add commitment' : 'Edit commitment'}
@@ -159,7 +167,7 @@ export function CommitmentForm({ mode, title, onBack, form, dispatch, errors = {
                 refused={marked('finish')}
                 describedBy={said('finish') ? finishError : undefined}
                 value={parentFinish}
-                earliest={creating ? parent.start || DEFAULT_TIME : parent.start}
+                earliest={parentOvernight ? null : creating ? parent.start || DEFAULT_TIME : parent.start}
                 placeholder={creating ? DEFAULT_TIME : '00:00'}
                 onChange={(finish) => dispatch({ type: 'parent', changes: { finish } })}
                 label="End"
@@ -168,6 +176,15 @@ export function CommitmentForm({ mode, title, onBack, form, dispatch, errors = {
             </Underline>
           </View>
         </View>
+        <NextDayToggle
+          on={parentOvernight}
+          onToggle={() => {
+            // Back to the same day: an end before the start is raised to it, as the picker would.
+            if (parentOvernight && parentFinish < parentStart) dispatch({ type: 'parent', changes: { finish: parentStart } });
+            setParentNight(!parentOvernight);
+          }}
+          testID="parent-next-day"
+        />
         <Label>Day:</Label>
         <ChoiceField
           size="compact"
@@ -185,6 +202,15 @@ export function CommitmentForm({ mode, title, onBack, form, dispatch, errors = {
           accessibilityLabel={`Repeat ( Optional ): ${parent.pattern || NO_REPEAT}`}
           onPress={() => setPicker({ kind: 'repeat', target: 'parent' })}
           testID="parent-repeat"
+        />
+        <RepeatBounds
+          pattern={parent.pattern as RepeatPattern | '' | null}
+          startsOn={parent.starts_on}
+          until={parent.until}
+          addedOn={parent.added_on}
+          today={today}
+          onChange={(changes) => dispatch({ type: 'parent', changes })}
+          id="parent"
         />
         <Label>Commitment Colour:</Label>
         <ChoiceField
@@ -209,6 +235,8 @@ export function CommitmentForm({ mode, title, onBack, form, dispatch, errors = {
           creating={creating}
           selected={i === selected}
           dayMarked={checkFields && !entry.day}
+          addedOn={parent.added_on}
+          today={today}
           dispatch={dispatch}
           onPick={(kind) => setPicker({ kind, target: 'child' })}
         />
@@ -239,16 +267,20 @@ interface EntryProps {
   creating: boolean;
   selected: boolean;
   dayMarked: boolean;
+  addedOn: string | null | undefined;
+  today: string;
   dispatch: Dispatch<FormAction>;
   onPick: (kind: 'day' | 'repeat') => void;
 }
 
 /** One additional entry; only the selected, unmuted one can be changed, the others lie under a cover. */
-function Entry({ entry, position, creating, selected, dayMarked, dispatch, onPick }: EntryProps) {
+function Entry({ entry, position, creating, selected, dayMarked, addedOn, today, dispatch, onPick }: EntryProps) {
   const id = `entry-${position}`;
-  const set = (changes: Partial<Pick<FormChild, 'start' | 'finish' | 'muted'>>) => dispatch({ type: 'child', position, changes });
+  const [night, setNight] = useState<boolean | null>(null);
+  const set = (changes: Partial<Pick<FormChild, 'start' | 'finish' | 'muted' | 'starts_on' | 'until'>>) => dispatch({ type: 'child', position, changes });
   const start = creating ? entry.start || DEFAULT_TIME : entry.start || '';
   const finish = creating ? entry.finish || DEFAULT_TIME : entry.finish || '';
+  const overnight = night ?? (!creating && Boolean(finish) && Boolean(start) && finish < start);
   return (
     <View style={styles.section} testID={id}>
       <View style={styles.entryTop}>
@@ -270,7 +302,7 @@ function Entry({ entry, position, creating, selected, dayMarked, dispatch, onPic
           <Underline size="compact" testID={`${id}-end-line`}>
             <TimePicker
               value={finish}
-              earliest={creating ? entry.start || DEFAULT_TIME : entry.start || null}
+              earliest={overnight ? null : creating ? entry.start || DEFAULT_TIME : entry.start || null}
               placeholder={DEFAULT_TIME}
               onChange={(v) => set({ finish: v })}
               label="Entry end"
@@ -279,6 +311,14 @@ function Entry({ entry, position, creating, selected, dayMarked, dispatch, onPic
           </Underline>
         </View>
       </View>
+      <NextDayToggle
+        on={overnight}
+        onToggle={() => {
+          if (overnight && finish < start) set({ finish: start });
+          setNight(!overnight);
+        }}
+        testID={`${id}-next-day`}
+      />
       <Label>Day:</Label>
       <ChoiceField
         size="compact"
@@ -297,11 +337,21 @@ function Entry({ entry, position, creating, selected, dayMarked, dispatch, onPic
         onPress={() => onPick('repeat')}
         testID={`${id}-repeat`}
       />
+      <RepeatBounds pattern={entry.pattern} startsOn={entry.starts_on} until={entry.until} addedOn={addedOn} today={today} onChange={set} id={id} />
       {entry.muted === 'true' ? (
         <Cover kind="unmute" onPress={() => set({ muted: 'false' })} testID={`${id}-unmute-cover`} />
       ) : !selected ? (
         <Cover kind="edit" onPress={() => dispatch({ type: 'select', position })} testID={`${id}-edit-cover`} />
       ) : null}
+    </View>
+  );
+}
+
+/** Whether the block's end is on the day after its start (a night shift); chosen, its end may be before its start. */
+function NextDayToggle({ on, onToggle, testID }: { on: boolean; onToggle: () => void; testID: string }) {
+  return (
+    <View style={styles.nextDay}>
+      <Button title={NEXT_DAY} variant="outline" selected={on} onPress={onToggle} style={styles.small} textStyle={styles.smallText} testID={testID} />
     </View>
   );
 }
@@ -335,6 +385,7 @@ const styles = StyleSheet.create({
   label: { fontFamily: fonts.regular, fontSize: typeSize(14), color: palette.muted, marginTop: space(10) },
   pair: { flexDirection: 'row', justifyContent: 'space-between' },
   half: { width: '46%' },
+  nextDay: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: space(6) },
   small: { borderRadius: 12, paddingHorizontal: space(10), paddingVertical: 3, marginLeft: space(8) },
   smallText: { fontSize: typeSize(12) },
   addLink: { paddingVertical: space(12) },

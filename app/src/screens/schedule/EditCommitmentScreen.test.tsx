@@ -92,8 +92,8 @@ describe('editing a commitment', () => {
     expect(screen.getByTestId('entry-0-unmute-cover')).toBeOnTheScreen();
   });
 
-  it('a refusal without children is logged and leaves the form empty', async () => {
-    await openEdit({ json: { status: 'error', message: 'Commitment not found.' } });
+  it('a reply without children that is no refusal is logged and leaves the form empty (a refusal is said: unavailable.test)', async () => {
+    await openEdit({ json: { parent: null } });
     expect(log).toHaveBeenCalledWith(expect.stringMatching(/^login\(\):Error Stack: /));
     expect(screen.getByTestId('parent-name').props.value).toBe('');
     expect(screen.queryByTestId('commitment-busy')).toBeNull();

@@ -9,6 +9,7 @@ import { formValues } from '../../service/commitments';
 import { BusyOverlay } from '../../ui/BusyOverlay';
 import { Button } from '../../ui/Button';
 import { confirmYesNo, PopupDialog, type PopupDialogHandle } from '../../ui/PopupDialog';
+import { isRefusal, showUnavailable } from '../linkups/useLinkupRecord';
 import { lineSize, space, typeSize } from '../../ui/theme';
 import { CommitmentForm } from './CommitmentForm';
 import { formReducer, initialForm, type FormParent } from './formState';
@@ -16,6 +17,8 @@ import { formReducer, initialForm, type FormParent } from './formState';
 export type EditCommitmentScreenProps = Pick<RootCallbacks, 'auth'>;
 
 export const DELETE_QUESTION = 'Are you sure \n you want to completely delete this commitment?';
+
+export const COMMITMENT_UNAVAILABLE = 'This commitment is not available.';
 
 /** One stored commitment in the commitment form: saved with one update, or deleted whole. */
 export function EditCommitmentScreen({ auth }: EditCommitmentScreenProps) {
@@ -32,7 +35,11 @@ export function EditCommitmentScreen({ auth }: EditCommitmentScreenProps) {
     void callService('getCommitment', auth(), { commitment_id: commitmentId }, {
       reply: (reply) => {
         setLoading(false);
-        // A refusal has no children: the client logs this and the form stays empty.
+        // Another student's commitment, or one that is gone: said, instead of an empty form.
+        if (isRefusal(reply)) {
+          showUnavailable(dialog.current, COMMITMENT_UNAVAILABLE, scenes.back);
+          return;
+        }
         if (!reply || typeof reply.parent !== 'object' || reply.parent === null || !Array.isArray(reply.children)) {
           throw new Error('the commitment reply holds no parent and children');
         }
@@ -42,7 +49,7 @@ export function EditCommitmentScreen({ auth }: EditCommitmentScreenProps) {
       // Without a reply the failure is logged; the veil goes so the way back stays open.
       failed: () => setLoading(false),
     });
-  }, [auth, commitmentId]);
+  }, [auth, commitmentId, scenes]);
 
   const updateCommitment = () => {
     // Not read: any reply means done, and the week is loaded again.

@@ -6,7 +6,7 @@ import { commitmentIdOf } from '../../service/commitments';
 import { useTextScale } from '../../ui/access';
 import { Tappable } from '../../ui/Button';
 import { blockColour, edgeOf, fonts, inkOn, lineSize, palette, space, typeSize } from '../../ui/theme';
-import { placeDay } from './weekLayout';
+import { placeDay, type PlacedBlock } from './weekLayout';
 
 const SHORT_DAYS = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'];
 // At the standard text size; both grow with the user's text.
@@ -24,13 +24,34 @@ export interface WeekDisplayProps {
   onSelect: (commitmentId: Id) => void;
 }
 
+/**
+ * A block's name to screen readers. It starts with the words the block shows,
+ * in their order: its name, why it is off this week when that is drawn, its
+ * start and "to" end (each drawn text begins with a space, which a one-line
+ * text does not draw, so the words stay apart); then what it does not show:
+ * an end on the next day, why it is off (when not drawn), the day it starts.
+ */
+export function blockName(b: PlacedBlock, dayIndex: number, offShown: boolean): string {
+  const off = b.off ? `${b.off.charAt(0).toLowerCase()}${b.off.slice(1)}` : null;
+  const startDay = WEEKDAYS[b.part === 'morning' ? (dayIndex + 6) % 7 : dayIndex];
+  return [
+    b.record.name,
+    offShown ? off : null,
+    `${b.start} to ${b.finish}${b.part === 'whole' ? '' : ' (next day)'}`,
+    offShown ? null : off,
+    startDay,
+  ]
+    .filter((part) => part !== null)
+    .join(', ');
+}
+
 /** The week as a timetable: seven narrow day columns over the hours, each block in its commitment's colour. */
 export function WeekDisplay({ eventDates, today, onSelect }: WeekDisplayProps) {
   const { width } = useWindowDimensions();
   const scale = useTextScale();
   const hourHeight = HOUR_ROW * scale;
   const gutter = GUTTER_WIDTH * scale;
-  const days = WEEKDAYS.map((_, i) => placeDay((eventDates as Partial<WeekReply> | null)?.[i]));
+  const days = WEEKDAYS.map((_, i) => placeDay((eventDates as Partial<WeekReply> | null)?.[i], i, today));
   const all = days.flat();
   const firstHour = Math.min(DEFAULT_FIRST_HOUR, ...all.map((b) => Math.floor(b.from / 60)));
   const lastHour = Math.max(DEFAULT_LAST_HOUR, ...all.map((b) => Math.ceil(b.to / 60)));
@@ -73,17 +94,16 @@ export function WeekDisplay({ eventDates, today, onSelect }: WeekDisplayProps) {
               ))}
               {blocks.map((b) => {
                 const fill = blockColour(b.record.colour);
-                const ink = inkOn(fill);
+                const ink = b.off !== null ? palette.text : inkOn(fill);
                 const height = top(b.to) - top(b.from);
+                const offShown = b.off !== null && height >= 40;
                 const laneWidth = (columnWidth - 2) / b.lanes;
                 return (
                   <Tappable
-                    key={`${b.record.id}`}
+                    key={`${b.record.id}-${b.part}`}
                     onPress={() => onSelect(commitmentIdOf(b.record))}
-                    // The name starts with the words the block shows, in their order: its name, start and "to" end
-                    // (each time begins with a space, which a one-line text does not draw, so the words stay apart).
-                    accessibilityLabel={`${b.record.name}, ${b.start} to ${b.finish}, ${WEEKDAYS[dayIndex]}`}
-                    testID={`week-block-${b.record.id}-${dayIndex}`}
+                    accessibilityLabel={blockName(b, dayIndex, offShown)}
+                    testID={`week-block-${b.record.id}-${dayIndex}${b.part === 'morning' ? '-morning' : ''}`}
                     style={[
                       styles.block,
                       {
@@ -95,11 +115,17 @@ export function WeekDisplay({ eventDates, today, onSelect }: WeekDisplayProps) {
                         borderColor: edgeOf(fill),
                       },
                       b.record.muted === 'true' && styles.muted,
+                      b.off !== null && styles.off,
                     ]}
                   >
                     <Text style={[styles.blockName, { color: ink }]} numberOfLines={height >= 40 ? 2 : 1}>
                       {b.record.name}
                     </Text>
+                    {offShown ? (
+                      <Text style={[styles.blockTime, { color: ink }]} numberOfLines={1} testID={`week-off-${b.record.id}-${dayIndex}`}>
+                        {` ${b.off}`}
+                      </Text>
+                    ) : null}
                     {height >= 30 ? (
                       <Text style={[styles.blockTime, { color: ink }]} numberOfLines={1}>
                         {` ${b.start}`}
@@ -137,6 +163,9 @@ const styles = StyleSheet.create({
   line: { position: 'absolute', left: 0, right: 0, height: StyleSheet.hairlineWidth, backgroundColor: palette.faint },
   block: { position: 'absolute', borderRadius: 4, borderWidth: 1, paddingHorizontal: 1, paddingVertical: 0, overflow: 'hidden' },
   muted: { opacity: 0.45 },
+  // Listed under this day but not falling on it this week: hollow, its dashed ring in the block's edge
+  // colour and its words in the text colour, so it reads as faint without losing contrast.
+  off: { backgroundColor: palette.background, borderStyle: 'dashed' },
   blockName: { fontFamily: fonts.regular, fontSize: typeSize(10), lineHeight: lineSize(12) },
   blockTime: { fontFamily: fonts.light, fontSize: typeSize(9), lineHeight: lineSize(11) },
 });

@@ -26,9 +26,11 @@ export interface ParentChanges {
   colour?: Colour | '';
   pattern?: RepeatPattern | '';
   muted?: FlagText;
+  starts_on?: string | null;
+  until?: string | null;
 }
 
-export type ChildChanges = Partial<Pick<FormChild, 'start' | 'finish' | 'day' | 'pattern' | 'muted'>>;
+export type ChildChanges = Partial<Pick<FormChild, 'start' | 'finish' | 'day' | 'pattern' | 'muted' | 'starts_on' | 'until'>>;
 
 export type FormAction =
   | { type: 'parent'; changes: ParentChanges }

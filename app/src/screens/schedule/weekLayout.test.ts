@@ -32,10 +32,35 @@ describe('the lanes of a day', () => {
     ['three at once: three lanes', [block(1, '09:00', '10:00'), block(2, '09:00', '10:00'), block(3, '09:00', '10:00')], [[1, 540, 600, 0, 3], [2, 540, 600, 1, 3], [3, 540, 600, 2, 3]]],
     ['given out of order: by start, then by end', [block(2, '14:00', '15:00'), block(1, '08:00', '09:00'), block(3, '08:00', '08:30')], [[3, 480, 510, 0, 2], [1, 480, 540, 1, 2], [2, 840, 900, 0, 1]]],
     ['a block under 15 minutes is drawn 15 minutes long', [block(1, '09:00', '09:05')], [[1, 540, 555, 0, 1]]],
-    ['an end before the start: drawn 15 minutes from the start', [block(1, '10:00', '09:00')], [[1, 600, 615, 0, 1]]],
+    ['an end before the start: past midnight, drawn from the start to midnight on its own day', [block(1, '22:00', '01:00')], [[1, 1320, 1440, 0, 1]]],
     ['a block without a readable time is left out', [{ ...block(1, '09:00', '10:00'), start: 'soon' }, block(2, '11:00', '12:00')], [[2, 660, 720, 0, 1]]],
   ])('%s', (_name, records, expected) => {
     expect(placed(records)).toEqual(expected);
+  });
+
+  it('draws a night in two parts: the evening on its day, the morning on the next; a Daily one both on every day', () => {
+    const night = block(1, '22:30', '02:00');
+    const parts = (column: number, records = [night]) => placeDay(records, column).map((b) => [b.part, b.from, b.to]);
+    expect(parts(0)).toEqual([['evening', 1350, 1440]]);
+    expect(parts(1)).toEqual([['morning', 0, 120]]);
+    expect(parts(3)).toEqual([]);
+    // Sunday's night runs into Monday.
+    expect(parts(0, [{ ...night, day: 'Sunday' }])).toEqual([['morning', 0, 120]]);
+    expect(parts(4, [{ ...night, pattern: 'Daily' }])).toEqual([['morning', 0, 120], ['evening', 1350, 1440]]);
+  });
+
+  it('marks what is off this week: a Bi Weekly block in its other week, a block after its last date or before its first', () => {
+    // Today is Wednesday 13 January 2027; the blocks are on Monday 11 January this week.
+    const today = '2027-01-13';
+    const off = (over: Partial<CommitmentRecord>) => placeDay([{ ...block(1, '09:00', '10:00'), ...over }], 0, today)[0].off;
+    expect(off({ pattern: 'Bi Weekly', added_on: '2027-01-08' })).toBe('Off this week');
+    expect(off({ pattern: 'Bi Weekly', added_on: '2026-12-30' })).toBeNull();
+    expect(off({ pattern: 'Bi Weekly', added_on: '2027-01-08', starts_on: '2027-01-11' })).toBeNull();
+    expect(off({ until: '2027-01-10' })).toBe('Ended');
+    expect(off({ until: '2027-01-11' })).toBeNull();
+    expect(off({ starts_on: '2027-01-18' })).toBe('From 18 Jan');
+    // A Monday morning belongs to Sunday's night, a week apart from Monday's.
+    expect(placeDay([{ ...block(1, '23:00', '01:00'), day: 'Sunday', pattern: 'Bi Weekly', added_on: '2027-01-12' }], 0, today)[0].off).toBe('Off this week');
   });
 
   it('keeps each block\'s record and its times as "HH:mm"', () => {

@@ -11,6 +11,11 @@ import { plainSchedules } from './0006_plain_schedules';
 import { calendars } from './0007_calendars';
 import { userWeek } from './0008_user_week';
 import { scheduleVersions } from './0009_schedule_versions';
+import { repeatBounds } from './0010_repeat_bounds';
+import { calendarImports } from './0011_calendar_imports';
+import { notices } from './0012_notices';
+import { idempotencyKeys } from './0013_idempotency_keys';
+import { photoObjects } from './0014_photo_objects';
 
 export const migrations: Record<string, Migration> = {
   '0001_initial': initial,
@@ -22,6 +27,11 @@ export const migrations: Record<string, Migration> = {
   '0007_calendars': calendars,
   '0008_user_week': userWeek,
   '0009_schedule_versions': scheduleVersions,
+  '0010_repeat_bounds': repeatBounds,
+  '0011_calendar_imports': calendarImports,
+  '0012_notices': notices,
+  '0013_idempotency_keys': idempotencyKeys,
+  '0014_photo_objects': photoObjects,
 };
 
 async function migratorOf(db: Db): Promise<Migrator> {
