@@ -480,6 +480,12 @@ describe('every screen and state against WCAG 2.2 A/AA (axe-core)', { skip }, ()
     await main().getByRole('button', { name: 'Register', exact: true }).click();
     await page.getByRole('heading', { level: 1, name: 'Register An Account' }).waitFor();
     assert.equal(await page.title(), 'Register – Quorvane');
+    // A username typed up to its limit: the note beside it is told in its turn and tied to the field, which is not refused.
+    const username = main().getByRole('textbox', { name: 'Username', exact: true });
+    await username.fill('x'.repeat(20));
+    await live('status', '20 characters at most').waitFor();
+    assert.equal(await page.locator(`[id="${await username.getAttribute('aria-describedby')}"]`).textContent(), '20 characters at most');
+    assert.equal(await username.getAttribute('aria-invalid'), null);
     await main().getByRole('textbox', { name: 'Password', exact: true }).fill('short');
     await main().getByRole('button', { name: 'Sign Up' }).click();
     await live('alert', 'Passwords not long enough!').waitFor();
