@@ -47,6 +47,8 @@ export type ProfileImageUploadBody = Static<typeof ProfileImageUploadBody>;
 export const NoFields = Type.Object({});
 
 export const ResetPasswordBody = Fields({ username: text });
+/** How long a reset code may be entered after it is sent (the reset screen says so). */
+export const RESET_CODE_MINUTES = 10;
 /** `token` is the reset token here, not an auth token. */
 export const HandleResetCodeBody = Fields({ code: ResetCode, token: Type.String() });
 export const ManualPasswordResetBody = Fields({

@@ -76,7 +76,7 @@ export function GroupAvailabilityScreen({ auth }: GroupAvailabilityScreenProps) 
   };
 
   return (
-    <Screen testID="availability-screen" header={<ScreenHeader title="Group Availability" onBack={scenes.back} />} overlay={<PopupDialog ref={dialog} />}>
+    <Screen testID="availability-screen" title="Group Availability" header={<ScreenHeader title="Group Availability" onBack={scenes.back} />} overlay={<PopupDialog ref={dialog} />}>
       <View style={styles.body}>
         <AvailabilityCalculator
           admin={admin}

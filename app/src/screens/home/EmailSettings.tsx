@@ -1,5 +1,5 @@
 import { REMINDER_MINUTES, type NoticeSettings, type ReminderMinutes, type TokenValue } from '@quorvane/contract';
-import { useEffect, useState } from 'react';
+import { useEffect, useId, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { callService } from '../../service/client';
@@ -20,6 +20,7 @@ export function EmailSettings({ auth, entryStyle, entryTextStyle }: { auth: () =
   const [open, setOpen] = useState(false);
   const [choices, setChoices] = useState<Choices | null>(null);
   const [message, setMessage] = useState<string | null>(null);
+  const reminderLabelID = useId();
 
   useEffect(() => {
     if (!open) return;
@@ -46,6 +47,7 @@ export function EmailSettings({ auth, entryStyle, entryTextStyle }: { auth: () =
       variant="plain"
       tone="text"
       onPress={() => setOpen(!open)}
+      expanded={open && choices !== null}
       style={entryStyle}
       textStyle={entryTextStyle}
       testID="settings-emails-entry"
@@ -59,8 +61,11 @@ export function EmailSettings({ auth, entryStyle, entryTextStyle }: { auth: () =
     <View style={styles.block} testID="settings-emails">
       <Toggle label="Meeting e-mails" on={choices.meeting_emails === 'true'} onPress={() => save({ meeting_emails: flip(choices.meeting_emails) })} testID="settings-meeting-emails" />
       <Toggle label="Invitation e-mails" on={choices.invitation_emails === 'true'} onPress={() => save({ invitation_emails: flip(choices.invitation_emails) })} testID="settings-invitation-emails" />
-      <Text style={styles.label}>Calendar reminder</Text>
-      <View style={styles.choices} accessibilityRole="radiogroup">
+      <Text style={styles.label} nativeID={reminderLabelID}>
+        Calendar reminder
+      </Text>
+      {/* Buttons told as pressed or not, so a group named by its label rather than a radio group. */}
+      <View style={styles.choices} role="group" aria-labelledby={reminderLabelID}>
         {REMINDER_MINUTES.map((minutes) => (
           <Button
             key={minutes}
@@ -74,7 +79,7 @@ export function EmailSettings({ auth, entryStyle, entryTextStyle }: { auth: () =
           />
         ))}
       </View>
-      <MessageLine message={message} testID="settings-emails-message" />
+      <MessageLine message={message} tone="status" testID="settings-emails-message" />
     </View>
     </>
   );
@@ -93,7 +98,7 @@ const styles = StyleSheet.create({
   block: { paddingHorizontal: space(24), paddingTop: space(12) },
   toggle: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: space(8) },
   label: { fontSize: typeSize(16), fontFamily: fonts.light, color: palette.text },
-  choices: { flexDirection: 'row', gap: space(8), marginTop: space(6) },
+  choices: { flexDirection: 'row', flexWrap: 'wrap', gap: space(8), marginTop: space(6) },
   choice: { borderRadius: 14, paddingVertical: space(4), paddingHorizontal: space(12) },
   choiceText: { fontSize: typeSize(14) },
 });

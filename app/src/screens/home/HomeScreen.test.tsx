@@ -90,7 +90,7 @@ async function openHome(
 }
 
 const ready = async () => advance(500);
-const openSettings = () => fireEvent.press(screen.getByRole('button', { name: 'Settings' }));
+const openSettings = () => fireEvent.press(screen.getByRole('button', { name: /^Settings/ }));
 const logLines = () => log.mock.calls.map((c) => c.join(' '));
 const onLogin = () => {
   expect(screen.getByTestId('login-screen')).toBeOnTheScreen();
@@ -206,7 +206,11 @@ describe('invitations', () => {
     await openHome({ invitations: { json: reply } }, { json: USER }, { json: reply });
     await ready();
     if (badge === null) expect(screen.queryByTestId('home-badge')).toBeNull();
-    else expect(screen.getByTestId('home-badge')).toHaveTextContent(badge, { exact: true });
+    else {
+      expect(screen.getByTestId('home-badge')).toHaveTextContent(badge, { exact: true });
+      // The count the badge shows is in the button's name.
+      expect(screen.getByRole('button', { name: `Settings, ${badge} LinkUp invitations` })).toBeOnTheScreen();
+    }
     openSettings();
     expect(screen.getByTestId('settings-invitations')).toHaveTextContent(item, { exact: true });
     fireEvent.press(screen.getByTestId('settings-invitations'));

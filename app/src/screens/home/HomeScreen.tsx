@@ -17,9 +17,10 @@ import { Button, IconButton, Tappable } from '../../ui/Button';
 import { HintBubble } from '../../ui/HintBubble';
 import { images } from '../../ui/images';
 import { confirmYesNo, PopupDialog, type PopupDialogHandle } from '../../ui/PopupDialog';
+import { Dialog } from '../../ui/Dialog';
 import { Screen } from '../../ui/Screen';
 import { ScreenHeader } from '../../ui/ScreenHeader';
-import { fonts, palette, space, typeSize } from '../../ui/theme';
+import { fonts, lineSize, palette, space, typeSize } from '../../ui/theme';
 import { useSmallWindow } from '../../ui/window';
 import { EmailSettings } from './EmailSettings';
 import { InvitationsCard } from './InvitationsCard';
@@ -179,7 +180,14 @@ export function HomeScreen({ auth, refreshAuth }: HomeScreenProps) {
   const cardText = [styles.cardLine, small && styles.cardLineSmall];
 
   const settingsButton = (
-    <IconButton label="Settings" onPress={() => setOpenSettingsPanel(true)} testID="home-settings" hitSlop={10}>
+    <IconButton
+      label="Settings"
+      // The badge's count is in the name too, as the badge shows it.
+      detail={invitations ? `${text(invitationsCount)} LinkUp invitations` : undefined}
+      onPress={() => setOpenSettingsPanel(true)}
+      testID="home-settings"
+      hitSlop={10}
+    >
       <Image source={images.settings} style={styles.settingsIcon} />
       {invitations ? (
         <View style={styles.badge} testID="home-badge">
@@ -190,10 +198,15 @@ export function HomeScreen({ auth, refreshAuth }: HomeScreenProps) {
   );
 
   return (
-    <Screen testID="home-screen">
-      <View onLayout={(e) => setHeaderHeight(e.nativeEvent.layout.height)}>
-        <ScreenHeader right={settingsButton} />
-      </View>
+    <Screen
+      testID="home-screen"
+      title="Home"
+      header={
+        <View onLayout={(e) => setHeaderHeight(e.nativeEvent.layout.height)}>
+          <ScreenHeader right={settingsButton} />
+        </View>
+      }
+    >
       <ScrollView
         contentContainerStyle={styles.scroll}
         onScroll={(e) => setScrollY(e.nativeEvent.contentOffset.y)}
@@ -260,9 +273,11 @@ export function HomeScreen({ auth, refreshAuth }: HomeScreenProps) {
       {loading ? <BusyOverlay testID="home-busy" /> : null}
 
       {openSettingsPanel ? (
-        <View style={styles.panel} testID="settings-panel">
+        <Dialog label="Settings" onClose={() => setOpenSettingsPanel(false)} style={styles.panel} testID="settings-panel">
           <View style={styles.panelHeader}>
-            <Text style={styles.panelTitle}>Settings</Text>
+            <Text style={styles.panelTitle} role="heading" aria-level={2}>
+              Settings
+            </Text>
             <IconButton label="Close" onPress={() => setOpenSettingsPanel(false)} style={styles.panelClose} testID="settings-close" hitSlop={10}>
               <Image source={images.close} style={styles.panelCloseIcon} />
             </IconButton>
@@ -288,7 +303,7 @@ export function HomeScreen({ auth, refreshAuth }: HomeScreenProps) {
             />
           </View>
           <PopupDialog ref={dialog} />
-        </View>
+        </Dialog>
       ) : null}
 
       {hint.shown ? (
@@ -350,8 +365,8 @@ const styles = StyleSheet.create({
   card: { flexDirection: 'row', alignItems: 'center', paddingVertical: space(20), paddingHorizontal: space(16), minHeight: 140, overflow: 'hidden' },
   photo: { width: 80, height: 80, borderRadius: 12, backgroundColor: palette.faint },
   cardText: { flex: 1, marginLeft: space(14), paddingRight: space(28) },
-  cardLine: { fontSize: typeSize(14), lineHeight: 20, fontFamily: fonts.light, color: palette.text },
-  cardLineSmall: { fontSize: typeSize(12), lineHeight: 17 },
+  cardLine: { fontSize: typeSize(14), lineHeight: lineSize(20), fontFamily: fonts.light, color: palette.text },
+  cardLineSmall: { fontSize: typeSize(12), lineHeight: lineSize(17) },
   username: { color: palette.muted },
   name: { fontFamily: fonts.regular, fontSize: typeSize(16) },
   editButton: {
@@ -383,11 +398,11 @@ const styles = StyleSheet.create({
   menuItem: { flex: 1, alignItems: 'center', paddingVertical: space(6) },
   menuIcon: { width: 60, height: 60, marginBottom: space(8) },
   menuIconSmall: { width: 46, height: 46, marginBottom: space(6) },
-  menuText: { fontSize: typeSize(14), lineHeight: 18, fontFamily: fonts.regular, color: palette.text, textAlign: 'center' },
-  menuTextSmall: { fontSize: typeSize(12), lineHeight: 15 },
+  menuText: { fontSize: typeSize(14), lineHeight: lineSize(18), fontFamily: fonts.regular, color: palette.text, textAlign: 'center' },
+  menuTextSmall: { fontSize: typeSize(12), lineHeight: lineSize(15) },
   quoteArea: { marginTop: space(26), marginHorizontal: space(24) },
-  quote: { fontSize: typeSize(17), lineHeight: 25, fontFamily: fonts.lightItalic, color: palette.text },
-  quoteSmall: { fontSize: typeSize(14), lineHeight: 20 },
+  quote: { fontSize: typeSize(17), lineHeight: lineSize(25), fontFamily: fonts.lightItalic, color: palette.text },
+  quoteSmall: { fontSize: typeSize(14), lineHeight: lineSize(20) },
   attribution: { marginTop: space(8), textAlign: 'right', fontSize: typeSize(15), fontFamily: fonts.light, color: palette.muted },
   attributionSmall: { fontSize: typeSize(13) },
   panel: { ...StyleSheet.absoluteFill, backgroundColor: palette.surface, zIndex: 20 },

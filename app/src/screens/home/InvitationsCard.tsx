@@ -2,7 +2,7 @@ import type { InvitationRecord } from '@quorvane/contract';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '../../ui/Button';
-import { MessageLine } from '../../ui/Texts';
+import { Notice, SectionHeading } from '../../ui/Texts';
 import { fonts, palette, space, typeSize } from '../../ui/theme';
 import { cardStyles } from './NextMeetingsCard';
 
@@ -21,13 +21,24 @@ interface InvitationsCardProps {
   onDecline: (record: InvitationRecord) => void;
 }
 
-/** Home's card of pending invitations, each naming who sent it, with Accept and Decline. */
+/**
+ * Home's card of pending invitations, each naming who sent it, with Accept and
+ * Decline. Under it, why the service refused an answer: a live region that
+ * stays in place whether or not the card shows, so the words are told as they come.
+ */
 export function InvitationsCard({ invitations, message, onAccept, onDecline }: InvitationsCardProps) {
-  if (!invitations || invitations.length === 0) return message ? <MessageLine message={message} testID="home-invitations-message" /> : null;
+  return (
+    <>
+      {invitations && invitations.length > 0 ? <Card invitations={invitations} onAccept={onAccept} onDecline={onDecline} /> : null}
+      <Notice text={message} testID="home-invitations-message" />
+    </>
+  );
+}
+
+function Card({ invitations, onAccept, onDecline }: Omit<InvitationsCardProps, 'message' | 'invitations'> & { invitations: InvitationRecord[] }) {
   return (
     <View style={cardStyles.card} testID="home-invitations">
-      <Text style={cardStyles.title} accessibilityRole="header">Invitations</Text>
-      {message ? <MessageLine message={message} testID="home-invitations-message" /> : null}
+      <SectionHeading style={cardStyles.title}>Invitations</SectionHeading>
       {invitations.map((record, position) => (
         <View key={`${record.api_token}-${position}`} style={styles.row} testID="home-invitation">
           <Text style={styles.line}>{`${inviterOf(record)} invited you to ${record.linkup[0]?.linkup_title ?? 'a LinkUp'}`}</Text>
@@ -44,7 +55,7 @@ export function InvitationsCard({ invitations, message, onAccept, onDecline }: I
 const styles = StyleSheet.create({
   row: { paddingVertical: space(8), borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: palette.rowDivider },
   line: { fontFamily: fonts.light, fontSize: typeSize(15), color: palette.text, marginBottom: space(8) },
-  buttons: { flexDirection: 'row', gap: space(12) },
-  button: { borderRadius: 16, paddingVertical: space(6), paddingHorizontal: space(18) },
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: space(12) },
+  button: { borderRadius: 16, paddingVertical: space(6), paddingHorizontal: space(18), flexShrink: 1 },
   buttonText: { fontSize: typeSize(14) },
 });

@@ -3,8 +3,9 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { deviceTime, zoneDiffers } from '../../platform/zones';
 import { Tappable } from '../../ui/Button';
-import { ZoneLine } from '../../ui/ZoneLine';
+import { SectionHeading } from '../../ui/Texts';
 import { fonts, palette, space, typeSize } from '../../ui/theme';
+import { ZoneLine } from '../../ui/ZoneLine';
 
 /** How many of the next meetings Home lists. */
 export const HOME_MEETINGS = 3;
@@ -30,7 +31,7 @@ export function NextMeetingsCard({ meetings, zone, onOpen }: { meetings: NextMee
   if (meetings.length === 0) return null;
   return (
     <View style={styles.card} testID="home-next-meetings">
-      <Text style={styles.title} accessibilityRole="header">Next meetings</Text>
+      <SectionHeading style={styles.title}>Next meetings</SectionHeading>
       <ZoneLine zone={zone} testID="home-zone-line" />
       {meetings.slice(0, HOME_MEETINGS).map((m) => (
         <Tappable

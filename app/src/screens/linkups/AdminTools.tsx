@@ -1,13 +1,13 @@
 import type { Id, TokenValue } from '@quorvane/contract';
 import { useState, type RefObject } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { useScenes } from '../../platform/navigation';
 import { useServiceCall } from '../../service/useServiceCall';
 import { Button } from '../../ui/Button';
 import { Field } from '../../ui/Field';
 import { confirmYesNo, type PopupDialogHandle } from '../../ui/PopupDialog';
-import { MessageLine } from '../../ui/Texts';
+import { MessageLine, SectionHeading } from '../../ui/Texts';
 import { fonts, palette, space, typeSize } from '../../ui/theme';
 
 export const DELETE_LINKUP_QUESTION = 'Delete this LinkUp?\nEvery member loses it, and its meeting.';
@@ -45,8 +45,9 @@ export function AdminTools({ auth, linkupId, title, dialog, onRenamed }: AdminTo
 
   return (
     <View style={styles.block} testID="admin-tools">
-      <Text style={styles.label} accessibilityRole="header">Admin</Text>
-      <Field size="wide" value={name} onChangeText={setName} placeholder="LinkUp name" pencil={false} testID="admin-rename-field" />
+      <SectionHeading style={styles.label}>Admin</SectionHeading>
+      {/* Enter in the name renames, as the button beside it does. */}
+      <Field size="wide" value={name} onChangeText={setName} onSubmitEditing={save} placeholder="LinkUp name" pencil={false} testID="admin-rename-field" />
       <View style={styles.buttons}>
         <Button title="Rename LinkUp" variant="outline" onPress={save} disabled={rename.busy} style={styles.button} textStyle={styles.buttonText} testID="admin-rename" />
         <Button title="Delete LinkUp" variant="outline" tone="danger" onPress={remove} disabled={rename.busy} style={styles.button} textStyle={styles.buttonText} testID="admin-delete" />
@@ -59,7 +60,8 @@ export function AdminTools({ auth, linkupId, title, dialog, onRenamed }: AdminTo
 const styles = StyleSheet.create({
   block: { marginTop: space(16), paddingTop: space(8), borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: palette.divider },
   label: { color: palette.accent, fontFamily: fonts.regular, fontSize: typeSize(18), marginBottom: space(4) },
-  buttons: { flexDirection: 'row', justifyContent: 'center', gap: space(12), marginTop: space(10) },
-  button: { borderRadius: 18, paddingVertical: space(8), paddingHorizontal: space(16) },
+  // With large text the buttons go onto lines of their own, and a long title wraps inside its button.
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: space(12), marginTop: space(10) },
+  button: { borderRadius: 18, paddingVertical: space(8), paddingHorizontal: space(16), flexShrink: 1 },
   buttonText: { fontSize: typeSize(15) },
 });

@@ -1,15 +1,16 @@
 import type { Id, MemberUser } from '@quorvane/contract';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useSceneParams, useScenes } from '../../platform/navigation';
 import type { RootCallbacks } from '../../platform/session';
 import { callService } from '../../service/client';
-import { BusyOverlay } from '../../ui/BusyOverlay';
+import { BusyOverlay, Spinner } from '../../ui/BusyOverlay';
 import { Button, IconButton, Tappable } from '../../ui/Button';
 import { images } from '../../ui/images';
 import { confirmYesNo, PopupDialog, type PopupDialogHandle } from '../../ui/PopupDialog';
-import { Screen } from '../../ui/Screen';
+import { Dialog } from '../../ui/Dialog';
+import { linkupTitled, Screen } from '../../ui/Screen';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { Heading } from '../../ui/Texts';
 import { fonts, palette, space, typeSize } from '../../ui/theme';
@@ -110,7 +111,7 @@ export function LinkupMembersScreen({ auth }: LinkupMembersScreenProps) {
   };
 
   return (
-    <Screen
+    <Screen title={linkupTitled('Group Members', title)}
       testID="linkup-members-screen"
       header={<ScreenHeader onBack={scenes.back} />}
       overlay={
@@ -140,7 +141,7 @@ export function LinkupMembersScreen({ auth }: LinkupMembersScreenProps) {
           {members.map((user, position) => (
             <MemberRow key={String(user.id)} user={user} first={position === 0} onPress={() => openUserPanel(user)} />
           ))}
-          {listLoading ? <ActivityIndicator style={styles.listBusy} testID="members-busy" /> : null}
+          {listLoading ? <Spinner style={styles.listBusy} testID="members-busy" /> : null}
           {/* Once the record is in: the rename field starts from its title. */}
           {admin && linkup.linkup_title !== undefined ? <AdminTools auth={auth} linkupId={linkupId} title={title} dialog={dialog} onRenamed={setRenamed} /> : null}
         </ScrollView>
@@ -188,8 +189,9 @@ const fullName = (user: MemberUser) => `${shown(user.forename)} ${shown(user.sur
 /** A member's profile over the whole screen; the admin also sees and changes the mute state. */
 function UserPanel({ user, admin, muted, loading, onClose, onMute, onRemove, onHandOver }: UserPanelProps) {
   const college = collegeLine(user.college);
+  const name = `${shown(user.forename)} ${shown(user.surname)} (${shown(user.username)})`;
   return (
-    <View style={styles.panel} testID="user-panel">
+    <Dialog label={name} onClose={onClose} style={styles.panel} testID="user-panel">
       <View style={styles.panelTop}>
         <Image source={images.headerLogo} style={styles.panelLogo} resizeMode="contain" />
         <IconButton label="Close" onPress={onClose} testID="user-panel-close" hitSlop={12}>
@@ -198,15 +200,15 @@ function UserPanel({ user, admin, muted, loading, onClose, onMute, onRemove, onH
       </View>
       <ScrollView contentContainerStyle={styles.panelBody}>
         <Image source={photoOf(user)} style={styles.panelPhoto} />
-        <Text style={styles.panelName} testID="user-panel-name">
-          {`${shown(user.forename)} ${shown(user.surname)} (${shown(user.username)})`}
+        <Text style={styles.panelName} testID="user-panel-name" role="heading" aria-level={2}>
+          {name}
         </Text>
         <Text style={styles.panelLine}>{shown(user.university)}</Text>
         {college ? <Text style={styles.panelLine} testID="user-panel-college">{college}</Text> : null}
         <Text style={styles.panelLine}>{shown(user.course)}</Text>
         {admin ? (
           muted === 'waiting' ? (
-            <ActivityIndicator style={styles.panelWait} testID="user-panel-waiting" />
+            <Spinner style={styles.panelWait} testID="user-panel-waiting" />
           ) : muted === null ? null : (
             <View style={styles.muteBlock}>
               <Text style={styles.panelLine} testID="user-panel-muted">{`Muted: ${muted ? 'Yes' : 'No'}`}</Text>
@@ -222,7 +224,7 @@ function UserPanel({ user, admin, muted, loading, onClose, onMute, onRemove, onH
         ) : null}
       </ScrollView>
       {loading ? <BusyOverlay testID="user-panel-busy" /> : null}
-    </View>
+    </Dialog>
   );
 }
 

@@ -7,8 +7,9 @@ import { useNextMeetings } from '../../service/useNextMeetings';
 import { useServiceCall } from '../../service/useServiceCall';
 import { Button } from '../../ui/Button';
 import { confirmYesNo, type PopupDialogHandle } from '../../ui/PopupDialog';
+import { LiveRegion } from '../../ui/Texts';
+import { fonts, lineSize, palette, space, typeSize } from '../../ui/theme';
 import { ZoneLine } from '../../ui/ZoneLine';
-import { fonts, palette, space, typeSize } from '../../ui/theme';
 
 export const CLEAR_QUESTION = 'Clear the meeting?\nMembers are told it no longer takes place.';
 
@@ -57,7 +58,11 @@ export function MeetingExtras({ auth, linkupId, admin, weekly, dialog, onMessage
       {weekly ? <Text style={styles.line} testID="meeting-weekly"> Every week</Text> : null}
       <ZoneLine zone={next.timeZone} testID="meeting-zone-line" />
       {local ? <Text style={styles.local} testID="meeting-device-time">{`Your time: ${local}`}</Text> : null}
-      {change.message ? <Text style={styles.local} testID="meeting-extras-message">{change.message}</Text> : null}
+      <LiveRegion tone="alert" message={change.message}>
+        <Text style={styles.local} testID="meeting-extras-message">
+          {change.message}
+        </Text>
+      </LiveRegion>
       {admin ? (
         <View style={styles.buttons}>
           <Button title="Repeat every week" variant="outline" selected={weekly} onPress={repeat} disabled={change.busy} style={styles.button} textStyle={styles.buttonText} testID="meeting-repeat" />
@@ -69,9 +74,9 @@ export function MeetingExtras({ auth, linkupId, admin, weekly, dialog, onMessage
 }
 
 const styles = StyleSheet.create({
-  line: { color: palette.text, fontFamily: fonts.light, fontSize: typeSize(17), lineHeight: 24 },
+  line: { color: palette.text, fontFamily: fonts.light, fontSize: typeSize(17), lineHeight: lineSize(24) },
   local: { color: palette.muted, fontFamily: fonts.lightItalic, fontSize: typeSize(14), marginTop: space(2) },
   buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: space(10), marginTop: space(10) },
-  button: { borderRadius: 16, paddingVertical: space(6), paddingHorizontal: space(14) },
+  button: { borderRadius: 16, paddingVertical: space(6), paddingHorizontal: space(14), flexShrink: 1 },
   buttonText: { fontSize: typeSize(14) },
 });

@@ -11,10 +11,10 @@ import { BusyOverlay } from '../../ui/BusyOverlay';
 import { Button } from '../../ui/Button';
 import { BoxField, Field } from '../../ui/Field';
 import { PopupDialog, type PopupDialogHandle } from '../../ui/PopupDialog';
-import { Screen } from '../../ui/Screen';
+import { linkupTitled, Screen } from '../../ui/Screen';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { Heading, MessageLine } from '../../ui/Texts';
-import { fonts, palette, space, typeSize } from '../../ui/theme';
+import { fonts, lineSize, palette, space, typeSize } from '../../ui/theme';
 import { useSmallWindow } from '../../ui/window';
 import { MeetingExtras } from './MeetingExtras';
 import { MeetingCalendar } from './MeetingTimeCalendar';
@@ -86,7 +86,7 @@ export function MeetingTimeScreen({ auth }: MeetingTimeScreenProps) {
   const valueStyle = [styles.value, small && styles.valueSmall];
 
   return (
-    <Screen
+    <Screen title={linkupTitled('Meeting time', linkup.linkup_title)} onSubmit={admin ? updateLinkup : undefined}
       testID="meeting-time-screen"
       header={<ScreenHeader onBack={() => scenes.open('LinkupHome', { linkupId })} />}
       overlay={<PopupDialog ref={dialog} />}
@@ -154,8 +154,8 @@ const styles = StyleSheet.create({
   blocks: { flex: 1 },
   block: { marginTop: space(18) },
   label: { color: palette.accent, fontFamily: fonts.regular, fontSize: typeSize(18), marginBottom: space(4) },
-  value: { color: palette.text, fontFamily: fonts.light, fontSize: typeSize(17), lineHeight: 24 },
-  valueSmall: { fontSize: typeSize(14), lineHeight: 20 },
+  value: { color: palette.text, fontFamily: fonts.light, fontSize: typeSize(17), lineHeight: lineSize(24) },
+  valueSmall: { fontSize: typeSize(14), lineHeight: lineSize(20) },
   notes: {
     minHeight: 110,
     borderRadius: 8,

@@ -39,7 +39,7 @@ export function MyLinkupsScreen({ auth }: MyLinkupsScreenProps) {
   const nextOf = new Map(next.meetings.map((m) => [String(m.linkup_id), m]));
 
   return (
-    <Screen testID="my-linkups-screen" header={<ScreenHeader onBack={() => scenes.open('Home')} />}>
+    <Screen title="My LinkUps" testID="my-linkups-screen" header={<ScreenHeader onBack={() => scenes.open('Home')} />}>
       <View style={linkupStyles.content}>
         <Heading>My LinkUps</Heading>
         {next.meetings.length > 0 ? <ZoneLine zone={next.timeZone} testID="my-linkups-zone-line" /> : null}

@@ -80,9 +80,10 @@ describe('Schedule', () => {
     const lab = rec({ id: 12, name: 'Lab', day: 'Tuesday', pattern: 'Bi Weekly', added_on: dayjs().subtract(7, 'day').format('YYYY-MM-DD'), start: '2000-01-04T13:00:00', finish: '2000-01-04T15:00:00' });
     await openSchedule(user, { json: [[], [lab], [], [], [night], [night], []] }, unchanged);
     expect(blocks()).toEqual(['week-block-12-1', 'week-block-11-4', 'week-block-11-5-morning']);
-    expect(screen.getByTestId('week-block-11-4').props.accessibilityLabel).toBe('Bar shift, Friday 22:00 to 02:00 (next day)');
-    expect(screen.getByTestId('week-block-11-5-morning').props.accessibilityLabel).toBe('Bar shift, Friday 22:00 to 02:00 (next day)');
-    expect(screen.getByTestId('week-block-12-1').props.accessibilityLabel).toBe('Lab, Tuesday 13:00 to 15:00, off this week');
+    // Each starts with the words the block draws, in their order; the day it starts on comes last.
+    expect(screen.getByTestId('week-block-11-4').props.accessibilityLabel).toBe('Bar shift, 22:00 to 02:00 (next day), Friday');
+    expect(screen.getByTestId('week-block-11-5-morning').props.accessibilityLabel).toBe('Bar shift, 22:00 to 02:00 (next day), Friday');
+    expect(screen.getByTestId('week-block-12-1').props.accessibilityLabel).toBe('Lab, off this week, 13:00 to 15:00, Tuesday');
     expect(screen.getByTestId('week-off-12-1')).toHaveTextContent('Off this week');
   });
 

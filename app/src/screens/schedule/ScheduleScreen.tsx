@@ -20,6 +20,7 @@ import { images } from '../../ui/images';
 import { confirmYesNo, PopupDialog, type PopupDialogHandle } from '../../ui/PopupDialog';
 import { Screen } from '../../ui/Screen';
 import { ScreenHeader } from '../../ui/ScreenHeader';
+import { LiveRegion } from '../../ui/Texts';
 import { fonts, palette, space, typeSize } from '../../ui/theme';
 import { WeekDisplay } from './WeekDisplay';
 
@@ -108,7 +109,7 @@ export function ScheduleScreen({ auth }: ScheduleScreenProps) {
   const heading = `${currentUser ? `${currentUser.forename}'s` : 'Your'} Schedule`;
 
   return (
-    <Screen testID="schedule-screen" header={<ScreenHeader title={heading} onBack={() => scenes.open('Home')} />}>
+    <Screen testID="schedule-screen" title="Schedule" header={<ScreenHeader title={heading} onBack={() => scenes.open('Home')} />}>
       <View style={styles.actions}>
         <Button
           title="Delete Schedule"
@@ -131,11 +132,11 @@ export function ScheduleScreen({ auth }: ScheduleScreenProps) {
         <Button title={IMPORT_CALENDAR} variant="plain" tone="link" onPress={() => scenes.open('ImportCalendar')} textStyle={styles.actionText} testID="schedule-import" />
         <Button title={EXPORT_WEEK} variant="plain" tone="link" onPress={exportWeek} textStyle={styles.actionText} testID="schedule-export" />
       </View>
-      {note ? (
+      <LiveRegion tone="alert" message={note}>
         <Text style={styles.note} testID="schedule-note">
           {note}
         </Text>
-      ) : null}
+      </LiveRegion>
       <ZoneLine zone={zone} testID="schedule-zone-line" />
       <WeekDisplay
         eventDates={data}
@@ -152,12 +153,16 @@ export function ScheduleScreen({ auth }: ScheduleScreenProps) {
 }
 
 const styles = StyleSheet.create({
-  actions: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: space(10), paddingVertical: space(8) },
-  action: { paddingVertical: space(8), paddingHorizontal: space(10), borderRadius: 18, minWidth: 118 },
+  // On a narrow window the logo gives way first; with large text the buttons go onto lines of their own.
+  actions: {
+    flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', rowGap: space(8),
+    paddingHorizontal: space(10), paddingVertical: space(8),
+  },
+  action: { paddingVertical: space(8), paddingHorizontal: space(10), borderRadius: 18, minWidth: 118, flexShrink: 1 },
   // As wide and high as its outlined neighbour.
   addAction: { borderWidth: 1, borderColor: palette.accent },
   actionText: { fontSize: typeSize(13) },
-  logo: { width: 90, height: 26 },
+  logo: { width: 90, height: 26, flexShrink: 1, minWidth: 40 },
   calendars: { flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: space(14) },
   note: { textAlign: 'center', fontFamily: fonts.lightItalic, fontSize: typeSize(13), color: palette.text },
   // Under "Add Commitment", its arrow pointing up at the button.
