@@ -25,9 +25,10 @@ export async function advance(ms: number): Promise<void> {
   await settle();
 }
 
-/** Replies for Home's three opening calls that never arrive, so Home stays open and busy. */
+/** Replies for Home's opening calls (its three, then the next meetings) that never arrive, so Home stays open and busy. */
 export const homeUnanswered = (): ScriptedReply[] => [
   { held: { json: {} } },
   { held: { json: {} } },
   { held: { json: [] } },
+  { held: { json: {} } },
 ];

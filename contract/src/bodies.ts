@@ -4,9 +4,9 @@
 // never had; a field that is sent has the form given here.
 import { Type, type Static, type TObject, type TProperties } from 'typebox';
 import type { EndpointName } from './endpoints';
-import { OneOfTypes, TextOrNull } from './kinds';
+import { OneOf, OneOfTypes, TextOrNull } from './kinds';
 import {
-  FlagText, Id, NewChildInput, ParentCommitmentInput, ParentCommitmentUpdate, ResetCode, StoredChildInput,
+  FlagText, Id, MEETING_REPEATS, NewChildInput, ParentCommitmentInput, ParentCommitmentUpdate, ResetCode, StoredChildInput,
 } from './records';
 
 /** An object of fields, each of which may be left out. */
@@ -47,6 +47,8 @@ export type ProfileImageUploadBody = Static<typeof ProfileImageUploadBody>;
 export const NoFields = Type.Object({});
 
 export const ResetPasswordBody = Fields({ username: text });
+/** How long a reset code may be entered after it is sent (the reset screen says so). */
+export const RESET_CODE_MINUTES = 10;
 /** `token` is the reset token here, not an auth token. */
 export const HandleResetCodeBody = Fields({ code: ResetCode, token: Type.String() });
 export const ManualPasswordResetBody = Fields({
@@ -111,6 +113,17 @@ export const MemberBody = Fields({ user_id: Id, linkup_id: Id });
 export const MuteMemberBody = Fields({ mute: FlagText, user_id: Id, linkup_id: Id });
 export const InvitationBody = Fields({ username: text, linkup_id: Id });
 
+export const UpdateNoticeSettingsBody = Fields({
+  meeting_emails: FlagText,
+  invitation_emails: FlagText,
+  /** Minutes before a meeting that calendars remind at: one of REMINDER_MINUTES (0: no reminder). */
+  reminder_minutes: Type.Union([Type.Literal(0), Type.Literal(15), Type.Literal(30), Type.Literal(60)]),
+});
+export type UpdateNoticeSettingsBody = Static<typeof UpdateNoticeSettingsBody>;
+export const RenameLinkupBody = Fields({ linkup_title: text, linkup_id: Id });
+/** "weekly": the meeting repeats every week at its slot; "none": it happens once. */
+export const MeetingRepeatBody = Fields({ repeat: OneOf(MEETING_REPEATS), linkup_id: Id });
+
 /** The body of each endpoint that sends one; rows sharing a route share their body. */
 export const requestBodies = {
   login: LoginBody,
@@ -147,6 +160,15 @@ export const requestBodies = {
   calendarFeed: NoFields,
   renewCalendarFeed: NoFields,
   revokeCalendarFeed: NoFields,
+  noticeSettings: NoFields,
+  updateNoticeSettings: UpdateNoticeSettingsBody,
+  removeMember: MemberBody,
+  renameLinkup: RenameLinkupBody,
+  deleteLinkup: LinkupIdBody,
+  clearMeeting: LinkupIdBody,
+  handOverAdmin: MemberBody,
+  meetingRepeat: MeetingRepeatBody,
+  nextMeetings: NoFields,
   readCalendar: ReadCalendarBody,
   saveCalendarImport: SaveImportBody,
   followedCalendars: NoFields,

@@ -42,7 +42,16 @@ export interface Endpoint {
   readonly parse: ParseMode;
   /** Prefix of the device-log line written when the call fails; null: failures are dropped silently. */
   readonly logPrefix: string | null;
+  /**
+   * A call that makes something: it carries an IDEMPOTENCY_HEADER, fresh for each
+   * action of the user and the same when that action is sent again, so a retry or
+   * a second tap makes one thing.
+   */
+  readonly idempotent?: true;
 }
+
+/** The header of a create call's idempotency key (as payment services name it). */
+export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
 
 const e = <const T extends Endpoint>(x: T): T => x;
 
@@ -51,7 +60,7 @@ export const endpoints = {
   register: e({
     row: 2, method: 'POST', path: '/api/register', token: 'none',
     fields: ['forename', 'surname', 'university', 'college', 'course', 'year', 'email', 'username', 'password', 'password_confirmation'],
-    parse: 'parsed', logPrefix: LOG_PREFIX.login,
+    parse: 'parsed', logPrefix: LOG_PREFIX.login, idempotent: true,
   }),
   updateUserAfterRegistration: e({
     row: 3, method: 'POST', path: '/api/updateUser/', token: 'none',
@@ -85,7 +94,7 @@ export const endpoints = {
   clearAll: e({ row: 15, method: 'GET', path: '/api/commitments/clearAll/', token: 'path', fields: [], parse: 'none', logPrefix: LOG_PREFIX.login }),
   createCommitment: e({
     row: 16, method: 'POST', path: '/api/commitments/create', token: 'body',
-    fields: ['parentCommitment', 'childCommitments', 'token'], parse: 'parsed', logPrefix: LOG_PREFIX.createCommitment,
+    fields: ['parentCommitment', 'childCommitments', 'token'], parse: 'parsed', logPrefix: LOG_PREFIX.createCommitment, idempotent: true,
   }),
   getCommitment: e({ row: 17, method: 'POST', path: '/api/commitments/getCommitment', token: 'body', fields: ['commitment_id', 'token'], parse: 'parsed', logPrefix: LOG_PREFIX.login }),
   updateCommitment: e({
@@ -95,10 +104,10 @@ export const endpoints = {
   deleteCommitment: e({ row: 19, method: 'POST', path: '/api/commitments/delete', token: 'body', fields: ['commitment_id', 'token'], parse: 'none', logPrefix: LOG_PREFIX.login }),
   groupAvailability: e({ row: 20, method: 'POST', path: '/api/commitments/groupAvailability', token: 'body', fields: ['linkup_id', 'token'], parse: 'parsed', logPrefix: LOG_PREFIX.login }),
   myLinkups: e({ row: 21, method: 'GET', path: '/api/linkups/myLinkups/', token: 'path', fields: [], parse: 'parsed', logPrefix: LOG_PREFIX.myLinkups }),
-  createLinkup: e({ row: 22, method: 'POST', path: '/api/linkups/create/', token: 'body', fields: ['linkup_title', 'token'], parse: 'parsed', logPrefix: LOG_PREFIX.login }),
+  createLinkup: e({ row: 22, method: 'POST', path: '/api/linkups/create/', token: 'body', fields: ['linkup_title', 'token'], parse: 'parsed', logPrefix: LOG_PREFIX.login, idempotent: true }),
   joinLinkup: e({
     row: 23, method: 'POST', path: '/api/linkups/join/', token: 'body',
-    fields: ['linkup_code', 'token', 'invitation_token'], parse: 'parsed', logPrefix: LOG_PREFIX.login,
+    fields: ['linkup_code', 'token', 'invitation_token'], parse: 'parsed', logPrefix: LOG_PREFIX.login, idempotent: true,
   }),
   getAdmin: e({ row: 24, method: 'POST', path: '/api/linkups/getAdmin/', token: 'body', fields: ['linkup_id', 'token'], parse: 'none', logPrefix: LOG_PREFIX.login }),
   getLinkup: e({ row: 25, method: 'POST', path: '/api/linkups/getLinkup/', token: 'body', fields: ['linkup_id', 'token'], parse: 'parsed', logPrefix: LOG_PREFIX.login }),
@@ -121,7 +130,7 @@ export const endpoints = {
     row: 32, method: 'POST', path: '/api/linkups/muteMember', token: 'admin',
     fields: ['mute', 'user_id', 'linkup_id', 'admin'], parse: 'none', logPrefix: LOG_PREFIX.login,
   }),
-  invitation: e({ row: 33, method: 'POST', path: '/api/linkups/invitation/', token: 'body', fields: ['username', 'linkup_id', 'token'], parse: 'parsed', logPrefix: LOG_PREFIX.login }),
+  invitation: e({ row: 33, method: 'POST', path: '/api/linkups/invitation/', token: 'body', fields: ['username', 'linkup_id', 'token'], parse: 'parsed', logPrefix: LOG_PREFIX.login, idempotent: true }),
   decline: e({
     row: 34, method: 'POST', path: '/api/linkups/decline/', token: 'body',
     fields: ['linkup_code', 'invitation_token', 'token'], parse: 'ignored', logPrefix: LOG_PREFIX.login,
@@ -132,6 +141,21 @@ export const endpoints = {
   calendarFeed: e({ row: 0, method: 'POST', path: '/api/calendar/feed', token: 'body', fields: ['token'], parse: 'parsed', logPrefix: LOG_PREFIX.login }),
   renewCalendarFeed: e({ row: 0, method: 'POST', path: '/api/calendar/feed/renew', token: 'body', fields: ['token'], parse: 'parsed', logPrefix: LOG_PREFIX.login }),
   revokeCalendarFeed: e({ row: 0, method: 'POST', path: '/api/calendar/feed/revoke', token: 'body', fields: ['token'], parse: 'parsed', logPrefix: LOG_PREFIX.login }),
+  // Notices by e-mail: the caller's choices (meeting and invitation e-mails, the calendar reminder), read and changed.
+  noticeSettings: e({ row: 0, method: 'POST', path: '/api/settings/notices', token: 'body', fields: ['token'], parse: 'parsed', logPrefix: LOG_PREFIX.login }),
+  updateNoticeSettings: e({
+    row: 0, method: 'POST', path: '/api/settings/notices/update', token: 'body',
+    fields: ['meeting_emails', 'invitation_emails', 'reminder_minutes', 'token'], parse: 'parsed', logPrefix: LOG_PREFIX.login,
+  }),
+  // The admin's tools; each refuses a caller who is not the LinkUp's admin, as updateLinkup does.
+  removeMember: e({ row: 0, method: 'POST', path: '/api/linkups/removeMember', token: 'body', fields: ['user_id', 'linkup_id', 'token'], parse: 'parsed', logPrefix: LOG_PREFIX.login }),
+  renameLinkup: e({ row: 0, method: 'POST', path: '/api/linkups/rename', token: 'body', fields: ['linkup_title', 'linkup_id', 'token'], parse: 'parsed', logPrefix: LOG_PREFIX.login }),
+  deleteLinkup: e({ row: 0, method: 'POST', path: '/api/linkups/deleteLinkup', token: 'body', fields: ['linkup_id', 'token'], parse: 'parsed', logPrefix: LOG_PREFIX.login }),
+  clearMeeting: e({ row: 0, method: 'POST', path: '/api/linkups/clearMeeting', token: 'body', fields: ['linkup_id', 'token'], parse: 'parsed', logPrefix: LOG_PREFIX.login }),
+  handOverAdmin: e({ row: 0, method: 'POST', path: '/api/linkups/handOverAdmin', token: 'body', fields: ['user_id', 'linkup_id', 'token'], parse: 'parsed', logPrefix: LOG_PREFIX.login }),
+  meetingRepeat: e({ row: 0, method: 'POST', path: '/api/linkups/meetingRepeat', token: 'body', fields: ['repeat', 'linkup_id', 'token'], parse: 'parsed', logPrefix: LOG_PREFIX.login }),
+  // The next meeting of each of the caller's LinkUps that has one coming, soonest first, with the zone the times are in.
+  nextMeetings: e({ row: 0, method: 'POST', path: '/api/linkups/nextMeetings', token: 'body', fields: ['token'], parse: 'parsed', logPrefix: LOG_PREFIX.login }),
   // Importing a calendar: a file's text or a feed's address read into a proposal (nothing saved), then the kept part saved.
   readCalendar: e({ row: 0, method: 'POST', path: '/api/calendar/import/read', token: 'body', fields: ['calendar', 'url', 'token'], parse: 'parsed', logPrefix: LOG_PREFIX.login }),
   saveCalendarImport: e({

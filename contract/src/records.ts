@@ -274,6 +274,8 @@ export const LinkupRecord = Type.Object({
   start_time: TextOrNull,
   end_time: TextOrNull,
   muted: Type.Optional(FlagText),
+  /** "weekly" when the meeting repeats every week at its slot; null when it happens once. */
+  repeat: Type.Optional(Type.Union([OneOf(['weekly']), Type.Null()])),
 });
 export type LinkupRecord = Static<typeof LinkupRecord>;
 
@@ -298,6 +300,8 @@ export const InvitationRecord = Type.Object({
   linkup: Type.Tuple([LinkupRecord]),
   /** The invitation's own token, sent back as `invitation_token`. */
   api_token: Type.String(),
+  /** The member who sent the invitation. */
+  inviter: Type.Optional(Type.Object({ username: Type.String(), forename: Type.String(), surname: Type.String() })),
 });
 export type InvitationRecord = Static<typeof InvitationRecord>;
 
@@ -378,6 +382,50 @@ export const CalendarFeed = Type.Object({
 });
 export type CalendarFeed = Static<typeof CalendarFeed>;
 
+// ---- notices and the next meetings -------------------------------------------
+
+/** The reminder choices, in minutes before a meeting (0: none). */
+export const REMINDER_MINUTES = [0, 15, 30, 60] as const;
+export type ReminderMinutes = (typeof REMINDER_MINUTES)[number];
+
+/** How a meeting may repeat ("none": once). */
+export const MEETING_REPEATS = ['weekly', 'none'] as const;
+
+/** The caller's notice choices: meeting and invitation e-mails (on unless turned off), and the calendar reminder. */
+export const NoticeSettings = Type.Object({
+  status: Type.Literal('success'),
+  meeting_emails: FlagText,
+  invitation_emails: FlagText,
+  reminder_minutes: Type.Integer(),
+  message: Type.Optional(Type.String()),
+});
+export type NoticeSettings = Static<typeof NoticeSettings>;
+
+/** One LinkUp's next meeting: wall-clock times in the service's zone, and the start as an instant. */
+export const NextMeeting = Type.Object({
+  linkup_id: Id,
+  linkup_title: Type.String(),
+  /** "YYYY-MM-DDTHH:mm:ss", in `time_zone`. */
+  start_time: Type.String(),
+  end_time: Type.String(),
+  /** e.g. "Wednesday 23 December 2026" */
+  date: Type.String(),
+  /** The start as an ISO instant with its offset, e.g. "2026-12-23T14:00:00.000Z". */
+  starts_at: Type.String(),
+  ends_at: Type.String(),
+  /** The meeting place (as Meeting Time shows it after "At:"). */
+  university: TextOrNull,
+  repeat: Type.Union([OneOf(['weekly']), Type.Null()]),
+});
+export type NextMeeting = Static<typeof NextMeeting>;
+
+export const NextMeetingsReply = Type.Object({
+  status: Type.Literal('success'),
+  /** The zone every time of the app is in (the service's TIME_ZONE). */
+  time_zone: Type.String(),
+  meetings: Type.Array(NextMeeting),
+});
+export type NextMeetingsReply = Static<typeof NextMeetingsReply>;
 // ---- calendar import -----------------------------------------------------------
 
 /** A block the service proposes from an imported calendar, in its own zone's wall-clock times. */

@@ -6,8 +6,9 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve, delimiter } from 'node:path';
 import { after, before } from 'node:test';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { buildRequest, REQUEST_HEADERS, type EndpointName, type TokenValue } from '@quorvane/contract';
+import { audit } from './axe';
 
 const root = resolve(import.meta.dirname, '..', '..');
 
@@ -204,8 +205,27 @@ export async function submitLogin(page: Page, username: string, password: string
   await page.getByRole('button', { name: 'Login', exact: true }).filter({ visible: true }).click();
 }
 
-/** The element of a test id that is on screen (the web stack keeps covered scenes in the page). */
-export const visible = (page: Page, testID: string) => page.getByTestId(testID).filter({ visible: true });
+/**
+ * The element of a test id that is on screen (the web stack keeps covered scenes in the page).
+ * A whole screen's (`…-screen`) is checked against WCAG A/AA by axe-core once a road has waited for it
+ * to show, so every road checks every screen it comes to.
+ */
+export function visible(page: Page, testID: string): Locator {
+  const locator = page.getByTestId(testID).filter({ visible: true });
+  if (!testID.endsWith('-screen')) return locator;
+  return new Proxy(locator, {
+    get(target, property) {
+      if (property === 'waitFor') {
+        return async (options?: Parameters<Locator['waitFor']>[0]) => {
+          await target.waitFor(options);
+          if (!options?.state || options.state === 'visible') await audit(page, testID);
+        };
+      }
+      const value = Reflect.get(target, property, target) as unknown;
+      return typeof value === 'function' ? value.bind(target) : value;
+    },
+  });
+}
 
 /** Closes a first-use hint when it shows (it does not once it has been closed). */
 export async function closeHint(page: Page, closeTestID: string): Promise<void> {

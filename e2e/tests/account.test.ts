@@ -84,7 +84,7 @@ describe('accounts through the web app', { skip }, () => {
     await page.getByTestId('login-notice').waitFor({ state: 'visible' });
     assert.equal(await page.getByTestId('login-notice').textContent(), 'Your account has been created. Please log in.');
     // The service's own store keeps one file per object, named by its key (percent-encoded).
-    const stored = files(join(app.service.dataDir, 'photos', '_store', 'quorvane-photos')).filter((f) => new RegExp(`/uploads%2F${username}-\\d+\\.png$`).test(f));
+    const stored = files(join(app.service.dataDir, 'photos', '_store', 'quorvane-photos')).filter((f) => new RegExp(`/uploads%2F${username}-\\d+-[0-9a-f]{32}\\.png$`).test(f));
     assert.equal(stored.length, 1, `one photo stored: ${stored.join(', ')}`);
 
     await submitLogin(page, username, 'correct-horse');

@@ -62,8 +62,8 @@ describe('importing a calendar file through the web app', { skip }, () => {
 
     await visible(page, 'schedule-screen').waitFor();
     const block = (label: string) => page.getByRole('button', { name: label, exact: true }).filter({ visible: true });
-    await block('Maths tutorial, Tuesday 09:15 to 10:30').waitFor();
-    await block('Maths tutorial, Thursday 09:15 to 10:30').waitFor();
+    await block('Maths tutorial, 09:15 to 10:30, Tuesday').waitFor();
+    await block('Maths tutorial, 09:15 to 10:30, Thursday').waitFor();
     assert.equal(await page.getByRole('button', { name: /^Club night/ }).filter({ visible: true }).count(), 0, 'the one left out is not saved');
     assert.deepEqual(logs.filter((l) => /Error Stack/.test(l)), []);
     await context.close();

@@ -46,8 +46,9 @@ describe('repeats that end, the first week of a Bi Weekly block and a night, thr
     assert.equal(new Date(`${startsOn}T12:00:00Z`).getUTCDay(), 1, 'the first week is counted from its Monday');
 
     await visible(page, 'header-back').click();
-    // Its first week is next week: this week it is marked as starting then, on its evening and on the morning after.
-    const marked = page.getByRole('button', { name: /^Bar shift, Friday 22:00 to 02:00 \(next day\), from \d+ [A-Z][a-z]{2}$/ }).filter({ visible: true });
+    // Its first week is next week: this week it is marked as starting then, on its evening and on the morning after
+    // (the words it shows first, in their order, then the day it starts on).
+    const marked = page.getByRole('button', { name: /^Bar shift, from \d+ [A-Z][a-z]{2}, 22:00 to 02:00 \(next day\), Friday$/ }).filter({ visible: true });
     await marked.first().waitFor();
     assert.equal(await marked.count(), 2);
     assert.deepEqual(logs.filter((l) => /Error Stack/.test(l)), []);

@@ -59,13 +59,13 @@ describe('the personal schedule through the web app', { skip }, () => {
 
     // All three blocks on the week.
     await visible(page, 'header-back').click();
-    await block(page, 'Lectures, Monday 09:30 to 11:00').waitFor();
-    await block(page, 'Lectures, Wednesday 14:00 to 15:00').waitFor();
-    await block(page, 'Lectures, Friday 10:00 to 12:00').waitFor();
+    await block(page, 'Lectures, 09:30 to 11:00, Monday').waitFor();
+    await block(page, 'Lectures, 14:00 to 15:00, Wednesday').waitFor();
+    await block(page, 'Lectures, 10:00 to 12:00, Friday').waitFor();
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/schedule.png` });
 
     // A child's block opens its parent's form.
-    await block(page, 'Lectures, Wednesday 14:00 to 15:00').click();
+    await block(page, 'Lectures, 14:00 to 15:00, Wednesday').click();
     await visible(page, 'edit-commitment-screen').waitFor();
     await page.waitForFunction(() => Array.from(document.querySelectorAll('[data-testid="parent-name"]')).some((e) => (e as HTMLInputElement).value === 'Lectures'));
     assert.equal(await visible(page, 'parent-start').inputValue(), '09:30');
@@ -80,12 +80,12 @@ describe('the personal schedule through the web app', { skip }, () => {
     await visible(page, 'entry-1-end').fill('17:00');
     await choose(page, 'entry-1-day', 'Sunday');
     await visible(page, 'commitment-update').click();
-    await block(page, 'Lectures, Sunday 16:00 to 17:00').waitFor();
-    await block(page, 'Lectures, Friday 10:00 to 12:00').waitFor();
-    assert.equal(await block(page, 'Lectures, Wednesday 14:00 to 15:00').count(), 0);
+    await block(page, 'Lectures, 16:00 to 17:00, Sunday').waitFor();
+    await block(page, 'Lectures, 10:00 to 12:00, Friday').waitFor();
+    assert.equal(await block(page, 'Lectures, 14:00 to 15:00, Wednesday').count(), 0);
 
     // Delete the commitment whole.
-    await block(page, 'Lectures, Monday 09:30 to 11:00').click();
+    await block(page, 'Lectures, 09:30 to 11:00, Monday').click();
     await visible(page, 'edit-commitment-screen').waitFor();
     await visible(page, 'commitment-delete').click();
     await page.getByText('you want to completely delete this commitment?').filter({ visible: true }).waitFor();
@@ -106,10 +106,10 @@ describe('the personal schedule through the web app', { skip }, () => {
       await page.waitForFunction(() => document.querySelectorAll('[data-testid="commitment-busy"]').length === 0);
     }
     await visible(page, 'header-back').click();
-    await block(page, 'Choir, Thursday 06:00 to 07:00').waitFor();
+    await block(page, 'Choir, 06:00 to 07:00, Thursday').waitFor();
     await visible(page, 'schedule-clear').click();
     await visible(page, 'popup-cancel').click();
-    await block(page, 'Gym, Tuesday 06:00 to 07:00').waitFor({ state: 'detached' });
+    await block(page, 'Gym, 06:00 to 07:00, Tuesday').waitFor({ state: 'detached' });
     assert.equal(await page.getByRole('button', { name: /, (Mon|Tues|Wednes|Thurs|Fri|Satur|Sun)day / }).filter({ visible: true }).count(), 0);
 
     assert.deepEqual(logs.filter((l) => /Error Stack/.test(l)), []);

@@ -4,10 +4,10 @@ import { Writable } from 'node:stream';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type onRequestHookHandler, type preValidationHookHandler } from 'fastify';
 import cors from '@fastify/cors';
 import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { fit, Misfits, Refusal, routesOf, type EndpointName, type TokenPlacement } from '@quorvane/contract';
+import { endpoints, fit, Misfits, Refusal, routesOf, type Endpoint, type EndpointName, type TokenPlacement } from '@quorvane/contract';
 import type { Config } from './config';
 import { presentedTokenHash } from './domain/tokens';
-import type { Db } from './store/db';
+import { watchOf, type Db } from './store/db';
 import { userByTokenHash } from './store/accounts';
 import { accountHandlers } from './http/accounts';
 import { homeHandlers } from './http/home';
@@ -15,6 +15,8 @@ import { detailsHandlers } from './http/account-details';
 import { resetHandlers } from './http/password-reset';
 import { photoStoreRoutes, uploadHandlers } from './http/uploads';
 import { createMailer, type Mailer } from './mail/mailer';
+import { createNoticeSender, type NoticeSender } from './mail/outbox';
+import { noticeHandlers, unsubscribeRoutes } from './http/notices';
 import { createPhotoStore, type PhotoStore } from './uploads/store';
 import { linkupHandlers } from './http/linkups';
 import { availabilityHandlers, createAvailabilityCache } from './http/availability';
@@ -24,6 +26,7 @@ import { importHandlers } from './http/calendar-import';
 import { exportHandlers } from './http/week-export';
 import { createErrorHandler, noSuchCall, notFound, serverFailure, SOMETHING_WENT_WRONG, unauthorized } from './http/errors';
 import { healthRoutes } from './http/health';
+import { createKeyedCalls, idempotencyKeyOf } from './http/idempotency';
 import { NoAccessLog, REDACT_PATHS, serializeRequest } from './http/logging';
 import { createLimiter } from './http/rate-limit';
 import { nulFieldOf } from './http/text-check';
@@ -34,7 +37,10 @@ import { openApi, routeUrl } from './http/openapi';
 import { bufferedStdout } from './http/log-destination';
 import { countRequests, createMetrics, metricsRoute, type Metrics } from './http/metrics';
 
-const handlers: Partial<Record<EndpointName, Handler>> = { ...accountHandlers, ...homeHandlers, ...detailsHandlers, ...resetHandlers, ...uploadHandlers, ...commitmentHandlers, ...availabilityHandlers, ...linkupHandlers, ...calendarHandlers, ...importHandlers, ...exportHandlers };
+const handlers: Partial<Record<EndpointName, Handler>> = {
+  ...accountHandlers, ...homeHandlers, ...detailsHandlers, ...resetHandlers, ...uploadHandlers, ...commitmentHandlers, ...availabilityHandlers,
+  ...linkupHandlers, ...calendarHandlers, ...importHandlers, ...exportHandlers, ...noticeHandlers,
+};
 
 /** The endpoints of the contract's table that this service answers. */
 export const servedEndpoints = Object.keys(handlers) as EndpointName[];
@@ -98,6 +104,15 @@ function answer(reply: FastifyReply, outcome: unknown): unknown {
   return reply.code(REFUSAL_STATUS[outcome.kind]).type('application/json; charset=utf-8').serializer(write).send(outcome.body);
 }
 
+const senders = new WeakMap<FastifyInstance, NoticeSender>();
+
+/** The notice sender of a service built here (tests wait on it). */
+export function noticeSenderOf(app: FastifyInstance): NoticeSender {
+  const sender = senders.get(app);
+  if (!sender) throw new Error('not a service built by buildServer');
+  return sender;
+}
+
 /** Trusts the nearest `n` proxies. */
 const hops = (n: number) => (_address: string, hop: number) => hop < n;
 
@@ -105,7 +120,8 @@ export async function buildServer(config: Config, db: Db, options: BuildOptions 
   const now = options.now ?? (() => new Date());
   const without = new Set(options.without);
   const logging = (config.logLevel !== 'silent' || options.logStream) && !without.has('logger');
-  const errors = createErrorHandler();
+  const watch = watchOf(db);
+  const errors = createErrorHandler(watch);
   // Set once the web build is found (below).
   let web = false;
   const app = Fastify({
@@ -129,6 +145,8 @@ export async function buildServer(config: Config, db: Db, options: BuildOptions 
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   app.setErrorHandler(errors);
+  // The database's outages are told through the service's own logger, as JSON lines like every other.
+  watch.logTo(app.log.child({ component: 'database' }));
   // Bodies are checked by TypeBox, the engine that `fit` reads them with when they do not fit; nothing is converted.
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
 
@@ -178,24 +196,34 @@ export async function buildServer(config: Config, db: Db, options: BuildOptions 
     reply.code(REFUSAL_STATUS.invalid).send({ status: 'error', message: fieldNotValid(field) });
   };
 
+  const mailer = options.mailer ?? createMailer(config.mail);
   const deps: Deps = {
     db, config, now,
     photos: options.photos ?? createPhotoStore(config.photos, db),
-    mailer: options.mailer ?? createMailer(config.mail),
+    mailer,
     limiter: createLimiter(db, config.rateLimit.windowMs),
     availabilityCache: createAvailabilityCache(config.availability.cacheSize),
     weekCache: config.availability.cacheSize > 0 ? createWeekCache() : undefined,
+    notices: createNoticeSender({ db, mailer, config, now, log: app.log }),
   };
+  senders.set(app, deps.notices);
+  // Every process sends notices; the outbox's row locks keep two from sending one.
+  app.addHook('onReady', async () => deps.notices.start());
   app.addHook('onClose', async () => {
+    await deps.notices.stop();
     if (!options.mailer) deps.mailer.close();
     if (!options.photos) await deps.photos.close();
   });
+  const answerKeyed = createKeyedCalls();
   // Before the routes: it learns them as they are added.
   await openApi(app, servedEndpoints);
   for (const route of routesOf(servedEndpoints)) {
     // Rows of the table that share a method and path are one route with one handler.
     const handler = handlers[route.names[0]];
     if (!handler || route.names.some((n) => handlers[n] !== handler)) throw new Error(`one handler must serve ${route.names.join(', ')}`);
+    const name = route.names[0];
+    const keyed = route.names.length === 1 && (endpoints[name] as Endpoint).idempotent === true;
+    if (keyed && handler.auth === 'inline') throw new Error(`${name} takes an idempotency key: its handler must be open or signedIn`);
     const serve = async (req: FastifyRequest, reply: FastifyReply) => {
       let body: unknown = req.body;
       let misfits = Misfits.none;
@@ -209,8 +237,11 @@ export async function buildServer(config: Config, db: Db, options: BuildOptions 
         body = fitted.value;
         misfits = fitted.misfits;
       }
+      // A create call sent with a key runs once under it (http/idempotency.ts); without one, as it always has.
+      const key = keyed ? idempotencyKeyOf(req) : undefined;
       if (!handler.auth) {
         if (handler.limits && (await deps.limiter.check(reply, handler.limits(req, deps)))) return reply;
+        if (key !== undefined) return answerKeyed(req, reply, { db, scope: `call ${name}`, name, key, run: (trx) => handler.run({ req, reply, body, misfits, deps: { ...deps, db: trx } }) });
         return answer(reply, await handler.run({ req, reply, body, misfits, deps }));
       }
       const hash = presentedTokenHash(presentedToken(req, route.token));
@@ -222,6 +253,7 @@ export async function buildServer(config: Config, db: Db, options: BuildOptions 
       const user = hash ? await userByTokenHash(db, hash) : undefined;
       if (!user) return unauthorized(reply);
       if (handler.limits && (await deps.limiter.check(reply, handler.limits(req, deps, user)))) return reply;
+      if (key !== undefined) return answerKeyed(req, reply, { db, scope: `user ${user.id}`, name, key, run: (trx) => handler.run({ req, reply, body, misfits, deps: { ...deps, db: trx }, user }) });
       return answer(reply, await handler.run({ req, reply, body, misfits, deps, user }));
     };
     const schema = {
@@ -243,9 +275,10 @@ export async function buildServer(config: Config, db: Db, options: BuildOptions 
     }
   }
 
-  healthRoutes(app, db);
+  healthRoutes(app, db, watch);
   calendarFeedRoute(app, deps);
-  await app.register(photoStoreRoutes, { photos: deps.photos });
+  await app.register(unsubscribeRoutes, { deps });
+  await app.register(photoStoreRoutes, { photos: deps.photos, watch });
 
   web = config.webDist ? await serveWebApp(app, config.webDist) : false;
   // Below a call whose token ends the path, more segments can only be a token that is no token; answered as one, in

@@ -5,6 +5,7 @@ import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { dirname, join, resolve } from 'node:path';
 import { parseWindow, type Window } from './domain/availability';
+import { checkSingleHost } from './store/db';
 
 export interface RateLimitConfig {
   /** Length of one counting window. */
@@ -49,6 +50,12 @@ export interface Config {
   databaseUrl: string;
   /** Connections of the PostgreSQL pool (unused on PGlite). */
   databasePoolSize: number;
+  /**
+   * PostgreSQL: how long a new connection (DATABASE_CONNECT_TIMEOUT_SECONDS), a statement on the server
+   * (DATABASE_STATEMENT_TIMEOUT_SECONDS) and an answer on the wire (DATABASE_QUERY_TIMEOUT_SECONDS) are waited for;
+   * 0: without end. Unset: the defaults of loadConfig.
+   */
+  databaseTimeouts?: DatabaseTimeouts;
   /** IANA zone in which "today" is reckoned. */
   timeZone: string;
   /** Origins allowed to call the API from a browser on another origin; empty: same origin only. */
@@ -83,6 +90,35 @@ export interface Config {
   invitationSecret?: string;
   /** PUBLIC_URL: the service's address as the world reaches it (no trailing slash), for addresses given out, such as calendar feeds; unset: the origin each request came to. */
   publicUrl?: string;
+  /**
+   * Notices by e-mail: how often each process looks for due ones (NOTICE_POLL_SECONDS; a change also starts a
+   * look at once), and the key that signs their unsubscribe links (NOTICE_SECRET; unset: one kept in the database).
+   * Absent: every 15 seconds, with the kept key.
+   */
+  notices?: { pollMs: number; secret?: string };
+}
+
+export interface DatabaseTimeouts {
+  connectMs: number;
+  statementMs: number;
+  queryMs: number;
+}
+
+/** A request gives up on its database well before a load balancer (commonly 30–60 s) or a phone would give up on it. */
+export const DEFAULT_DATABASE_TIMEOUTS: DatabaseTimeouts = { connectMs: 5000, statementMs: 5000, queryMs: 6000 };
+
+function databaseTimeouts(env: Env): DatabaseTimeouts {
+  const d = DEFAULT_DATABASE_TIMEOUTS;
+  const t = {
+    connectMs: whole(env, 'DATABASE_CONNECT_TIMEOUT_SECONDS', d.connectMs / 1000, 1, 600) * 1000,
+    statementMs: whole(env, 'DATABASE_STATEMENT_TIMEOUT_SECONDS', d.statementMs / 1000, 0, 3600) * 1000,
+    queryMs: whole(env, 'DATABASE_QUERY_TIMEOUT_SECONDS', d.queryMs / 1000, 0, 3600) * 1000,
+  };
+  // The server ends a slow statement itself and the connection stays good; the driver's limit is for a path that froze.
+  if (t.queryMs > 0 && t.statementMs > 0 && t.queryMs <= t.statementMs) {
+    throw new Error('Setting DATABASE_QUERY_TIMEOUT_SECONDS must be longer than DATABASE_STATEMENT_TIMEOUT_SECONDS (or 0)');
+  }
+  return t;
 }
 
 export interface PhotoStoreConfig {
@@ -161,7 +197,15 @@ function trustProxy(raw: string | undefined): Config['trustProxy'] {
 }
 
 function checkDatabaseUrl(url: string): string {
-  if (/^postgres(ql)?:\/\//.test(url) || url.startsWith('pglite:')) return url;
+  if (url.startsWith('pglite:')) return url;
+  if (/^postgres(ql)?:\/\//.test(url)) {
+    try {
+      checkSingleHost(url);
+    } catch (err) {
+      throw new Error(`Setting ${(err as Error).message}`);
+    }
+    return url;
+  }
   throw new Error(`Setting DATABASE_URL must begin with "pglite:" or "postgres://" (got "${url.replace(/\/\/[^@/]*@/, '//…@')}")`);
 }
 
@@ -232,6 +276,7 @@ export function loadConfig(env: Env = process.env): Config {
     shutdownGraceMs: whole(env, 'SHUTDOWN_GRACE_SECONDS', 30, 1, 3600) * 1000,
     databaseUrl,
     databasePoolSize: whole(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
+    databaseTimeouts: databaseTimeouts(env),
     timeZone: checkTimeZone(text(env, 'TIME_ZONE', Intl.DateTimeFormat().resolvedOptions().timeZone)),
     corsOrigins: (env.CORS_ORIGINS ?? '').split(',').map((s) => s.trim()).filter(Boolean),
     calendarFetchAllowHosts: (env.CALENDAR_FETCH_ALLOW_HOSTS ?? '').split(',').map((s) => s.trim().toLowerCase()).filter(Boolean),
@@ -242,6 +287,7 @@ export function loadConfig(env: Env = process.env): Config {
     metrics: metricsSetting(env),
     invitationSecret: secret(env, 'INVITATION_SECRET'),
     publicUrl: publicAddress(env.PUBLIC_URL),
+    notices: { pollMs: whole(env, 'NOTICE_POLL_SECONDS', 15, 1, 3600) * 1000, secret: secret(env, 'NOTICE_SECRET') },
     rateLimit: {
       windowMs: whole(env, 'RATE_LIMIT_WINDOW_MINUTES', 15, 1, 24 * 60) * 60_000,
       login: whole(env, 'RATE_LIMIT_LOGIN', 10, 0, 1_000_000),

@@ -5,12 +5,12 @@ import type { Server } from 'node:http';
 import { sql } from 'kysely';
 import { buildServer } from './app';
 import { superviseWorkers, urlOf } from './cluster';
-import { loadConfig, type Config } from './config';
+import { DEFAULT_DATABASE_TIMEOUTS, loadConfig, type Config } from './config';
 import { loadEnvFiles } from './env-files';
 import { createMetrics, offerToPrimary, readRegistry, readWorkers, serveMetrics } from './http/metrics';
 import { databaseKind, openDatabase, poolStatsOf } from './store/db';
-import { migrate } from './store/migrations/index';
-import { isDatabaseAway } from './http/errors';
+import { migrate, pendingMigrations } from './store/migrations/index';
+import { troubleOf } from './store/outage';
 import { createPhotoStore } from './uploads/store';
 
 loadEnvFiles();
@@ -31,8 +31,15 @@ async function migrateWhenReachable(db: ReturnType<typeof openDatabase>) {
     try {
       return await migrate(db);
     } catch (err) {
-      if (!isDatabaseAway(err)) throw err;
-      if (tries % 15 === 0) complain(`The database cannot be reached (${(err as Error).message}); trying again every ${START_RETRY_SECONDS} s`);
+      const trouble = troubleOf(err);
+      if (trouble === undefined) throw err;
+      // A replica (or a primary set read-only) that already carries every migration: serve, and be not ready
+      // (/readyz) until it takes writes, rather than wait unseen.
+      if (trouble === 'read-only' && (await pendingMigrations(db).catch(() => ['unknown'])).length === 0) {
+        complain('The database takes no writes now (a replica?): serving reads, and /readyz answers not ready until it takes writes');
+        return;
+      }
+      if (tries % 15 === 0) complain(`The database is ${trouble === 'unreachable' ? 'not reachable' : trouble} (${(err as Error).message}); trying again every ${START_RETRY_SECONDS} s`);
       await new Promise((r) => setTimeout(r, START_RETRY_SECONDS * 1000));
     }
   }
@@ -43,9 +50,28 @@ async function migrateWhenReachable(db: ReturnType<typeof openDatabase>) {
  * in flight and closes the database, within SHUTDOWN_GRACE_SECONDS. A worker
  * does not migrate (its primary did), and hands its metrics to the primary.
  */
+/** The serving pool: no request waits for its database without end. */
+function openServing(config: Config) {
+  const t = config.databaseTimeouts ?? DEFAULT_DATABASE_TIMEOUTS;
+  return openDatabase(config.databaseUrl, { poolSize: config.databasePoolSize, connectTimeoutMs: t.connectMs, statementTimeoutMs: t.statementMs, queryTimeoutMs: t.queryMs });
+}
+
+/** Migrations on a connection of their own, without the serving timeouts: one may take longer than a request may. */
+async function migrateAlone(config: Config) {
+  const db = openDatabase(config.databaseUrl, { poolSize: 1 });
+  try {
+    await migrateWhenReachable(db);
+  } finally {
+    await db.destroy();
+  }
+}
+
 async function serve(config: Config, { migrateFirst }: { migrateFirst: boolean }) {
-  const db = openDatabase(config.databaseUrl, { poolSize: config.databasePoolSize });
-  if (migrateFirst) await migrateWhenReachable(db);
+  // PGlite is one session in this process: it migrates on the database it serves from.
+  const embedded = databaseKind(config.databaseUrl) === 'pglite';
+  if (migrateFirst && !embedded) await migrateAlone(config);
+  const db = openServing(config);
+  if (migrateFirst && embedded) await migrateWhenReachable(db);
   const photos = createPhotoStore(config.photos, db);
   const metrics = config.metrics === 'off' ? undefined : createMetrics(poolStatsOf(db));
   if (metrics && cluster.isWorker) offerToPrimary(metrics);

@@ -1,5 +1,7 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { checkPassword, hashPassword } from '../src/domain/passwords';
+import { verify } from '@node-rs/argon2';
 import { sql } from 'kysely';
 import type { UserRecord } from '@quorvane/contract';
 import { FALLBACK_QUOTES } from '../src/domain/quotes';
@@ -48,21 +50,25 @@ test('a wrong password and an unknown user get the same refusal; empty fields ge
   assert.equal(count.login_count, 1, 'refused logins are not counted');
 });
 
-test('an unknown user takes about as long as a wrong password (the hash is checked either way)', async () => {
-  const u = await signUp(t);
-  const time = async (name: string) => {
-    const start = process.hrtime.bigint();
-    await login(name, 'not-the-password');
-    return Number(process.hrtime.bigint() - start) / 1e6;
+test('an unknown user costs one full hash check, as a wrong password does', async () => {
+  // Counted, not timed: a timing on a shared machine proves nothing either way.
+  const checked: string[] = [];
+  const counting = (hash: string, password: string) => {
+    checked.push(hash);
+    return verify(hash, password);
   };
-  const median = (xs: number[]) => xs.sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-  const known: number[] = [];
-  const unknown: number[] = [];
-  for (let i = 0; i < 5; i++) {
-    known.push(await time(u.username));
-    unknown.push(await time(`ghost-${i}`));
-  }
-  assert.ok(median(unknown) > 0.5 * median(known), `unknown ${median(unknown)} ms vs known ${median(known)} ms`);
+  const stored = await hashPassword('the-right-password');
+  const cases: [string, string | null | undefined, string, boolean][] = [
+    ['no such account', undefined, 'the-right-password', false],
+    ['an account without a hash', null, 'anything', false],
+    ['a wrong password', stored, 'not-the-password', false],
+    ['the right password', stored, 'the-right-password', true],
+  ];
+  for (const [label, hash, password, ok] of cases) assert.equal(await checkPassword(hash, password, counting), ok, label);
+  assert.equal(checked.length, cases.length, 'every case verified one hash');
+  assert.ok(checked.every((h) => h.startsWith('$argon2id$')), 'each a real argon2id hash, the stand-in for a missing account too');
+  // And the login route takes that path for a name nobody has.
+  assert.deepEqual(await login(`ghost-${Date.now()}`, 'not-the-password'), await login((await signUp(t)).username, 'not-the-password'));
 });
 
 test('currentUser answers the user record: the contract fields, no secrets', async () => {

@@ -2,13 +2,14 @@
 // back with ical.js, a parser independent of the generator.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import ICAL from 'ical.js';
 import type { EndpointName } from '@quorvane/contract';
 import { FEED_IN_USE, NO_SLOT } from '../src/http/calendar';
 import { LINKUP_NOT_FOUND } from '../src/http/linkups';
 import { redactUrl } from '../src/http/logging';
 import { hashToken } from '../src/domain/tokens';
 import { loadConfig } from '../src/config';
+import ICAL from 'ical.js';
+import { actions, parseCalendar } from './ical-read';
 import { captureLog, signUp, startApp, openTestDb, type Reply, type TestApp, type TestDb } from './helpers';
 
 let tdb: TestDb;
@@ -54,47 +55,6 @@ async function linkup(title: string, meeting: Json = {}, app = t): Promise<numbe
 }
 
 const slot = (day: string, from: string, to: string) => ({ start_time: `${day}T${from}:00`, end_time: `${day}T${to}:00`, date: day });
-
-interface ParsedEvent {
-  uid: string;
-  sequence: number;
-  summary: string;
-  location: string | null;
-  description: string | null;
-  tzid: string | null;
-  start: string;
-  end: string;
-  lastModified: string;
-}
-
-/** The events of an iCalendar text as ical.js reads them, times as UTC instants (through the file's own VTIMEZONEs). */
-function parseCalendar(text: string): { events: ParsedEvent[]; zones: string[]; root: ICAL.Component } {
-  const root = new ICAL.Component(ICAL.parse(text));
-  const zones = root.getAllSubcomponents('vtimezone').map((z) => {
-    ICAL.TimezoneService.register(z);
-    return String(z.getFirstPropertyValue('tzid'));
-  });
-  const events = root.getAllSubcomponents('vevent').map((v) => {
-    const e = new ICAL.Event(v);
-    const text = (name: string) => {
-      const value = v.getFirstPropertyValue(name);
-      return value === null ? null : String(value);
-    };
-    const tzid = v.getFirstProperty('dtstart')?.getParameter('tzid');
-    return {
-      uid: e.uid,
-      sequence: e.sequence,
-      summary: e.summary,
-      location: text('location'),
-      description: text('description'),
-      tzid: typeof tzid === 'string' ? tzid : null,
-      start: e.startDate.toJSDate().toISOString(),
-      end: e.endDate.toJSDate().toISOString(),
-      lastModified: String(v.getFirstPropertyValue('last-modified')),
-    };
-  });
-  return { events, zones, root };
-}
 
 async function meetingFile(who: User, id: number, app = t) {
   const reply = await call('meetingCalendar', who, { linkup_id: id }, app);
@@ -174,7 +134,8 @@ test('one UID per LinkUp; SEQUENCE and LAST-MODIFIED rise when the admin changes
   const id = await linkup('Physics', { ...slot('2026-12-28', '14:00', '15:30'), university: 'Library', notes: 'x' });
   const other = await linkup('Chemistry', slot('2026-12-28', '14:00', '15:30'));
   const first = (await meetingFile(admin, id)).events[0];
-  assert.equal(first.sequence, 0);
+  // The slot was set (0), then its place and notes (1): each a version the members were sent by e-mail.
+  assert.equal(first.sequence, 1);
   assert.equal(first.lastModified, '2026-12-20T09:00:00Z');
   assert.notEqual((await meetingFile(admin, other)).events[0].uid, first.uid, 'each LinkUp its own UID');
 
@@ -328,4 +289,72 @@ test('the feed\'s secret never reaches the request log', async () => {
   assert.equal(redactUrl(`/calendar/${secret}.ics`), '/calendar/[redacted]');
   assert.equal(redactUrl('/calendar/'), '/calendar/');
   await app.app.close();
+});
+
+test('reminders: the .ics file and the feed remind 30 minutes before, or as each member chose (none, 15, 30, 60)', async () => {
+  const id = await linkup('Reminded', slot('2026-12-28', '14:00', '15:00'));
+  const feedUrl = json(await call('calendarFeed', member)).url as string;
+  for (const minutes of [30, 0, 15, 60]) {
+    if (minutes !== 30) assert.equal(json(await call('updateNoticeSettings', member, { reminder_minutes: minutes })).status, 'success');
+    const expected = minutes === 0 ? [] : [minutes];
+    const file = parseCalendar(json(await call('meetingCalendar', member, { linkup_id: id })).calendar as string);
+    assert.deepEqual(actions(file.root).alarms, [expected], `file, ${minutes}`);
+    const feed = parseCalendar((await fetchFeed(feedUrl)).body);
+    const at = feed.events.findIndex((e) => e.uid === file.events[0].uid);
+    assert.deepEqual(actions(feed.root).alarms[at], expected, `feed, ${minutes}`);
+  }
+  // Each member's own choice: the admin's file still has the default.
+  assert.deepEqual(actions(parseCalendar(json(await call('meetingCalendar', admin, { linkup_id: id })).calendar as string).root).alarms, [[30]]);
+  await call('updateNoticeSettings', member, { reminder_minutes: 30 });
+});
+
+test('a weekly meeting: the file and the feed carry the rule, and calendars expand it to the same wall-clock hour across a change of clocks', async () => {
+  const id = await linkup('Weekly', slot('2027-03-22', '14:00', '15:00'));
+  assert.equal(json(await call('meetingRepeat', admin, { linkup_id: id, repeat: 'weekly' })).status, 'success');
+  const file = parseCalendar(json(await call('meetingCalendar', member, { linkup_id: id })).calendar as string);
+  assert.deepEqual(actions(file.root).rrule, ['FREQ=WEEKLY']);
+  const event = new ICAL.Event(file.root.getFirstSubcomponent('vevent')!);
+  const it = event.iterator();
+  const starts = [it.next(), it.next(), it.next()].map((d) => d!.toJSDate().toISOString());
+  // London moves to summer time on 28 March 2027: 14:00 is 14:00Z, then 13:00Z.
+  assert.deepEqual(starts, ['2027-03-22T14:00:00.000Z', '2027-03-29T13:00:00.000Z', '2027-04-05T13:00:00.000Z']);
+  const feed = parseCalendar((await fetchFeed(json(await call('renewCalendarFeed', admin)).url as string)).body);
+  assert.equal(actions(feed.root).rrule[feed.events.findIndex((e) => e.uid === file.events[0].uid)], 'FREQ=WEEKLY');
+});
+
+test('next meetings: each LinkUp\'s next time, soonest first, a weekly one rolled on to the coming week, one that is over left out', async () => {
+  clock = new Date('2027-01-11T12:00:00Z');
+  const user = await signUp(t);
+  const mine = async (title: string, meeting: Json, repeat?: string) => {
+    const id = json(await call('createLinkup', user, { linkup_title: title })).linkup_id as number;
+    for (const [name, fields] of [['updateLinkupSlot', ['start_time', 'end_time', 'date']], ['updateLinkupPlace', ['university']]] as const) {
+      const sent = Object.fromEntries(fields.filter((f) => f in meeting).map((f) => [f, meeting[f]]));
+      if (Object.keys(sent).length > 0) await call(name, user, { linkup_id: id, ...sent });
+    }
+    if (repeat) await call('meetingRepeat', user, { linkup_id: id, repeat });
+    return id;
+  };
+  const later = await mine('Later', { ...slot('2027-01-20', '09:00', '10:00'), university: 'Hall' });
+  const weekly = await mine('Weekly past', slot('2027-01-04', '13:00', '14:00'), 'weekly');
+  await mine('Over', slot('2027-01-04', '13:00', '14:00'));
+  await mine('No slot', {});
+  const underWay = await mine('Under way', slot('2027-01-11', '11:30', '12:30'));
+  const reply = json(await call('nextMeetings', user));
+  assert.equal(reply.time_zone, 'Europe/London');
+  assert.deepEqual((reply.meetings as Json[]).map((m) => [m.linkup_id, m.linkup_title, m.start_time, m.end_time, m.date, m.starts_at, m.university, m.repeat]), [
+    [underWay, 'Under way', '2027-01-11T11:30:00', '2027-01-11T12:30:00', 'Monday 11 January 2027', '2027-01-11T11:30:00.000Z', null, null],
+    [weekly, 'Weekly past', '2027-01-11T13:00:00', '2027-01-11T14:00:00', 'Monday 11 January 2027', '2027-01-11T13:00:00.000Z', null, 'weekly'],
+    [later, 'Later', '2027-01-20T09:00:00', '2027-01-20T10:00:00', 'Wednesday 20 January 2027', '2027-01-20T09:00:00.000Z', 'Hall', null],
+  ]);
+  clock = new Date('2026-12-20T09:00:00Z');
+});
+
+test("a deleted LinkUp's meeting leaves every member's feed at once", async () => {
+  const id = await linkup('Deleted soon', slot('2026-12-28', '09:00', '10:00'));
+  const feedUrl = json(await call('renewCalendarFeed', member)).url as string;
+  const uid = parseCalendar(json(await call('meetingCalendar', member, { linkup_id: id })).calendar as string).events[0].uid;
+  const uids = async () => parseCalendar((await fetchFeed(feedUrl)).body).events.map((e) => e.uid);
+  assert.ok((await uids()).includes(uid));
+  assert.equal(json(await call('deleteLinkup', admin, { linkup_id: id })).status, 'success');
+  assert.ok(!(await uids()).includes(uid));
 });

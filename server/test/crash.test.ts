@@ -255,7 +255,8 @@ async function crashRun(report: (line: string) => void, databaseUrl: string, sea
   const env = {
     PORT: '0', HOST: '127.0.0.1', DATABASE_URL: serviceUrl, DATA_DIR: dataDir, WEB_DIST: join(dataDir, 'no-web-build'),
     LOG_LEVEL: 'warn', TIME_ZONE: 'Europe/London', S3_ENDPOINT: '', SMTP_URL: '',
-    // The clients all come from one address, and on PostgreSQL the counters outlive each restart: a faster service joins past the limit.
+    // Every client calls from one address, on PostgreSQL the counters outlive each restart, and how many writes a run makes depends on
+    // the machine's speed: no limit may refuse them.
     RATE_LIMIT_REGISTER: '0', RATE_LIMIT_LOGIN: '0', RATE_LIMIT_LOGIN_IP: '0', RATE_LIMIT_JOIN: '0', RATE_LIMIT_JOIN_IP: '0',
     AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED: 'true',
   };

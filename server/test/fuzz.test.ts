@@ -481,6 +481,18 @@ const fieldsFor: { [N in EndpointName]: (w: World, rng: Rng) => Promise<[TokenVa
   calendarFeed: (w) => [w.a.token, {}],
   renewCalendarFeed: (w) => [w.a.token, {}],
   revokeCalendarFeed: (w) => [w.a.token, {}],
+  noticeSettings: (w) => [w.a.token, {}],
+  updateNoticeSettings: (w, rng) => [w.a.token, {
+    meeting_emails: rng.pick(['true', 'false']), invitation_emails: rng.pick(['true', 'false']), reminder_minutes: rng.pick([0, 15, 30, 60]),
+  }],
+  removeMember: (w) => [w.a.token, { user_id: w.m.id, linkup_id: w.linkup.id }],
+  renameLinkup: (w, rng) => [w.a.token, { linkup_title: rng.pick(['Study group', 'Revision']), linkup_id: w.linkup.id }],
+  // A LinkUp of its own each time, so that the world's stays.
+  deleteLinkup: async (w) => [w.a.token, { linkup_id: json(await call('createLinkup', w.a.token, { linkup_title: 'Short-lived' })).linkup_id }],
+  clearMeeting: (w) => [w.a.token, { linkup_id: w.linkup.id }],
+  handOverAdmin: (w) => [w.a.token, { user_id: w.m.id, linkup_id: w.linkup.id }],
+  meetingRepeat: (w, rng) => [w.a.token, { repeat: rng.pick(['weekly', 'none']), linkup_id: w.linkup.id }],
+  nextMeetings: (w) => [w.a.token, {}],
   // A file, never an address: the fuzzed requests reach no other server.
   readCalendar: (w) => [w.a.token, { calendar: LAB_CALENDAR, url: null }],
   saveCalendarImport: (w, rng) => [w.a.token, { calendar: LAB_CALENDAR, url: null, chosen: [{ key: LAB_KEY, name: rng.pick(['Lab', null]), colour: '1) Red', muted: 'false' }] }],
@@ -530,7 +542,22 @@ const repairs: Partial<Record<EndpointName, Base['after']>> = {
     await call('deleteCommitment', w.a.token, { commitment_id: w.commitment.id });
     w.commitment = await freshCommitment(w.a);
   }])),
-  ...Object.fromEntries((['joinLinkup', 'decline', 'invitation', 'leaveLinkup'] as const).map((name) => [name, async (w: World, _sent: Wire, answer: Answer | null) => {
+  // A changed id may have named the world's LinkUp: then it gets a new one, as makeWorld makes it.
+  deleteLinkup: async (w) => {
+    if ((await call('getLinkup', w.a.token, { linkup_id: w.linkup.id })).status !== 404) return;
+    const id = json(await call('createLinkup', w.a.token, { linkup_title: 'Study group' })).linkup_id as number;
+    w.linkup = { id, code: json(await call('getLinkup', w.a.token, { linkup_id: id })).linkup_code as string };
+    await repairLinkup(w);
+  },
+  clearMeeting: async (w) => {
+    await call('updateLinkupSlot', w.a.token, { start_time: '2026-12-28T14:00:00', end_time: '2026-12-28T15:30:00', date: 'Monday 28 December 2026', linkup_id: w.linkup.id });
+  },
+  handOverAdmin: async (w, _sent, answer) => {
+    if (!succeeded(answer)) return;
+    // Whoever holds the role now hands it back.
+    for (const p of [w.m, w.j, w.c]) await call('handOverAdmin', p.token, { user_id: w.a.id, linkup_id: w.linkup.id });
+  },
+  ...Object.fromEntries((['joinLinkup', 'decline', 'invitation', 'leaveLinkup', 'removeMember'] as const).map((name) => [name, async (w: World, _sent: Wire, answer: Answer | null) => {
     if (succeeded(answer)) await repairLinkup(w);
   }])),
 };

@@ -318,13 +318,19 @@ test('a refusal over a limit says when to try again, rounded up to the minute (s
   for (const [seconds, when] of cases) assert.equal(tooManyMessage(seconds), `Too many attempts. Please try again ${when}.`, String(seconds));
 });
 
+/** How many sign-ins (auth tokens) a user has. */
+const tokensOf = async (username: string) =>
+  Number((await tdb.db.selectFrom('auth_tokens').innerJoin('users', 'users.id', 'auth_tokens.user_id').select((e) => e.fn.countAll().as('n')).where('users.username', '=', username).executeTakeFirstOrThrow()).n);
+
 test('rate limit on login: per address and name, and per address; 429 with the exact message', async () => {
   const app = await startApp(tdb.db, { rateLimit: { windowMs: 60_000, login: 3, loginPerIp: 6, register: 1000 } });
   const u = await signUp(t);
   const attempt = (username: string, password = 'wrong-password') => app.call('login', false, { username, password });
   for (let i = 0; i < 3; i++) assert.equal((await attempt(u.username)).status, 200);
+  const tokensBefore = await tokensOf(u.username);
   const blocked = await attempt(u.username.toUpperCase(), u.password);
   assert.equal(blocked.status, 429);
+  assert.equal(await tokensOf(u.username), tokensBefore, 'the refused login, though its password was right, signed nobody in');
   const wait = Number(blocked.headers['retry-after']);
   assert.ok(wait > 0 && wait <= 60, `Retry-After ${wait}`);
   assert.equal(blocked.body, JSON.stringify(tooMany(blocked)));
@@ -361,9 +367,11 @@ test('rate limit on register, per address', async () => {
   const app = await startApp(tdb.db, { rateLimit: { windowMs: 60_000, login: 1000, loginPerIp: 1000, register: 2 } });
   assert.equal(((await app.call('register', false, newUserFields())).json as { status: string }).status, 'success');
   assert.equal(((await app.call('register', false, {})).json as { status: string }).status, 'error');
-  const third = await app.call('register', false, newUserFields());
+  const refused = newUserFields();
+  const third = await app.call('register', false, refused);
   assert.equal(third.status, 429);
   assert.deepEqual(third.json, tooMany(third));
+  assert.equal(await tdb.db.selectFrom('users').select('id').where('username', '=', refused.username).executeTakeFirst(), undefined, 'the refused registration made no account');
   // The client address is what counts.
   const elsewhere = await app.app.inject({ method: 'POST', url: '/api/register', payload: JSON.stringify(newUserFields()), headers: { ...REQUEST_HEADERS }, remoteAddress: '10.1.2.3' });
   assert.equal((decode(elsewhere.body) as { status: string }).status, 'success', elsewhere.body);
@@ -385,6 +393,7 @@ test('guessing limits: LinkUp codes, invitation usernames and current passwords,
     const blocked = await app.call('joinLinkup', a.token, { linkup_code: code });
     assert.equal(blocked.status, 429);
     assert.deepEqual(blocked.json, tooMany(blocked), 'even the right code, once over the limit');
+    assert.deepEqual((await app.call('myLinkups', a.token)).json, [], 'and the refused join joined nothing');
     // An empty code is no guess, and another user has counters of their own, up to the address's cap.
     assert.equal(message(await app.call('joinLinkup', b.token, { linkup_code: '' })), CODE_MISSING);
     assert.equal(status(await app.call('joinLinkup', b.token, { linkup_code: code })), 'success');
@@ -396,8 +405,10 @@ test('guessing limits: LinkUp codes, invitation usernames and current passwords,
     const admin = await signUp(app);
     const id = ((await app.call('createLinkup', admin.token, { linkup_title: 'Invites' })).json as { linkup_id: number }).linkup_id;
     for (const name of ['nobody-1', 'nobody-2']) assert.equal(message(await app.call('invitation', admin.token, { username: name, linkup_id: id })), USER_UNKNOWN);
-    const third = await app.call('invitation', admin.token, { username: 'nobody-3', linkup_id: id });
+    const invitee = await signUp(app);
+    const third = await app.call('invitation', admin.token, { username: invitee.username, linkup_id: id });
     assert.deepEqual([third.status, third.json], [429, tooMany(third)]);
+    assert.deepEqual((await app.call('getInvitations', invitee.token)).json, [], 'the refused invitation invited nobody');
   });
 
   await tt.test('current-password checks on Edit details', async () => {
@@ -407,6 +418,8 @@ test('guessing limits: LinkUp codes, invitation usernames and current passwords,
     for (const guess of ['guess-one', 'guess-two']) assert.equal(message(await change(guess)), CURRENT_PASSWORD_WRONG);
     const third = await change(u.password);
     assert.deepEqual([third.status, third.json], [429, tooMany(third)]);
+    const login = async (password: string) => ((await app.call('login', false, { username: u.username, password })).json as { status?: string }).status;
+    assert.deepEqual([await login(u.password), await login('brand-new-pass')], ['success', 'error'], 'the refused change left the password as it was');
     // Details without a password change are not checks and still go through.
     assert.equal(status(await app.call('updateUser', u.token, { forename: 'Ada' })), 'success');
   });

@@ -3,7 +3,8 @@ import assert from 'node:assert/strict';
 import type { EndpointName, LinkupRecord, MemberRecord } from '@quorvane/contract';
 import { CODE_ALPHABET, MAX_TITLE_LENGTH, BAD_TIME, END_NOT_AFTER_START, NOTHING_TO_UPDATE, TITLE_MISSING, TITLE_TOO_LONG } from '../src/domain/linkups';
 import {
-  ADMIN_ONLY_MUTE, ADMIN_ONLY_UPDATE, ALREADY_MEMBER, BAD_MUTE, CODE_MISSING, CODE_UNKNOWN, INVITATION_INVALID, LINKUP_NOT_FOUND,
+  ADMIN_ONLY_DELETE, ADMIN_ONLY_HAND_OVER, ADMIN_ONLY_REMOVE, ADMIN_ONLY_RENAME, CLEARED, DELETED, HAND_OVER_SELF, HAPPENS_ONCE, REMOVE_SELF, REMOVED, RENAMED, REPEATS_WEEKLY,
+  handedOver, ADMIN_ONLY_MUTE, ADMIN_ONLY_UPDATE, ALREADY_MEMBER, BAD_MUTE, CODE_MISSING, CODE_UNKNOWN, INVITATION_INVALID, LINKUP_NOT_FOUND,
   NOT_A_MEMBER, USER_UNKNOWN, USERNAME_MISSING, inviteeIsInvited, inviteeIsMember,
 } from '../src/http/linkups';
 import { loadConfig } from '../src/config';
@@ -156,6 +157,40 @@ const ACCESS: { call: EndpointName; fields: (fx: Fx) => Json; allowed: Partial<R
       },
     },
   },
+  // The admin's tools: a member is refused as muting and updating refuse them, and changes nothing.
+  ...([
+    ['removeMember', (fx: Fx) => ({ user_id: member.id, linkup_id: fx.id }), ADMIN_ONLY_REMOVE, (fx: Fx) => memberIds(fx.id), async (r: Reply, fx: Fx) => {
+      assert.deepEqual(r.json, { status: 'success', message: REMOVED });
+      assert.deepEqual((await memberIds(fx.id)).map((m) => m.user_id), [admin.id]);
+    }],
+    ['renameLinkup', (fx: Fx) => ({ linkup_title: '  Algebra II ', linkup_id: fx.id }), ADMIN_ONLY_RENAME, (fx: Fx) => stored(fx.id), async (r: Reply, fx: Fx) => {
+      assert.deepEqual(r.json, { status: 'success', message: RENAMED });
+      assert.equal((await stored(fx.id))?.title, 'Algebra II');
+    }],
+    ['deleteLinkup', (fx: Fx) => ({ linkup_id: fx.id }), ADMIN_ONLY_DELETE, (fx: Fx) => memberIds(fx.id), async (r: Reply, fx: Fx) => {
+      assert.deepEqual(r.json, { status: 'success', message: DELETED });
+      assert.equal(await stored(fx.id), undefined);
+      assert.deepEqual(await memberIds(fx.id), []);
+    }],
+    ['clearMeeting', (fx: Fx) => ({ linkup_id: fx.id }), ADMIN_ONLY_UPDATE, (fx: Fx) => stored(fx.id), async (r: Reply, fx: Fx) => {
+      assert.deepEqual(r.json, { status: 'success', message: CLEARED });
+      assert.equal((await stored(fx.id))?.start_time, null);
+    }],
+    ['handOverAdmin', (fx: Fx) => ({ user_id: member.id, linkup_id: fx.id }), ADMIN_ONLY_HAND_OVER, (fx: Fx) => memberIds(fx.id), async (r: Reply, fx: Fx) => {
+      assert.deepEqual(r.json, { status: 'success', message: handedOver(member.username) });
+      assert.deepEqual((await memberIds(fx.id)).map((m) => [m.user_id, m.is_admin]), [[admin.id, false], [member.id, true]]);
+    }],
+    ['meetingRepeat', (fx: Fx) => ({ repeat: 'weekly', linkup_id: fx.id }), ADMIN_ONLY_UPDATE, (fx: Fx) => stored(fx.id), async (r: Reply, fx: Fx) => {
+      assert.deepEqual(r.json, { status: 'success', message: REPEATS_WEEKLY });
+      assert.equal((await stored(fx.id))?.repeat, 'weekly');
+    }],
+  ] as const).map(([name, fields, forbidden, unchanged, done]) => ({
+    call: name as EndpointName, fields, unchanged,
+    allowed: {
+      member: refused(403, forbidden),
+      admin: done,
+    },
+  })),
 ];
 
 test('every LinkUp call as a stranger, a member and the admin: allowed or refused, and nothing reaches the stranger', async (tt) => {
@@ -173,7 +208,10 @@ test('every LinkUp call as a stranger, a member and the admin: allowed or refuse
           // The same answer as for a LinkUp that does not exist.
           assertNotFound(await call(row.call, who, { ...row.fields(fx), linkup_id: 2_000_000_000 }), `${row.call} on no LinkUp`);
         } else {
-          await row.allowed[role](await call(row.call, who, row.fields(fx)), fx);
+          const before = await row.unchanged(fx);
+          const reply = await call(row.call, who, row.fields(fx));
+          await row.allowed[role](reply, fx);
+          if (reply.status >= 400) assert.deepEqual(await row.unchanged(fx), before, `a refused ${role} changed nothing`);
         }
       });
     }
@@ -437,4 +475,67 @@ test('the invitation key: the INVITATION_SECRET setting, else one made once and 
   assert.notEqual(await apiTokenOf(tdb.db, { invitationSecret: setting }, 1), await apiTokenOf(tdb.db, {}, 1));
   assert.throws(() => loadConfig({ INVITATION_SECRET: 'short' }), /INVITATION_SECRET/);
   assert.equal(loadConfig({ INVITATION_SECRET: setting }).invitationSecret, setting);
+});
+
+test("the admin's tools: whom they may name, and what they leave", async (tt) => {
+  await tt.test('remove: not oneself, only a member; the removed member no longer sees the LinkUp, and may join again', async () => {
+    const fx = await fixture();
+    assert.deepEqual(json(await call('removeMember', admin, { user_id: admin.id, linkup_id: fx.id })), { status: 'error', message: REMOVE_SELF });
+    refused(404, NOT_A_MEMBER)(await call('removeMember', admin, { user_id: stranger.id, linkup_id: fx.id }), fx);
+    assert.equal(json(await call('removeMember', admin, { user_id: member.id, linkup_id: fx.id })).status, 'success');
+    assertNotFound(await call('getLinkup', member, { linkup_id: fx.id }), 'the removed member');
+    assert.equal(json(await call('joinLinkup', member, { linkup_code: fx.code })).status, 'success');
+  });
+  await tt.test('rename: the title rules of create', async () => {
+    const fx = await fixture();
+    for (const [title, message] of [['   ', TITLE_MISSING], ['x'.repeat(MAX_TITLE_LENGTH + 1), TITLE_TOO_LONG]] as const) {
+      assert.deepEqual(json(await call('renameLinkup', admin, { linkup_title: title, linkup_id: fx.id })), { status: 'error', message });
+    }
+    assert.equal((await stored(fx.id))?.title, fx.title);
+  });
+  await tt.test('hand over: not to oneself, only to a member; the old admin is then refused as a member is', async () => {
+    const fx = await fixture();
+    assert.deepEqual(json(await call('handOverAdmin', admin, { user_id: admin.id, linkup_id: fx.id })), { status: 'error', message: HAND_OVER_SELF });
+    refused(404, NOT_A_MEMBER)(await call('handOverAdmin', admin, { user_id: stranger.id, linkup_id: fx.id }), fx);
+    assert.equal(json(await call('handOverAdmin', admin, { user_id: member.id, linkup_id: fx.id })).status, 'success');
+    refused(403, ADMIN_ONLY_UPDATE)(await call('clearMeeting', admin, { linkup_id: fx.id }), fx);
+    assert.deepEqual(json(await call('adminCheck', member, { linkup_id: fx.id })), { admin: true });
+    assert.equal(json(await call('getAdmin', admin, { linkup_id: fx.id })).id, member.id);
+  });
+  await tt.test('clear: the slot, place, notes and repeat all go', async () => {
+    const fx = await fixture();
+    await call('updateLinkupSlot', admin, { ...SLOT, linkup_id: fx.id });
+    await call('updateLinkupPlace', admin, { ...PLACE, linkup_id: fx.id });
+    await call('meetingRepeat', admin, { repeat: 'weekly', linkup_id: fx.id });
+    assert.equal(json(await call('clearMeeting', admin, { linkup_id: fx.id })).status, 'success');
+    assert.deepEqual(json(await call('getLinkup', member, { linkup_id: fx.id })), {
+      id: fx.id, linkup_title: fx.title, linkup_code: fx.code, university: null, place: null, notes: null, date: null, start_time: null, end_time: null,
+    });
+  });
+  await tt.test('repeat: weekly shows in the record; "none" takes it away; anything else is refused', async () => {
+    const fx = await fixture();
+    await call('meetingRepeat', admin, { repeat: 'weekly', linkup_id: fx.id });
+    assert.equal(json(await call('getLinkup', member, { linkup_id: fx.id })).repeat, 'weekly');
+    assert.deepEqual(json(await call('meetingRepeat', admin, { repeat: 'none', linkup_id: fx.id })), { status: 'success', message: HAPPENS_ONCE });
+    assert.equal('repeat' in json(await call('getLinkup', member, { linkup_id: fx.id })), false);
+    for (const bad of ['Weekly', 'daily', true]) assert.equal((await call('meetingRepeat', admin, { repeat: bad, linkup_id: fx.id })).status, 400, String(bad));
+  });
+  await tt.test('delete: the invitations and the calendar event go with it', async () => {
+    const fx = await fixture();
+    await call('invitation', admin, { username: invitee.username, linkup_id: fx.id });
+    await call('updateLinkupSlot', admin, { ...SLOT, linkup_id: fx.id });
+    assert.equal(json(await call('deleteLinkup', admin, { linkup_id: fx.id })).status, 'success');
+    assert.deepEqual(await invitationsOf(fx.id), []);
+    assert.deepEqual(await tdb.db.selectFrom('calendar_events').select('uid').where('linkup_id', '=', fx.id).execute(), []);
+    const left = (await call('getInvitations', invitee)).json as { linkup: [{ id: number }] }[];
+    assert.deepEqual(left.filter((i) => i.linkup[0].id === fx.id), []);
+  });
+});
+
+test('invitations name who sent them', async () => {
+  const fx = await fixture('Named invitation');
+  const who = await userOf();
+  await call('invitation', admin, { username: who.username, linkup_id: fx.id });
+  const list = (await call('getInvitations', who)).json as { inviter: Json }[];
+  assert.deepEqual(list.map((i) => i.inviter), [{ username: admin.username, forename: 'Alice', surname: 'Lovelace' }]);
 });

@@ -2,7 +2,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { Validator } from '@seriousme/openapi-schema-validator';
 import Ajv2020 from 'ajv/dist/2020.js';
-import { endpointNames, endpoints, type EndpointName } from '@quorvane/contract';
+import { endpointNames, endpoints, type Endpoint, type EndpointName } from '@quorvane/contract';
 import { servedEndpoints } from '../src/app';
 import { openTestDb, startApp, type TestApp, type TestDb } from './helpers';
 
@@ -109,6 +109,14 @@ describe('the OpenAPI document', () => {
           if (always) assert.equal(op.responses[401], undefined, `${name} needs no token`);
       }
       if (ep.token !== 'none') assert.ok(op.responses[401], `${name} answers 401 without a good token`);
+    }
+  });
+
+  test('the create calls, and only they, take an Idempotency-Key header', () => {
+    for (const name of endpointNames) {
+      const header = (operationOf(name)!.parameters ?? []).find((p) => p.in === 'header' && p.name === 'Idempotency-Key');
+      assert.equal(header !== undefined, (endpoints[name] as Endpoint).idempotent === true, name);
+      if (header) assert.notEqual(header.required, true, `${name}: a call without a key runs as before`);
     }
   });
 

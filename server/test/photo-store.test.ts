@@ -122,7 +122,18 @@ async function post(fields: Record<string, string>, file: Buffer | string, opts:
 
 const objectUrl = (key: string, service = s) => `${service.bucketUrl}/${key}`;
 const isStored = async (key: string, service = s) => (await fetch(objectUrl(key, service), { method: 'HEAD' })).status === 200;
-const incoming = (service = s) => readdirSync(join(service.settings.localDir, '_store', '.incoming'));
+/** Files being received by the folder store (on PostgreSQL the objects go to the database, and there is no such folder). */
+const incoming = (service = s) => {
+  const dir = join(service.settings.localDir, '_store', '.incoming');
+  return existsSync(dir) ? readdirSync(dir) : [];
+};
+/** The keys stored in the bucket, wherever the store keeps them. */
+const storedKeys = async (service = s): Promise<string[]> => {
+  const dir = join(service.settings.localDir, '_store', BUCKET);
+  const files = existsSync(dir) ? readdirSync(dir).map((n) => decodeURIComponent(n)) : [];
+  const rows = await tdb.db.selectFrom('photo_objects').select('key').where('bucket', '=', BUCKET).execute();
+  return [...files, ...rows.map((r) => r.key)];
+};
 
 test('a form signed by the SDK with the store\'s key stores the file, which reads back with its type, length and ETag', async (tt) => {
   const fields = await sdkForm({ key: 'uploads/ada-10.png' });
@@ -249,8 +260,8 @@ test('what S3 would refuse for the policy is refused as S3 refuses it, and store
       assert.deepEqual(incoming(), [], 'no part of the file is left behind');
     });
   }
-  await tt.test('the refused keys above left no object anywhere in the store', () => {
-    const names = readdirSync(join(s.settings.localDir, '_store', BUCKET));
+  await tt.test('the refused keys above left no object anywhere in the store', async () => {
+    const names = await storedKeys();
     assert.deepEqual(names.filter((n) => /r\d+/.test(n)), []);
   });
 });
@@ -406,6 +417,7 @@ test('writes other than a signed form are refused as S3 refuses an unsigned one;
 });
 
 test('reads never reach outside the store\'s folder', async (tt) => {
+  mkdirSync(join(s.settings.localDir, '_store'), { recursive: true });
   writeFileSync(join(s.settings.localDir, 'secret.txt'), 'not a photo');
   writeFileSync(join(s.settings.localDir, '_store', 'secret.txt'), 'not a photo');
   const paths = [

@@ -8,8 +8,9 @@ import { MAX_PHOTO_BYTES, UPLOAD_FORM_SECONDS } from '../src/uploads/rules';
 import { NAME_NOT_YOURS, NOT_A_PICTURE } from '../src/http/uploads';
 import { TICKET_REFUSED } from '../src/http/signed-user';
 import { ObjectFolder } from '../src/uploads/objects';
+import { DatabaseObjects } from '../src/uploads/database-objects';
 import { buildRequest, REQUEST_HEADERS, type EndpointName, type TokenValue } from '@quorvane/contract';
-import { openTestDb, signUp, startApp, testConfig, type TestApp, type TestDb } from './helpers';
+import { onPostgres, openTestDb, signUp, startApp, testConfig, type TestApp, type TestDb } from './helpers';
 
 let tdb: TestDb;
 let t: TestApp;
@@ -68,7 +69,9 @@ test('the signed form: the key, the type, the size range, 201 and a short expiry
   const name = `${u.username}-1767225600.jpeg`;
   const f = await form(u.token, { object_name: name, mime: 'image/jpeg' });
   assert.equal(f.status, 'success');
-  assert.equal(f.fields.key, `uploads/${name}`);
+  // The app's name with a random part before the ending: an address that cannot be guessed from the name and the time.
+  assert.match(f.fields.key, new RegExp(`^uploads/${u.username}-1767225600-[0-9a-f]{32}\\.jpeg$`));
+  assert.notEqual((await form(u.token, { object_name: name, mime: 'image/jpeg' })).fields.key, f.fields.key, 'a fresh random part each form');
   assert.equal(f.fields['Content-Type'], 'image/jpeg');
   assert.equal(f.fields.success_action_status, '201');
   for (const secretish of Object.keys(f.fields)) assert.doesNotMatch(secretish, /secret/i);
@@ -77,7 +80,7 @@ test('the signed form: the key, the type, the size range, 201 and a short expiry
   const signed = policy.conditions.filter((c) => !(typeof c === 'object' && c !== null && !Array.isArray(c) && Object.keys(c)[0]?.startsWith('X-Amz-')));
   const expected = [
     { bucket: 'quorvane-photos' },
-    { key: `uploads/${name}` },
+    { key: f.fields.key },
     ['content-length-range', 1, MAX_PHOTO_BYTES],
     ['eq', '$Content-Type', 'image/jpeg'],
     ['eq', '$success_action_status', '201'],
@@ -170,7 +173,7 @@ test('the stored photo must be the user\'s, in the bucket, present, a picture an
 
   // Objects under this user's names that no signed form would store (the store refuses them), put in its folder
   // directly: the photo is still checked, whatever is in the bucket (a real one, or objects taken over).
-  const folder = new ObjectFolder(testConfig().photos.localDir, 'quorvane-photos');
+  const folder = onPostgres ? new DatabaseObjects(tdb.db, 'quorvane-photos') : new ObjectFolder(testConfig().photos.localDir, 'quorvane-photos');
   await folder.prepare();
   const put = (name: string, type: string, body: Buffer) => folder.write(`uploads/${name}`, type, [body], { min: 0, max: Infinity });
   await put(`${u.username}-7.png`, 'text/html', Buffer.from('<script>1</script>'));
@@ -257,7 +260,7 @@ test('a real bucket: the first bytes come by a ranged GetObject, and decide as t
   const store = createPhotoStore({ ...testConfig().photos, endpoint, accessKeyId: 'test-key', secretAccessKey: 'test-secret' }, tdb.db);
   try {
     const cases: [string, string, PhotoCheck][] = [
-      ['a PNG', 'ada-1.png', { ok: true, url: `${endpoint}/quorvane-photos/uploads/ada-1.png` }],
+      ['a PNG', 'ada-1.png', { ok: true, url: `${endpoint}/quorvane-photos/uploads/ada-1.png`, key: 'uploads/ada-1.png' }],
       ['words named .png', 'ada-2.png', { ok: false, message: PHOTO_NOT_PICTURE }],
       ['nothing there', 'ada-3.png', { ok: false, message: PHOTO_MISSING }],
     ];
@@ -281,7 +284,7 @@ test('photo addresses: the database keeps the path on the service, and every rep
   const u = await signUp(t);
   const location = await uploaded(u);
   const path = new URL(location).pathname;
-  assert.match(path, new RegExp(`^/photos/quorvane-photos/uploads/${u.username}-\\d+\\.png$`));
+  assert.match(path, new RegExp(`^/photos/quorvane-photos/uploads/${u.username}-\\d+-[0-9a-f]{32}\\.png$`));
   assert.equal(((await t.call('updateUserPhoto', u.token, { profile_image_url: location })).json as { status: string }).status, 'success');
   const row = await tdb.db.selectFrom('users').select('profile_image_url').where('username', '=', u.username).executeTakeFirstOrThrow();
   assert.equal(row.profile_image_url, path);

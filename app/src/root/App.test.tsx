@@ -126,8 +126,8 @@ describe('a phone opened by a shared link', () => {
     expect(cover()).toBeNull();
     expect(codeField()?.props.value).toBe('AB12CD34');
     // Home's opening calls under it, then Join's token check.
-    expect(net.requests).toHaveLength(4);
-    expect(net.requests[3].url).toMatch(/\/api\/currentUser\/stored-tk$/);
+    expect(net.requests).toHaveLength(homeUnanswered().length + 1);
+    expect(net.requests.at(-1)?.url).toMatch(/\/api\/currentUser\/stored-tk$/);
   });
 
   it('signed out shows Login, and after logging in opens Join with the code', async () => {
@@ -141,7 +141,7 @@ describe('a phone opened by a shared link', () => {
     fireEvent.press(screen.getByTestId('login-submit'));
     await settle();
     expect(codeField()?.props.value).toBe('AB12CD34');
-    expect(net.requests).toHaveLength(5);
-    expect(net.requests[4].url).toMatch(/\/api\/currentUser\/new-tk$/);
+    expect(net.requests).toHaveLength(homeUnanswered().length + 2);
+    expect(net.requests.at(-1)?.url).toMatch(/\/api\/currentUser\/new-tk$/);
   });
 });

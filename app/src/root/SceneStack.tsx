@@ -85,7 +85,8 @@ export function SceneStack({ session, callbacks, start, signOuts, first }: Scene
   }, [navigation, session]);
 
   return (
-    <NavigationContainer ref={navigation} linking={linking} initialState={initialState} onStateChange={guardSignedOut} onReady={ready}>
+    // Each screen names the page itself ("<screen> – Quorvane"), not the navigator with its scene key.
+    <NavigationContainer ref={navigation} linking={linking} documentTitle={{ enabled: false }} initialState={initialState} onStateChange={guardSignedOut} onReady={ready}>
       <Stack.Navigator initialRouteName={INITIAL_SCENE} screenOptions={{ headerShown: false }}>
         {sceneList.map(([key, entry]) => {
           const Scene = entry.component;

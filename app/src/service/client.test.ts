@@ -1,4 +1,4 @@
-import { endpointNames, endpoints, type EndpointName } from '@quorvane/contract';
+import { endpointNames, endpoints, type Endpoint, type EndpointName } from '@quorvane/contract';
 
 import { installRecordedFetch } from '../../test/recordedFetch';
 import { settings } from '../platform/settings';
@@ -46,17 +46,15 @@ describe.each(endpointNames.map((name) => [name] as const))('%s', (name) => {
   const ep = endpoints[name];
   const call = () => callService(name, TOKEN, screenFields(name) as never);
 
-  it('sends the exact address, method, the two headers and the fields in table order', async () => {
-    const net = installRecordedFetch({ json: {} });
+  it(`sends the exact address, method, the two headers${(ep as Endpoint).idempotent ? ' and a fresh idempotency key' : ''} and the fields in table order`, async () => {
+    const net = installRecordedFetch({ json: {} }, { json: {} });
     await call();
-    expect(net.requests).toEqual([
-      {
-        url: expectedUrl(name),
-        method: ep.method,
-        headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
-        body: expectedBody(name),
-      },
-    ]);
+    await call();
+    const headers: Record<string, unknown> = { Accept: 'application/json', 'Content-Type': 'application/json' };
+    if ((ep as Endpoint).idempotent) headers['Idempotency-Key'] = expect.stringMatching(/^[0-9a-f]{32}$/);
+    const sent = { url: expectedUrl(name), method: ep.method, headers, body: expectedBody(name) };
+    expect(net.requests).toEqual([sent, sent]);
+    if ((ep as Endpoint).idempotent) expect(net.requests[0].headers['Idempotency-Key']).not.toBe(net.requests[1].headers['Idempotency-Key']);
   });
 
   it('hands over a JSON reply whatever the HTTP status', async () => {

@@ -1,7 +1,7 @@
 import type {
   AdminCheckReply, AvailabilityData, DetailsReply, CommitmentFieldErrors, CommitmentReply, EndpointName, endpoints,
   InvitationRecord, LinkupRecord, LinkupResultReply, LoginReply, MemberRecord, MembershipState, MessageReply,
-  QuoteReply, RegisterReply, ResetCodeReply, ResetPasswordReply, UploadFormReply, UserRecord, WeekReply,
+  NextMeetingsReply, NoticeSettings, QuoteReply, RegisterReply, ResetCodeReply, ResetPasswordReply, UploadFormReply, UserRecord, WeekReply,
 } from '@quorvane/contract';
 
 /** What each call's decoded reply holds, as far as the app reads it. */
@@ -47,6 +47,15 @@ interface Replies {
   calendarFeed: unknown;
   renewCalendarFeed: unknown;
   revokeCalendarFeed: unknown;
+  noticeSettings: NoticeSettings | MessageReply;
+  updateNoticeSettings: NoticeSettings | MessageReply;
+  removeMember: MessageReply;
+  renameLinkup: MessageReply;
+  deleteLinkup: MessageReply;
+  clearMeeting: MessageReply;
+  handOverAdmin: MessageReply;
+  meetingRepeat: MessageReply;
+  nextMeetings: NextMeetingsReply | MessageReply;
   readCalendar: unknown;
   saveCalendarImport: unknown;
   followedCalendars: unknown;

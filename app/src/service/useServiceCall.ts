@@ -1,7 +1,8 @@
 import type { EndpointName, TokenValue } from '@quorvane/contract';
+import { endpoints, type Endpoint } from '@quorvane/contract/src/endpoints';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { callService, type CallHandlers, type FieldsOf, type ReplyOf } from './client';
+import { callService, newIdempotencyKey, type CallHandlers, type FieldsOf, type ReplyOf } from './client';
 
 export interface ServiceCall {
   /** Up from the start of a call until a handler calls `done`; a call that fails leaves it up unless its `failed` says otherwise. */
@@ -58,9 +59,28 @@ export function useServiceCall(): ServiceCall {
     if (mounted.current) setMessageState(text);
   }, []);
 
+  // A create call runs once at a time: a second tap before the busy veil is drawn makes nothing.
+  const creating = useRef(new Set<EndpointName>());
+  // The last create call that got no reply, and its key: sent again as it was, it goes under the same key.
+  const unanswered = useRef<{ action: string; key: string } | null>(null);
+
   const call = useCallback<ServiceCall['call']>((name, token, fields, handlers = {}) => {
+    if (!(endpoints[name] as Endpoint).idempotent) {
+      setBusy(true);
+      void callService(name, token, fields, handlers);
+      return;
+    }
+    if (creating.current.has(name)) return;
+    creating.current.add(name);
     setBusy(true);
-    void callService(name, token, fields, handlers);
+    const action = `${name} ${JSON.stringify(fields)}`;
+    const key = unanswered.current?.action === action ? unanswered.current.key : newIdempotencyKey();
+    unanswered.current = { action, key };
+    void callService(name, token, fields, handlers, key).then((outcome) => {
+      creating.current.delete(name);
+      // A reply came: the action is done, and the next one is new.
+      if (outcome.ok && unanswered.current?.key === key) unanswered.current = null;
+    });
   }, []);
 
   const submit = useCallback<ServiceCall['submit']>(

@@ -1,4 +1,4 @@
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { palette } from './theme';
 
@@ -6,6 +6,11 @@ interface Props {
   /** When given, the veil covers only this much of the bottom of its parent. */
   height?: number;
   testID?: string;
+}
+
+/** The turning wheel of a wait, named for screen readers. */
+export function Spinner({ style, testID }: { style?: StyleProp<ViewStyle>; testID?: string }) {
+  return <ActivityIndicator size="small" style={style} accessibilityLabel="Loading" testID={testID} />;
 }
 
 /** The white veil shown while a screen waits for the service; touches under it do not get through. */
@@ -16,7 +21,7 @@ export function BusyOverlay({ height, testID = 'busy' }: Props) {
       testID={testID}
       accessibilityState={{ busy: true }}
     >
-      <ActivityIndicator size="small" />
+      <Spinner />
     </View>
   );
 }

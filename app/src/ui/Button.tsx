@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import {
-  Pressable, StyleSheet, Text, type PressableProps, type PressableStateCallbackType, type StyleProp, type TextStyle,
+  Platform, Pressable, StyleSheet, Text, type PressableProps, type PressableStateCallbackType, type StyleProp, type TextStyle,
   type ViewStyle,
 } from 'react-native';
 
@@ -54,6 +54,8 @@ export interface ButtonProps {
   size?: ButtonSize;
   /** Shown filled, and told to screen readers, while true (a chosen option). */
   selected?: boolean;
+  /** For a button that opens and closes a part of the screen under it: whether that part is open, told to screen readers. */
+  expanded?: boolean;
   disabled?: boolean;
   /** The box's size and place on its screen. */
   style?: StyleProp<ViewStyle>;
@@ -68,7 +70,7 @@ export interface ButtonProps {
 
 /** A button with a text title, in one of the kit's variants and tones. */
 export function Button({
-  title, onPress, variant = 'filled', tone = 'accent', size, selected, disabled, style, textStyle, leading,
+  title, onPress, variant = 'filled', tone = 'accent', size, selected, expanded, disabled, style, textStyle, leading,
   accessibilityLabel, hitSlop, onLayout, testID,
 }: ButtonProps) {
   const small = useSmallWindow();
@@ -83,7 +85,16 @@ export function Button({
   ];
   const ink = filled ? palette.onFill : colour;
   const shrinks = size === 'action' && small;
-  const state = { ...(selected !== undefined && { selected }), ...(size === 'action' && { disabled: !!disabled }) };
+  const state = {
+    ...(selected !== undefined && { selected }),
+    ...(expanded !== undefined && { expanded }),
+    ...(size === 'action' && { disabled: !!disabled }),
+  };
+  // The web reads no accessibilityState: a chosen option is a pressed toggle there, an opened part aria-expanded.
+  const toggle =
+    Platform.OS === 'web'
+      ? ({ ...(selected !== undefined && { 'aria-pressed': selected }), ...(expanded !== undefined && { 'aria-expanded': expanded }) } as object)
+      : {};
   return (
     <Tappable
       onPress={onPress}
@@ -91,6 +102,7 @@ export function Button({
       style={size === 'action' ? ({ pressed }) => [box, pressed && styles.pressed, disabled && styles.disabled] : box}
       accessibilityLabel={accessibilityLabel}
       accessibilityState={Object.keys(state).length > 0 ? state : undefined}
+      {...toggle}
       hitSlop={hitSlop}
       onLayout={onLayout}
       testID={testID}
@@ -107,6 +119,8 @@ export type IconLabel = 'Back' | 'Settings' | 'Close' | 'Edit details';
 export interface IconButtonProps {
   /** What screen readers and the browser tests call it. */
   label: IconLabel;
+  /** Words the picture shows (a badge's count), told after the label: "Settings, 2 new". */
+  detail?: string;
   onPress: () => void;
   /** The picture (and anything drawn on it, such as a badge). */
   children: ReactNode;
@@ -116,9 +130,9 @@ export interface IconButtonProps {
 }
 
 /** A control that shows only a picture; its name comes from the fixed list of icon labels. */
-export function IconButton({ label, onPress, children, style, hitSlop, testID }: IconButtonProps) {
+export function IconButton({ label, detail, onPress, children, style, hitSlop, testID }: IconButtonProps) {
   return (
-    <Tappable onPress={onPress} style={style} accessibilityLabel={label} hitSlop={hitSlop} testID={testID}>
+    <Tappable onPress={onPress} style={style} accessibilityLabel={detail ? `${label}, ${detail}` : label} hitSlop={hitSlop} testID={testID}>
       {children}
     </Tappable>
   );

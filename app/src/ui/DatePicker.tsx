@@ -1,10 +1,11 @@
 import DateTimePicker, { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
 import dayjs from 'dayjs';
 import { useState } from 'react';
-import { Modal, Platform, StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import { Button, Tappable } from './Button';
 import type { DatePickerProps } from './DatePickerProps';
+import { Backdrop, Dialog } from './Dialog';
 import { fonts, palette, space, typeSize } from './theme';
 
 export type { DatePickerProps } from './DatePickerProps';
@@ -34,31 +35,40 @@ export function DatePicker({ value, placeholder, onChange, label, testID = 'date
 
   return (
     <View style={styles.row}>
-      <Tappable onPress={show} style={styles.field} accessibilityLabel={label} testID={testID}>
+      {/* Its name starts with its label, then what it shows. */}
+      <Tappable onPress={show} style={styles.field} accessibilityLabel={`${label}: ${value || placeholder}`} testID={testID}>
         <Text style={[styles.text, !value && styles.placeholder]}>{value || placeholder}</Text>
       </Tappable>
-      {value ? <Button title="Clear" variant="plain" tone="muted" onPress={() => onChange(null)} textStyle={styles.clear} testID={`${testID}-clear`} /> : null}
-      <Modal visible={open} transparent animationType="slide" onRequestClose={() => setOpen(false)}>
-        <View style={styles.backdrop}>
-          <Tappable style={styles.outside} onPress={() => setOpen(false)} accessibilityLabel="Close" />
-          <View style={styles.sheet}>
-            <View style={styles.bar}>
-              <Button title="Cancel" variant="plain" tone="muted" onPress={() => setOpen(false)} testID={`${testID}-cancel`} />
-              <Button
-                title="Confirm"
-                variant="plain"
-                tone="link"
-                onPress={() => {
-                  setOpen(false);
-                  onChange(textOf(draft));
-                }}
-                testID={`${testID}-confirm`}
-              />
-            </View>
-            <DateTimePicker value={draft} mode="date" display="spinner" locale="en_GB" onValueChange={(_event, date: Date) => setDraft(date)} />
+      {value ? (
+        <Button
+          title="Clear"
+          variant="plain"
+          tone="muted"
+          onPress={() => onChange(null)}
+          textStyle={styles.clear}
+          accessibilityLabel={`Clear ${label}`}
+          testID={`${testID}-clear`}
+        />
+      ) : null}
+      <Dialog label={label} visible={open} sheet onClose={() => setOpen(false)} style={styles.backdrop}>
+        <Backdrop style={styles.outside} onPress={() => setOpen(false)} />
+        <View style={styles.sheet}>
+          <View style={styles.bar}>
+            <Button title="Cancel" variant="plain" tone="muted" onPress={() => setOpen(false)} testID={`${testID}-cancel`} />
+            <Button
+              title="Confirm"
+              variant="plain"
+              tone="link"
+              onPress={() => {
+                setOpen(false);
+                onChange(textOf(draft));
+              }}
+              testID={`${testID}-confirm`}
+            />
           </View>
+          <DateTimePicker value={draft} mode="date" display="spinner" locale="en_GB" onValueChange={(_event, date: Date) => setDraft(date)} />
         </View>
-      </Modal>
+      </Dialog>
     </View>
   );
 }

@@ -1,4 +1,4 @@
-import { createElement } from 'react';
+import { createElement, useState } from 'react';
 
 import type { DatePickerProps } from './DatePickerProps';
 import { fonts, palette, typeSize } from './theme';
@@ -9,6 +9,8 @@ const DATE = /^\d{4}-\d{2}-\d{2}$/;
 
 /** On the web the date field is the browser's own <input type="date">; emptying it clears the date. */
 export function DatePicker({ value, placeholder, onChange, label, testID = 'date-picker' }: DatePickerProps) {
+  // The browser marks only the focused part of the date; the whole field gets a ring as well.
+  const [focused, setFocused] = useState(false);
   return createElement('input', {
     type: 'date',
     value,
@@ -20,6 +22,8 @@ export function DatePicker({ value, placeholder, onChange, label, testID = 'date
       if (text === '') onChange(null);
       else if (DATE.test(text)) onChange(text);
     },
+    onFocus: () => setFocused(true),
+    onBlur: () => setFocused(false),
     style: {
       flex: 1,
       minWidth: 0,
@@ -30,7 +34,8 @@ export function DatePicker({ value, placeholder, onChange, label, testID = 'date
       fontStyle: 'italic',
       fontSize: typeSize(17),
       color: value ? palette.text : palette.muted,
-      outline: 'none',
+      outline: focused ? `2px solid ${palette.link}` : undefined,
+      outlineOffset: 2,
     },
   });
 }

@@ -1,7 +1,8 @@
 import { limitNote } from '@quorvane/contract';
-import type { ReactNode, Ref } from 'react';
-import { Image, StyleSheet, Text, TextInput, View, type StyleProp, type TextInputProps, type ViewStyle } from 'react-native';
+import { useId, type ReactNode, type Ref } from 'react';
+import { Image, Platform, StyleSheet, Text, TextInput, View, type StyleProp, type TextInputProps, type ViewStyle } from 'react-native';
 
+import { liveRegion, useAnnouncement, useFormSubmit } from './access';
 import { Tappable } from './Button';
 import { images } from './images';
 import { fonts, palette, space, typeSize } from './theme';
@@ -25,21 +26,41 @@ interface LineProps {
   labelTestID?: string;
   /** A quieter note in the label's place while there is no label (a field's text at its limit). */
   note?: string | null;
+  /** The id of the error label (or the note in its place), by which its field points at it. */
+  labelID?: string;
   style?: StyleProp<ViewStyle>;
   testID?: string;
 }
 
-/** The underlined line every field sits on, with its error label and pencil; for contents that are not a text input (a time). */
-export function Underline({ size = 'form', marked = false, pencil = true, label, labelTestID, note, style, testID, children }: LineProps & { children: ReactNode }) {
+/**
+ * How a field tells screen readers it was refused, and why: on the web
+ * `aria-invalid` and `aria-describedby` (the error label beside it, or the
+ * note in its place); on phones the error or note as its hint.
+ */
+export function refusedField(refused: boolean, label: string | null | undefined, labelID: string, invalid = true) {
+  if (Platform.OS !== 'web') return label ? { accessibilityHint: label } : {};
+  return {
+    ...(invalid && refused && { 'aria-invalid': true as const }),
+    ...(label && { 'aria-describedby': labelID }),
+  };
+}
+
+/**
+ * The underlined line every field sits on, with its error label (told to
+ * screen readers at once as it comes) or, while there is none, its note (told
+ * in its turn), and pencil; for contents that are not a text input (a time).
+ */
+export function Underline({ size = 'form', marked = false, pencil = true, label, labelTestID, note, labelID, style, testID, children }: LineProps & { children: ReactNode }) {
+  useAnnouncement(label || note);
   return (
     <View style={[styles.line, LINES[size], marked && styles.marked, style]} testID={testID}>
       {children}
       {label ? (
-        <Text style={styles.label} testID={labelTestID}>
+        <Text style={styles.label} testID={labelTestID} nativeID={labelID} {...liveRegion('alert')}>
           {label}
         </Text>
       ) : note ? (
-        <Text style={styles.note} testID={labelTestID?.replace(/-label$/, '-note')} accessibilityLiveRegion="polite">
+        <Text style={styles.note} testID={labelTestID?.replace(/-label$/, '-note')} nativeID={labelID} {...liveRegion('status')}>
           {note}
         </Text>
       ) : null}
@@ -48,7 +69,7 @@ export function Underline({ size = 'form', marked = false, pencil = true, label,
   );
 }
 
-export interface FieldProps extends TextInputProps, Omit<LineProps, 'style' | 'testID' | 'labelTestID'> {
+export interface FieldProps extends TextInputProps, Omit<LineProps, 'style' | 'testID' | 'labelTestID' | 'labelID' | 'note'> {
   /** Text centred on the line. */
   centred?: boolean;
   /** The underline's own testID (the input keeps `testID`). */
@@ -59,21 +80,28 @@ export interface FieldProps extends TextInputProps, Omit<LineProps, 'style' | 't
 
 /**
  * A single-line text field on an underline. Its placeholder is its name to
- * screen readers unless another is given; autocorrection is off. On small
- * windows the wide fields take smaller text. With a `maxLength`, a text typed
- * or pasted up to it is not cut without a word: the line says the limit.
+ * screen readers unless another is given; autocorrection is off; Enter does
+ * what its screen's form does, unless the field says otherwise. A refused
+ * field (marked, or with an error label) says so to screen readers, with the
+ * label's words. On small windows the wide fields take smaller text. With a
+ * `maxLength`, a text typed or pasted up to it is not cut without a word: the
+ * line says the limit, and the field points at that note.
  */
 export function Field({ size = 'form', marked, pencil, label, centred = false, lineTestID, lineStyle, ref, style, ...input }: FieldProps) {
   const small = useSmallWindow();
+  const labelID = useId();
+  const submit = useFormSubmit();
   const atLimit = input.maxLength !== undefined && typeof input.value === 'string' && input.value.length >= input.maxLength;
+  const note = atLimit ? limitNote(input.maxLength!) : null;
   return (
     <Underline
       size={size}
       marked={marked}
       pencil={pencil}
       label={label}
-      note={atLimit ? limitNote(input.maxLength!) : null}
+      note={note}
       labelTestID={input.testID ? `${input.testID}-label` : undefined}
+      labelID={labelID}
       style={lineStyle}
       testID={lineTestID}
     >
@@ -83,6 +111,8 @@ export function Field({ size = 'form', marked, pencil, label, centred = false, l
         autoCorrect={false}
         placeholderTextColor={palette.muted}
         accessibilityLabel={input.placeholder}
+        onSubmitEditing={submit}
+        {...refusedField(Boolean(marked || label), label || note, labelID)}
         {...input}
       />
     </Underline>
@@ -101,13 +131,22 @@ export interface ChoiceFieldProps extends Omit<LineProps, 'labelTestID'> {
   onPress: () => void;
   /** The control's testID; its line is `<testID>-line`, its error label `<testID>-label`. */
   testID: string;
+  /** Its name to screen readers, which starts with its visible label: "Day: Monday". */
+  accessibilityLabel?: string;
 }
 
 /** A field's line that opens a picker instead of taking text. */
-export function ChoiceField({ text, onPress, size = 'form', testID, ...line }: ChoiceFieldProps) {
+export function ChoiceField({ text, onPress, size = 'form', testID, accessibilityLabel, ...line }: ChoiceFieldProps) {
+  const labelID = useId();
   return (
-    <Underline {...line} size={size} labelTestID={`${testID}-label`} testID={`${testID}-line`}>
-      <Tappable onPress={onPress} style={CHOICES[size]} testID={testID}>
+    <Underline {...line} size={size} labelTestID={`${testID}-label`} labelID={labelID} testID={`${testID}-line`}>
+      <Tappable
+        onPress={onPress}
+        style={CHOICES[size]}
+        testID={testID}
+        accessibilityLabel={accessibilityLabel}
+        {...refusedField(Boolean(line.marked || line.label), line.label, labelID, false)}
+      >
         <Text style={[styles.choice, CHOICE_TEXTS[size]]} numberOfLines={size === 'compact' ? undefined : 1}>
           {text}
         </Text>
@@ -148,7 +187,8 @@ const CHOICE_TEXTS = StyleSheet.create({
 const styles = StyleSheet.create({
   line: { flexDirection: 'row', alignItems: 'center', borderBottomWidth: 1, borderBottomColor: palette.accent },
   marked: { borderBottomColor: palette.marked, borderBottomWidth: 2 },
-  input: { flex: 1, color: palette.text, fontFamily: fonts.lightItalic },
+  // minWidth 0: a browser's input is otherwise as wide as twenty characters, however large the text.
+  input: { flex: 1, minWidth: 0, color: palette.text, fontFamily: fonts.lightItalic },
   choice: { color: palette.text, fontFamily: fonts.lightItalic },
   inputSmall: { fontSize: typeSize(14) },
   centred: { textAlign: 'center' },

@@ -1,8 +1,9 @@
-import { Image, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { useEffect, useState } from 'react';
+import { Image, Platform, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { IconButton } from './Button';
 import { images } from './images';
-import { fonts, palette, space, typeSize } from './theme';
+import { fonts, lineSize, palette, space, typeSize } from './theme';
 
 export type HintArrow = 'up' | 'down' | 'left' | 'right';
 
@@ -28,8 +29,33 @@ const arrowImage = {
   right: images.arrowRight,
 } as const;
 
-/** A first-use hint: a white bubble with a close cross, and optionally an arrow at what it explains. */
+/**
+ * On the web: whether the control that has focus lies under the hint (and is
+ * not the hint's own Close). The hint then steps out of the way, drawn
+ * through and not taking touches, until focus moves on.
+ */
+function useCoversFocus(): [(node: unknown) => void, boolean] {
+  const [node, setNode] = useState<HTMLElement | null>(null);
+  const [covers, setCovers] = useState(false);
+  useEffect(() => {
+    if (Platform.OS !== 'web' || !node || typeof document === 'undefined') return;
+    const check = () => {
+      const focused = document.activeElement;
+      if (!focused || focused === document.body || node.contains(focused)) return setCovers(false);
+      const [a, b] = [node.getBoundingClientRect(), focused.getBoundingClientRect()];
+      setCovers(a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom);
+    };
+    check();
+    document.addEventListener('focusin', check);
+    return () => document.removeEventListener('focusin', check);
+  }, [node]);
+  const attach = (element: unknown) => setNode(typeof (element as HTMLElement | null)?.getBoundingClientRect === 'function' ? (element as HTMLElement) : null);
+  return [attach, covers];
+}
+
+/** A first-use hint: a white bubble with a close cross, and optionally an arrow at what it explains; it never hides the control that has focus. */
 export function HintBubble({ lines, onClose, arrow, upperLeftArrow = false, style, testID = 'hint' }: HintBubbleProps) {
+  const [attach, coversFocus] = useCoversFocus();
   const vertical = arrow === 'up' || arrow === 'down';
   const arrowFirst = arrow === 'up' || arrow === 'left';
   const picture = arrow ? (
@@ -42,7 +68,12 @@ export function HintBubble({ lines, onClose, arrow, upperLeftArrow = false, styl
   ) : null;
 
   return (
-    <View style={[vertical ? styles.column : styles.row, style]} testID={testID} pointerEvents="box-none">
+    <View
+      ref={attach}
+      style={[vertical ? styles.column : styles.row, style, coversFocus && styles.outOfTheWay]}
+      testID={testID}
+      pointerEvents={coversFocus ? 'none' : 'box-none'}
+    >
       {arrowFirst ? picture : null}
       <View style={styles.bubble}>
         {upperLeftArrow ? (
@@ -64,6 +95,7 @@ export function HintBubble({ lines, onClose, arrow, upperLeftArrow = false, styl
 
 const styles = StyleSheet.create({
   column: { alignItems: 'center' },
+  outOfTheWay: { opacity: 0 },
   row: { flexDirection: 'row', alignItems: 'center' },
   bubble: {
     backgroundColor: palette.surface,
@@ -81,7 +113,7 @@ const styles = StyleSheet.create({
   },
   close: { position: 'absolute', top: 6, right: 6, padding: space(4), zIndex: 1 },
   closeIcon: { width: 16, height: 16 },
-  line: { textAlign: 'center', fontSize: typeSize(15), lineHeight: 21, fontFamily: fonts.light, color: palette.text },
+  line: { textAlign: 'center', fontSize: typeSize(15), lineHeight: lineSize(21), fontFamily: fonts.light, color: palette.text },
   later: { marginTop: space(8) },
   arrowVertical: { width: 32, height: 48, marginVertical: space(4) },
   arrowSide: { width: 48, height: 32, marginHorizontal: space(4) },

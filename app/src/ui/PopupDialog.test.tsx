@@ -80,7 +80,9 @@ describe('closing', () => {
     const ok = jest.fn();
     const cancel = jest.fn();
     confirm({ content: 'Sure?', ok: { callback: ok }, cancel: { callback: cancel } });
-    fireEvent.press(screen.getByTestId('popup-veil'));
+    // Named by its lines for screen readers; the veil is no control of theirs.
+    expect(screen.getByTestId('popup-dialog')).toHaveProp('accessibilityLabel', 'Sure?');
+    fireEvent(screen.getByTestId('popup-veil', { includeHiddenElements: true }), 'responderRelease');
     expect(screen.queryByTestId('popup-dialog')).toBeNull();
     expect(ok).not.toHaveBeenCalled();
     expect(cancel).not.toHaveBeenCalled();
@@ -123,9 +125,8 @@ describe('confirmYesNo', () => {
     expect(lines()).toEqual(['Are you sure \n you want to logout?']);
     expect(screen.getByTestId('popup-cancel')).toHaveTextContent('Yes');
     expect(screen.getByTestId('popup-ok')).toHaveTextContent('No');
-    // Left to right, after the veil.
+    // Left to right; the veil is no button.
     expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel ?? b.props.testID)).toEqual([
-      'Dismiss',
       'popup-cancel',
       'popup-ok',
     ]);

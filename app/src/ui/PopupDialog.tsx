@@ -1,8 +1,9 @@
 import { forwardRef, useImperativeHandle, useState, type ReactNode } from 'react';
-import { Dimensions, Modal, StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
+import { Dimensions, StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
 
-import { Button, Tappable } from './Button';
-import { fonts, palette, space, typeSize } from './theme';
+import { Button } from './Button';
+import { Backdrop, Dialog } from './Dialog';
+import { fonts, lineSize, palette, space, typeSize } from './theme';
 import { COLUMN_WIDTH } from './window';
 
 export type DialogContent = string | number | readonly (string | number | null | undefined)[] | null | undefined;
@@ -16,12 +17,14 @@ export interface DialogButton {
 
 export interface ConfirmOptions {
   content?: DialogContent;
+  /** Its name to screen readers; the lines, when not given. */
+  label?: string;
   /** Drawn under the lines, above the two buttons: a panel's own controls. */
   body?: ReactNode;
   ok?: DialogButton;
   /** null: no cancel button, the ok button alone (a notice). */
   cancel?: DialogButton | null;
-  /** Runs when the box is closed without a button (the veil, or the system's back). */
+  /** Runs when the box is closed without a button (the veil, Escape, or the system's back). */
   dismissed?: () => void;
 }
 
@@ -81,32 +84,31 @@ export const PopupDialog = forwardRef<PopupDialogHandle, object>(function PopupD
   };
   const cancel = box.cancel;
   const ok = box.ok;
+  const lines = contentLines(box.content);
 
   return (
-    <Modal transparent visible animationType="none" onRequestClose={dismiss}>
-      <View style={styles.window} testID="popup-dialog">
-        <Tappable style={styles.veil} onPress={dismiss} accessibilityLabel="Dismiss" testID="popup-veil" />
-        <View style={styles.box}>
-          <View style={styles.content}>
-            {contentLines(box.content).map((line, i) => (
-              <Text key={i} style={styles.line} testID="popup-line">
-                {line}
-              </Text>
-            ))}
-            {box.body}
-          </View>
-          <View style={styles.buttons}>
-            {cancel === null ? null : (
-              <>
-                <DialogAction title={cancel?.text ?? 'Cancel'} textStyle={cancel?.style} onPress={press(cancel)} testID="popup-cancel" />
-                <View style={styles.divider} />
-              </>
-            )}
-            <DialogAction title={ok?.text ?? 'OK'} textStyle={ok?.style} onPress={press(ok)} testID="popup-ok" />
-          </View>
+    <Dialog label={box.label ?? (lines.join(' ') || 'Message')} onClose={dismiss} style={styles.window} testID="popup-dialog">
+      <Backdrop style={styles.veil} onPress={dismiss} testID="popup-veil" />
+      <View style={styles.box}>
+        <View style={styles.content}>
+          {lines.map((line, i) => (
+            <Text key={i} style={styles.line} testID="popup-line">
+              {line}
+            </Text>
+          ))}
+          {box.body}
+        </View>
+        <View style={styles.buttons}>
+          {cancel === null ? null : (
+            <>
+              <DialogAction title={cancel?.text ?? 'Cancel'} textStyle={cancel?.style} onPress={press(cancel)} testID="popup-cancel" />
+              <View style={styles.divider} />
+            </>
+          )}
+          <DialogAction title={ok?.text ?? 'OK'} textStyle={ok?.style} onPress={press(ok)} testID="popup-ok" />
         </View>
       </View>
-    </Modal>
+    </Dialog>
   );
 });
 
@@ -136,7 +138,7 @@ const styles = StyleSheet.create({
   veil: { ...StyleSheet.absoluteFill, backgroundColor: palette.dialogBackdrop },
   box: { width: BOX_WIDTH, backgroundColor: palette.surface, borderRadius: 10, overflow: 'hidden' },
   content: { paddingVertical: space(18), paddingHorizontal: space(16) },
-  line: { textAlign: 'center', fontSize: typeSize(16), fontFamily: fonts.light, color: palette.text, lineHeight: 22 },
+  line: { textAlign: 'center', fontSize: typeSize(16), fontFamily: fonts.light, color: palette.text, lineHeight: lineSize(22) },
   buttons: {
     flexDirection: 'row',
     height: 50,

@@ -1,9 +1,12 @@
-import type { ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
-  KeyboardAvoidingView, Platform, ScrollView, StyleSheet, TouchableWithoutFeedback, View, type StyleProp, type ViewStyle,
+  AccessibilityInfo, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, TouchableWithoutFeedback, View, type StyleProp,
+  type ViewStyle,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { useSceneFocused } from '../platform/navigation';
+import { ScreenHeadingContext, SubmitContext } from './access';
 import { BusyOverlay } from './BusyOverlay';
 import { dismissKeyboard } from './keyboard';
 import { palette, space } from './theme';
@@ -11,6 +14,13 @@ import { COLUMN_WIDTH } from './window';
 
 export interface ScreenProps {
   testID: string;
+  /**
+   * What the screen is called: the page's title on the web ("<title> – Quorvane"),
+   * and its heading for screen readers when it shows none of its own.
+   */
+  title: string;
+  /** What Enter in one of the screen's fields does: the form's main action. */
+  onSubmit?: () => void;
   /** Above the body, not moved by the keyboard: the screen header, a title. */
   header?: ReactNode;
   /**
@@ -33,48 +43,102 @@ export interface ScreenProps {
 /**
  * The frame of every screen: the safe area in the background colour; in it
  * one column, the window's width on a phone and at most COLUMN_WIDTH, centred,
- * on a wider one, holding the header, the body and what is drawn over them;
- * for screens with text fields, the keyboard-avoiding body on which a tap
- * outside a field closes the keyboard.
+ * on a wider one, holding the header, the body (the page's main landmark) and
+ * what is drawn over them; for screens with text fields, the keyboard-avoiding
+ * body on which a tap outside a field closes the keyboard.
  */
-export function Screen({ testID, header, keyboard = false, scroll = false, bodyStyle, footer, overlay, children }: ScreenProps) {
+export function Screen({ testID, title, onSubmit, header, keyboard = false, scroll = false, bodyStyle, footer, overlay, children }: ScreenProps) {
+  const heading = useHeadingFocus(title);
+  const frame = (body: ReactNode) => (
+    <ScreenHeadingContext.Provider value={heading.own}>
+      <SubmitContext.Provider value={onSubmit}>
+        <SafeAreaView style={styles.screen} testID={testID}>
+          <View style={styles.column} testID={`${testID}-column`}>
+            {header}
+            {body}
+            {overlay}
+          </View>
+        </SafeAreaView>
+      </SubmitContext.Provider>
+    </ScreenHeadingContext.Provider>
+  );
   if (!keyboard) {
-    return (
-      <SafeAreaView style={styles.screen} testID={testID}>
-        <View style={styles.column} testID={`${testID}-column`}>
-          {header}
-          {children}
-          {overlay}
-        </View>
-      </SafeAreaView>
+    return frame(
+      <View role="main" style={styles.body}>
+        {heading.hidden}
+        {children}
+      </View>,
     );
   }
   const behaviour = Platform.OS === 'ios' ? 'padding' : keyboard === 'shrink' ? 'height' : undefined;
-  return (
-    <SafeAreaView style={styles.screen} testID={testID}>
-      <View style={styles.column} testID={`${testID}-column`}>
-        {header}
-        <KeyboardAvoidingView style={styles.body} behavior={behaviour}>
-          {scroll ? (
-            <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={bodyStyle}>
-              <TouchableWithoutFeedback onPress={dismissKeyboard} accessible={false}>
-                <View>{children}</View>
-              </TouchableWithoutFeedback>
-            </ScrollView>
-          ) : (
+  return frame(
+      <KeyboardAvoidingView style={styles.body} behavior={behaviour} role="main">
+        {heading.hidden}
+        {scroll ? (
+          <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={bodyStyle}>
             <TouchableWithoutFeedback onPress={dismissKeyboard} accessible={false}>
-              <View style={[styles.body, bodyStyle]}>{children}</View>
+              <View>{children}</View>
             </TouchableWithoutFeedback>
-          )}
-          {footer}
-        </KeyboardAvoidingView>
-        {overlay}
-      </View>
-    </SafeAreaView>
+          </ScrollView>
+        ) : (
+          <TouchableWithoutFeedback onPress={dismissKeyboard} accessible={false}>
+            <View style={[styles.body, bodyStyle]}>{children}</View>
+          </TouchableWithoutFeedback>
+        )}
+        {footer}
+      </KeyboardAvoidingView>,
   );
 }
 
-export interface FormScreenProps extends Pick<ScreenProps, 'testID' | 'header' | 'children'> {
+/**
+ * Each time the screen comes into view: the page takes its title, and focus
+ * (the screen reader's too) goes to its main heading, so the next Tab starts
+ * from the top of the new screen. A screen without a heading of its own gets
+ * one that only screen readers see.
+ */
+function useHeadingFocus(title: string) {
+  const focused = useSceneFocused();
+  const [own, setOwn] = useState<unknown>(null);
+  const [stand, setStand] = useState<unknown>(null);
+  const moved = useRef(false);
+  const target = own ?? stand;
+
+  useEffect(() => {
+    if (!focused) {
+      moved.current = false;
+      return;
+    }
+    if (Platform.OS === 'web' && typeof document !== 'undefined') document.title = `${title} – Quorvane`;
+  }, [focused, title]);
+
+  useEffect(() => {
+    if (!focused || moved.current || !target) return;
+    moved.current = true;
+    if (Platform.OS === 'web') {
+      const element = target as Partial<HTMLElement>;
+      // A heading takes focus from a script only, never from Tab.
+      element.setAttribute?.('tabindex', '-1');
+      element.focus?.({ preventScroll: true });
+    } else {
+      AccessibilityInfo.sendAccessibilityEvent(target as Text, 'focus');
+    }
+  }, [focused, target]);
+
+  const register = useCallback((element: unknown) => setOwn(element), []);
+  const hidden = own ? null : (
+    <Text ref={setStand} role="heading" aria-level={1} style={styles.hiddenHeading}>
+      {title}
+    </Text>
+  );
+  return { own: register, hidden };
+}
+
+/** A LinkUp screen's title: what the screen is, with the LinkUp's name when it has one. */
+export function linkupTitled(screen: string, linkupTitle: unknown): string {
+  return typeof linkupTitle === 'string' && linkupTitle.trim() !== '' ? `${screen}: ${linkupTitle}` : screen;
+}
+
+export interface FormScreenProps extends Pick<ScreenProps, 'testID' | 'title' | 'onSubmit' | 'header' | 'children'> {
   /** The busy veil covers the whole screen while true. */
   busy: boolean;
   busyTestID: string;
@@ -90,4 +154,6 @@ const styles = StyleSheet.create({
   column: { flex: 1, width: '100%', maxWidth: COLUMN_WIDTH, alignSelf: 'center' },
   body: { flex: 1 },
   form: { paddingHorizontal: space(28), paddingBottom: space(24) },
+  // Read by screen readers, drawn nowhere.
+  hiddenHeading: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
 });

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
+import { useScreenHeading } from './access';
 import { IconButton } from './Button';
 import { images } from './images';
 import { fonts, palette, typeSize } from './theme';
@@ -16,13 +17,14 @@ interface Props {
 
 /** The frame most screens open with: the small logo in the middle, an optional back arrow, a shadow strip. */
 export function ScreenHeader({ title, onBack, right }: Props) {
+  const heading = useScreenHeading();
   return (
-    <View>
+    <View role="banner">
       <View style={styles.bar}>
         {title === undefined ? (
           <Image source={images.headerLogo} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />
         ) : (
-          <Text style={styles.title} accessibilityRole="header" numberOfLines={1} testID="header-title">
+          <Text ref={heading} style={styles.title} role="heading" aria-level={1} numberOfLines={1} testID="header-title">
             {title}
           </Text>
         )}

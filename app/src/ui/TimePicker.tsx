@@ -1,9 +1,10 @@
 import DateTimePicker, { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
 import { useState } from 'react';
-import { Modal, Platform, StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import { dateAt, hhmmOf, notBefore } from '../platform/dates';
 import { Button, Tappable } from './Button';
+import { Backdrop, Dialog } from './Dialog';
 import { fonts, palette, space, typeSize } from './theme';
 import type { TimePickerProps } from './TimePickerProps';
 
@@ -38,35 +39,33 @@ export function TimePicker({ value, earliest, placeholder, onChange, label, test
       <Tappable onPress={show} style={styles.field} accessibilityLabel={label} testID={testID}>
         <Text style={[styles.text, !value && styles.placeholder]}>{value || placeholder}</Text>
       </Tappable>
-      <Modal visible={open} transparent animationType="slide" onRequestClose={() => setOpen(false)}>
-        <View style={styles.backdrop}>
-          <Tappable style={styles.outside} onPress={() => setOpen(false)} accessibilityLabel="Close" />
-          <View style={styles.sheet}>
-            <View style={styles.bar}>
-              <Button title="Cancel" variant="plain" tone="muted" onPress={() => setOpen(false)} testID={`${testID}-cancel`} />
-              <Button
-                title="Confirm"
-                variant="plain"
-                tone="link"
-                onPress={() => {
-                  setOpen(false);
-                  report(draft);
-                }}
-                testID={`${testID}-confirm`}
-              />
-            </View>
-            <DateTimePicker
-              value={draft}
-              mode="time"
-              display="spinner"
-              is24Hour
-              locale="en_GB"
-              minimumDate={minimumDate}
-              onValueChange={(_event, date: Date) => setDraft(date)}
+      <Dialog label={label ?? 'Time'} visible={open} sheet onClose={() => setOpen(false)} style={styles.backdrop}>
+        <Backdrop style={styles.outside} onPress={() => setOpen(false)} />
+        <View style={styles.sheet}>
+          <View style={styles.bar}>
+            <Button title="Cancel" variant="plain" tone="muted" onPress={() => setOpen(false)} testID={`${testID}-cancel`} />
+            <Button
+              title="Confirm"
+              variant="plain"
+              tone="link"
+              onPress={() => {
+                setOpen(false);
+                report(draft);
+              }}
+              testID={`${testID}-confirm`}
             />
           </View>
+          <DateTimePicker
+            value={draft}
+            mode="time"
+            display="spinner"
+            is24Hour
+            locale="en_GB"
+            minimumDate={minimumDate}
+            onValueChange={(_event, date: Date) => setDraft(date)}
+          />
         </View>
-      </Modal>
+      </Dialog>
     </>
   );
 }

@@ -8,5 +8,9 @@ export interface TimePickerProps {
   onChange: (hhmm: string) => void;
   /** Read by screen readers and the browser tests, e.g. "Start". */
   label: string;
+  /** The service refused this time (told to screen readers). */
+  refused?: boolean;
+  /** The id of the words that say why. */
+  describedBy?: string;
   testID?: string;
 }

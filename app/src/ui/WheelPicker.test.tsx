@@ -42,7 +42,9 @@ describe('WheelPicker', () => {
     const { onConfirm, onCancel } = renderPicker('Aston');
     fireEvent(screen.getByTestId('wheel-picker-wheel'), 'valueChange', 'Cardiff', 3);
     fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
-    fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+    // The backdrop is no control of its own: screen readers do not see it.
+    expect(screen.queryByRole('button', { name: 'Close' })).toBeNull();
+    fireEvent(screen.getByTestId('wheel-picker-outside', { includeHiddenElements: true }), 'responderRelease');
     expect(onCancel).toHaveBeenCalledTimes(2);
     expect(onConfirm).not.toHaveBeenCalled();
   });

@@ -1,13 +1,16 @@
 import { Picker } from '@react-native-picker/picker';
 import { useState } from 'react';
-import { Modal, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
-import { Button, Tappable } from './Button';
+import { Button } from './Button';
+import { Backdrop, Dialog } from './Dialog';
 import { fonts, palette, space, typeSize } from './theme';
 
 export interface WheelPickerProps {
   visible: boolean;
   title: string;
+  /** Its name to screen readers when it shows no title. */
+  label?: string;
   items: readonly string[];
   /** Pre-selected item; the first item when absent or not in the list. */
   selected?: string | null;
@@ -27,6 +30,7 @@ function startValue(items: readonly string[], selected: string | null | undefine
 export function WheelPicker({
   visible,
   title,
+  label,
   items,
   selected,
   confirmText = 'Confirm',
@@ -45,31 +49,29 @@ export function WheelPicker({
   }
 
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onCancel}>
-      <View style={styles.backdrop} testID={testID}>
-        <Tappable style={styles.outside} onPress={onCancel} accessibilityLabel="Close" />
-        <View style={styles.sheet}>
-          <View style={styles.bar}>
-            <Button title={cancelText} variant="plain" tone="muted" onPress={onCancel} testID={`${testID}-cancel`} hitSlop={8} />
-            <Text style={styles.title} numberOfLines={1}>
-              {title}
-            </Text>
-            <Button title={confirmText} variant="plain" tone="link" onPress={() => onConfirm([current])} testID={`${testID}-confirm`} hitSlop={8} />
-          </View>
-          <Picker
-            selectedValue={current}
-            onValueChange={(value) => setCurrent(String(value))}
-            testID={`${testID}-wheel`}
-            accessibilityLabel={title}
-            style={styles.wheel}
-          >
-            {items.map((item) => (
-              <Picker.Item key={item} label={item} value={item} />
-            ))}
-          </Picker>
+    <Dialog label={title || label || 'Choose'} visible={visible} sheet onClose={onCancel} style={styles.backdrop} testID={testID}>
+      <Backdrop style={styles.outside} onPress={onCancel} testID={`${testID}-outside`} />
+      <View style={styles.sheet}>
+        <View style={styles.bar}>
+          <Button title={cancelText} variant="plain" tone="muted" onPress={onCancel} testID={`${testID}-cancel`} hitSlop={8} />
+          <Text style={styles.title} numberOfLines={1}>
+            {title}
+          </Text>
+          <Button title={confirmText} variant="plain" tone="link" onPress={() => onConfirm([current])} testID={`${testID}-confirm`} hitSlop={8} />
         </View>
+        <Picker
+          selectedValue={current}
+          onValueChange={(value) => setCurrent(String(value))}
+          testID={`${testID}-wheel`}
+          accessibilityLabel={title || label}
+          style={styles.wheel}
+        >
+          {items.map((item) => (
+            <Picker.Item key={item} label={item} value={item} />
+          ))}
+        </Picker>
       </View>
-    </Modal>
+    </Dialog>
   );
 }
 

@@ -1,11 +1,15 @@
-// LinkUp meetings as iCalendar (RFC 5545): the one generator behind the
-// "Add to calendar" file and the personal feed. Meeting times are wall-clock
+// LinkUp meetings and a student's own week as iCalendar (RFC 5545): the one
+// generator behind the "Add to calendar" file, the personal feed, the
+// notices' invitations and "Export my week". Meeting times are wall-clock
 // times in the service's TIME_ZONE, so events carry that zone (TZID) and its
 // VTIMEZONE rather than UTC: a calendar on another zone still shows the hour
 // the admin chose, where the members meet.
 import { createHash } from 'node:crypto';
 import { getVtimezoneComponent } from '@touch4it/ical-timezones';
-import { ICalCalendar, ICalCalendarMethod, ICalEventRepeatingFreq, ICalEventTransparency, ICalWeekday, type ICalRepeatingOptions } from 'ical-generator';
+import {
+  ICalAlarmType, ICalAttendeeRole, ICalAttendeeStatus, ICalCalendar, ICalCalendarMethod, ICalEventRepeatingFreq, ICalEventStatus, ICalEventTransparency, ICalWeekday,
+  type ICalRepeatingOptions,
+} from 'ical-generator';
 import { DateTime } from 'luxon';
 import { formatDay, monthlyWeek, parseDay, weekdayIndex, weekdayOf } from './repeats';
 
@@ -19,6 +23,8 @@ export interface Meeting {
   date: string | null;
   start_time: string | null;
   end_time: string | null;
+  /** "weekly": the meeting repeats every week at the same slot; null: once. */
+  repeat: 'weekly' | null;
 }
 
 /** A meeting whose slot is set: start and end are "YYYY-MM-DDTHH:mm:ss" wall-clock times. */
@@ -43,6 +49,8 @@ const orNull = (text: string | null) => (text && text.trim() !== '' ? text : nul
 /** A digest of what the event shows: when it changes, calendars must be told of a new version. */
 export function fingerprintOf(m: SlottedMeeting, timeZone: string): string {
   const shown = [m.title, m.start_time, m.end_time, orNull(m.university), orNull(m.notes), timeZone];
+  // Added only when set, so that the events of meetings that happen once keep the digests they had.
+  if (m.repeat) shown.push(m.repeat);
   return createHash('sha256').update(JSON.stringify(shown)).digest('base64url');
 }
 
@@ -66,7 +74,19 @@ export interface CalendarOptions {
   now: Date;
   /** Set for the feed: its name in the calendar app, and how often to look again. */
   feed?: { name: string; refreshSeconds: number };
+  /**
+   * Set for a notice by e-mail: REQUEST (the meeting as it now is) or CANCEL
+   * (it no longer happens), with who sends it and to whom, as calendar apps
+   * need them to update the event in place.
+   */
+  invitation?: { method: 'REQUEST' | 'CANCEL'; organizer: { name: string; email: string }; attendee: { name: string; email: string } };
+  /** Minutes before the start at which calendars remind; 0 or absent: no reminder. */
+  reminderMinutes?: number;
 }
+
+/** The reminder choices a student has (0: none). */
+export const REMINDER_CHOICES = [0, 15, 30, 60] as const;
+export const DEFAULT_REMINDER_MINUTES = 30;
 
 /**
  * An iCalendar text holding one event per meeting with a slot set (the others
@@ -78,11 +98,12 @@ export function meetingsCalendar(meetings: readonly Meeting[], revisions: Readon
   const zone = vtimezone ? options.timeZone : null;
   // No calendar-wide zone: stamps stay in UTC, as RFC 5545 wants; the generator still adds the events' VTIMEZONE.
   const calendar = new ICalCalendar({ prodId: PRODUCT, timezone: { name: null, generator: () => vtimezone } });
+  const invitation = options.invitation;
   if (options.feed) {
     calendar.name(options.feed.name);
     calendar.ttl(options.feed.refreshSeconds);
   } else {
-    calendar.method(ICalCalendarMethod.PUBLISH);
+    calendar.method(invitation ? ICalCalendarMethod[invitation.method] : ICalCalendarMethod.PUBLISH);
   }
   for (const m of meetings) {
     if (!hasSlot(m)) continue;
@@ -91,7 +112,7 @@ export function meetingsCalendar(meetings: readonly Meeting[], revisions: Readon
     const start = DateTime.fromISO(m.start_time, { zone: options.timeZone });
     const end = DateTime.fromISO(m.end_time, { zone: options.timeZone });
     if (!start.isValid || !end.isValid) continue;
-    calendar.createEvent({
+    const event = calendar.createEvent({
       id: revision.uid,
       sequence: revision.sequence,
       lastModified: revision.modifiedAt,
@@ -102,9 +123,59 @@ export function meetingsCalendar(meetings: readonly Meeting[], revisions: Readon
       summary: m.title,
       location: orNull(m.university),
       description: orNull(m.notes),
+      repeating: m.repeat === 'weekly' ? { freq: ICalEventRepeatingFreq.WEEKLY } : null,
+      ...(invitation
+        ? {
+            status: invitation.method === 'CANCEL' ? ICalEventStatus.CANCELLED : ICalEventStatus.CONFIRMED,
+            organizer: invitation.organizer,
+            attendees: [{ ...invitation.attendee, role: ICalAttendeeRole.REQ, status: ICalAttendeeStatus.NEEDSACTION, rsvp: false }],
+          }
+        : {}),
     });
+    const minutes = options.reminderMinutes ?? 0;
+    if (minutes > 0 && invitation?.method !== 'CANCEL') {
+      event.createAlarm({ type: ICalAlarmType.display, triggerBefore: minutes * 60, description: `${m.title} in ${minutes} minutes` });
+    }
   }
   return calendar.toString();
+}
+
+/** A meeting's next time: wall-clock start and end in the zone, and the instants they are. */
+export interface Occurrence {
+  start_time: string;
+  end_time: string;
+  startsAt: Date;
+  endsAt: Date;
+}
+
+const WALL_CLOCK = "yyyy-MM-dd'T'HH:mm:ss";
+
+/**
+ * The meeting's time that has not ended by `now`: its slot, or for a weekly
+ * meeting the first week's (same weekday and wall-clock hours) still to come
+ * or under way; undefined when a meeting that happens once is over.
+ */
+export function nextOccurrence(m: SlottedMeeting, now: Date, timeZone: string): Occurrence | undefined {
+  let start = DateTime.fromISO(m.start_time, { zone: timeZone });
+  let end = DateTime.fromISO(m.end_time, { zone: timeZone });
+  if (!start.isValid || !end.isValid) return undefined;
+  if (end.toMillis() <= now.getTime()) {
+    if (m.repeat !== 'weekly') return undefined;
+    // Whole weeks of wall-clock time, so the hour holds across a change of clocks.
+    const weeks = Math.ceil((now.getTime() - end.toMillis()) / (7 * 24 * 3600_000));
+    start = start.plus({ weeks });
+    end = end.plus({ weeks });
+    if (end.toMillis() <= now.getTime()) {
+      start = start.plus({ weeks: 1 });
+      end = end.plus({ weeks: 1 });
+    }
+  }
+  return { start_time: start.toFormat(WALL_CLOCK), end_time: end.toFormat(WALL_CLOCK), startsAt: start.toJSDate(), endsAt: end.toJSDate() };
+}
+
+/** A date as the app shows it: "Wednesday 23 December 2026". */
+export function dateLabel(wallClock: string, timeZone: string): string {
+  return DateTime.fromISO(wallClock, { zone: timeZone, locale: 'en-GB' }).toFormat('cccc d LLLL yyyy');
 }
 
 // ---- the student's own week ------------------------------------------------------

@@ -19,11 +19,16 @@ let dummy: Promise<string> | undefined;
  * Checks a password against a stored hash. With no hash (no such account) it
  * checks against a hash of a random text, so that the reply takes as long.
  */
-export async function checkPassword(stored: string | null | undefined, password: string): Promise<boolean> {
+/** `check` is argon2's verify; a test may count its calls. */
+export async function checkPassword(
+  stored: string | null | undefined,
+  password: string,
+  check: (hash: string, password: string) => Promise<boolean> = verify,
+): Promise<boolean> {
   dummy ??= hashPassword(`no account ${Math.random()}`);
   const target = stored ?? (await dummy);
   try {
-    const ok = await verify(target, password);
+    const ok = await check(target, password);
     return ok && stored != null;
   } catch {
     return false;

@@ -68,6 +68,8 @@ const updateUser = answers(DetailsReply).open({
       if (!photo.ok) return refuse('refused', photo.message);
       if (caller.kind === 'ticket' && !(await spendTicket(db, caller.ticketHash, caller.user.id))) return refuse('forbidden', TICKET_REFUSED);
       await setProfileImage(db, caller.user.id, photo.url);
+      // The photo it replaces, and any uploaded but never used, go with it.
+      await photos.removePhotosOf(caller.user.username, photo.key).catch((err: unknown) => req.log.warn({ err: { message: (err as Error).message } }, 'replaced photos not removed'));
       return { status: 'success', message: PHOTO_SAVED };
     }
 

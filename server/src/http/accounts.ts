@@ -119,8 +119,10 @@ const logout = answers(MessageReply).open({
 
 const accountDeletion = answers(MessageReply).signedIn({
   body: NoFields,
-  async run({ user, deps: { db } }) {
+  async run({ req, user, deps: { db, photos } }) {
     await deleteUser(db, user.id);
+    // The privacy policy promises that the account's data goes: its photos with it.
+    await photos.removePhotosOf(user.username).catch((err: unknown) => req.log.warn({ err: { message: (err as Error).message } }, 'photos of a deleted account not removed'));
     return { status: 'success', message: 'Your account has been deleted.' };
   },
 });

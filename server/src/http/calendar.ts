@@ -11,6 +11,7 @@ import { parseId } from '../domain/ids';
 import { hashToken, newToken } from '../domain/tokens';
 import { createFeedIfNone, deleteFeed, feedOwner, replaceFeed, revisionsOf, slottedMeetingsOf } from '../store/calendar';
 import { linkupForMember } from '../store/linkups';
+import { noticeSettingsOf } from '../store/notices';
 import { requestOrigin } from '../uploads/addresses';
 import { notFound } from './errors';
 import { LINKUP_NOT_FOUND } from './linkups';
@@ -35,12 +36,12 @@ function feedAddresses(secret: string, req: FastifyRequest, deps: Deps): { url: 
   return { url, webcal_url: url.replace(/^https?:/, 'webcal:') };
 }
 
-/** The calendar text of these meetings, each under its current revision. */
-async function calendarOf(meetings: readonly SlottedMeeting[], deps: Deps, feed?: { name: string; refreshSeconds: number }): Promise<string> {
+/** The calendar text of these meetings for one user, each under its current revision, with the reminder the user chose. */
+async function calendarOf(meetings: readonly SlottedMeeting[], userId: number, deps: Deps, feed?: { name: string; refreshSeconds: number }): Promise<string> {
   const now = deps.now();
   const fingerprints = new Map(meetings.map((m) => [m.id, fingerprintOf(m, deps.config.timeZone)]));
-  const revisions = await revisionsOf(deps.db, fingerprints, now);
-  return meetingsCalendar(meetings, revisions, { timeZone: deps.config.timeZone, now, feed });
+  const [revisions, settings] = await Promise.all([revisionsOf(deps.db, fingerprints, now), noticeSettingsOf(deps.db, userId)]);
+  return meetingsCalendar(meetings, revisions, { timeZone: deps.config.timeZone, now, feed, reminderMinutes: settings.reminder_minutes });
 }
 
 const meetingCalendar = answers(CalendarFile).signedIn({
@@ -53,7 +54,7 @@ const meetingCalendar = answers(CalendarFile).signedIn({
     if (!linkup) return refuse('notFound', LINKUP_NOT_FOUND);
     const meeting: Meeting = { ...linkup };
     if (!hasSlot(meeting)) return refuse('refused', NO_SLOT);
-    return { status: 'success', filename: calendarFileName(meeting.title), calendar: await calendarOf([meeting], deps) };
+    return { status: 'success', filename: calendarFileName(meeting.title), calendar: await calendarOf([meeting], user.id, deps) };
   },
 });
 
@@ -96,7 +97,7 @@ export function calendarFeedRoute(app: FastifyInstance, deps: Deps) {
     const owner = secret === undefined ? undefined : await feedOwner(deps.db, hashToken(secret));
     if (owner === undefined) return notFound(reply);
     const meetings = (await slottedMeetingsOf(deps.db, owner)).filter(hasSlot);
-    const text = await calendarOf(meetings, deps, { name: 'Quorvane LinkUps', refreshSeconds: FEED_REFRESH_SECONDS });
+    const text = await calendarOf(meetings, owner, deps, { name: 'Quorvane LinkUps', refreshSeconds: FEED_REFRESH_SECONDS });
     return reply
       .type('text/calendar; charset=utf-8')
       // The address is a key: nothing on the way keeps a copy of what it opens.

@@ -3,6 +3,7 @@
 // tokens and every 5xx, so the app takes its failure path instead of reading
 // the body as a record.
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { DatabaseWatch, troubleOf } from '../store/outage';
 import { fieldNotValid, REFUSAL_STATUS } from './route';
 
 export const SOMETHING_WENT_WRONG = 'Something went wrong.';
@@ -35,15 +36,9 @@ export function serverFailure(reply: FastifyReply, status: number, message: stri
   return reply.code(status).type('text/plain; charset=utf-8').send(message);
 }
 
-/** Driver errors that mean the database is away (down, restarting, unreachable), not that the request was wrong. */
-const CONNECTION_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'ENOTFOUND', 'EHOSTUNREACH', 'ENETUNREACH', 'EAI_AGAIN', '57P01', '57P02', '57P03', '53300']);
-const CONNECTION_MESSAGES = /Connection terminated|not queryable|timeout exceeded when trying to connect|the database is closed/i;
-
+/** Whether a failure is the database's state (away, read-only, too slow), not the request's fault: answered 503. */
 export function isDatabaseAway(err: unknown): boolean {
-  if (typeof err !== 'object' || err === null) return false;
-  const { code, message } = err as { code?: unknown; message?: unknown };
-  if (typeof code === 'string' && (CONNECTION_CODES.has(code) || code.startsWith('08'))) return true;
-  return typeof message === 'string' && CONNECTION_MESSAGES.test(message);
+  return troubleOf(err) !== undefined;
 }
 
 type ValidationItem = { instancePath?: string; params?: Record<string, unknown> };
@@ -62,22 +57,16 @@ const CLIENT_ERRORS: Record<string, string> = {
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'The request body does not match its length.',
 };
 
-/** While the database is away every request fails alike: one log line in this many milliseconds tells it. */
-const AWAY_LOG_EVERY_MS = 5000;
-
-/** The error handler of one service instance (it keeps the count of failures not yet logged). */
-export function createErrorHandler() {
-  let awayLoggedAt = 0;
-  let awayUnlogged = 0;
+/**
+ * The error handler of one service instance. While the database is away (or
+ * takes no writes, or is too slow) every call fails alike: the watch tells it
+ * in a few lines, and each such call answers the plain 503.
+ */
+export function createErrorHandler(watch: DatabaseWatch = new DatabaseWatch('the database')) {
   return function errorHandler(err: FastifyError, req: FastifyRequest, reply: FastifyReply) {
-    if (isDatabaseAway(err)) {
-      if (Date.now() - awayLoggedAt >= AWAY_LOG_EVERY_MS) {
-        req.log.error({ err: { type: err.name, code: err.code, message: err.message }, alsoFailed: awayUnlogged }, 'request failed: the database is away');
-        awayLoggedAt = Date.now();
-        awayUnlogged = 0;
-      } else {
-        awayUnlogged += 1;
-      }
+    const trouble = troubleOf(err);
+    if (trouble !== undefined) {
+      watch.failed(trouble, err);
       return serverFailure(reply.header('retry-after', '2'), 503, DATABASE_AWAY);
     }
     return answerError(err, req, reply);

@@ -24,7 +24,7 @@ const updateQuote = answers(QuoteReply).signedIn({
 const getInvitations = answers(Type.Array(InvitationRecord)).signedIn({
   async run({ user, deps: { db, config } }) {
     const rows = await invitationsFor(db, config, user.id);
-    return rows.map((row) => ({ linkup: [linkupRecord(row.linkup)], api_token: row.api_token }));
+    return rows.map((row) => ({ linkup: [linkupRecord(row.linkup)], api_token: row.api_token, inviter: row.inviter }));
   },
 });
 

@@ -1,22 +1,26 @@
 // LinkUps: creating, joining and leaving them, their members and muting,
 // the meeting details and invitations. Everything about a LinkUp is only for
 // its members: a stranger gets the same answer as for a LinkUp that does not exist.
+import type { FastifyRequest } from 'fastify';
 import { Type } from '@fastify/type-provider-typebox';
 import {
   AdminCheckReply, AdminReply, CreateLinkupBody, InvitationAnswerBody, InvitationBody, LinkupIdBody, LinkupRecord, LinkupResultReply,
-  MemberBody, MemberRecord, MembershipState, MessageReply, MuteMemberBody, UpdateLinkupBody, type EndpointName,
+  MeetingRepeatBody, MemberBody, NextMeetingsReply, MemberRecord, MembershipState, MessageReply, MuteMemberBody, RenameLinkupBody, UpdateLinkupBody, type EndpointName,
 } from '@quorvane/contract';
+import { dateLabel, hasSlot, nextOccurrence, type Meeting } from '../domain/calendar';
 import { parseId } from '../domain/ids';
 import { checkMeeting, checkTitle, newLinkupCode, normalizeCode, type MeetingInput } from '../domain/linkups';
 import { createInvitation, deleteInvitation, invitationByToken, type Invitation } from '../store/invitations';
 import {
-  adminOf, createLinkup, joinLinkup, leaveLinkup, linkupByCode, linkupForMember, linkupsOf, linkupTitle, membersByToken, membership,
-  setMuted, updateMeeting, userByUsername, type Linkup, type Membership,
+  adminOf, createLinkup, deleteLinkup, handOverAdmin, joinLinkup, leaveLinkup, linkupByCode, linkupForMember, linkupsOf, linkupTitle, membersByToken, membership,
+  removeMember, setMuted, updateMeeting, userByUsername, type Linkup, type Membership,
 } from '../store/linkups';
 import { isTokenHeld } from '../store/accounts';
 import type { Db } from '../store/db';
 import { requestOrigin } from '../uploads/addresses';
-import { answers, fieldsOf, JsonText, refuse, UNKNOWN_TOKEN, type Handler } from './route';
+import { enqueueNotices, type NoticeContext } from '../store/notices';
+import type { SignedInUser } from '../store/accounts';
+import { answers, fieldsOf, JsonText, refuse, UNKNOWN_TOKEN, type Deps, type Handler } from './route';
 
 export const LINKUP_NOT_FOUND = 'LinkUp not found.';
 export const NOT_A_MEMBER = 'That user is not a member of this LinkUp.';
@@ -32,6 +36,20 @@ export const USER_UNKNOWN = 'There is no user with that username.';
 export const LEFT = 'You have left the LinkUp.';
 export const UPDATED = 'The meeting details have been saved.';
 export const DECLINED = 'The invitation has been declined.';
+export const ADMIN_ONLY_REMOVE = 'Only the admin can remove members.';
+export const ADMIN_ONLY_RENAME = 'Only the admin can rename the LinkUp.';
+export const ADMIN_ONLY_DELETE = 'Only the admin can delete the LinkUp.';
+export const ADMIN_ONLY_HAND_OVER = 'Only the admin can hand the admin role to another member.';
+export const REMOVE_SELF = 'You cannot remove yourself: hand the admin role to another member, then leave the LinkUp.';
+export const HAND_OVER_SELF = 'You are the admin already: choose another member.';
+export const REPEAT_MISSING = 'repeat must be the text "weekly" or "none".';
+export const REMOVED = 'The member has been removed.';
+export const RENAMED = 'The LinkUp has been renamed.';
+export const DELETED = 'The LinkUp has been deleted.';
+export const CLEARED = 'The meeting has been cleared.';
+export const REPEATS_WEEKLY = 'The meeting now repeats every week.';
+export const HAPPENS_ONCE = 'The meeting now happens once.';
+export const handedOver = (username: string) => `${username} is now the admin.`;
 export const joined = (title: string) => `You have joined ${title}.`;
 export const invited = (username: string) => `${username} has been invited.`;
 export const inviteeIsMember = (username: string) => `${username} is already a member of this LinkUp.`;
@@ -57,10 +75,24 @@ export function linkupRecord(l: Linkup): LinkupRecord {
     date: l.date,
     start_time: l.start_time,
     end_time: l.end_time,
+    // Only for a meeting that repeats: the record of one that happens once stays as it was.
+    ...(l.repeat ? { repeat: l.repeat } : {}),
   };
 }
 
 const flag = (b: boolean) => (b ? 'true' : 'false');
+
+/** What the notices of a change by `user` say of it: who, where their links point, the zone of its times. */
+export function noticeContext(req: FastifyRequest, user: SignedInUser, deps: Deps): NoticeContext {
+  return {
+    by: { name: `${user.forename} ${user.surname}`.trim() || user.username, username: user.username },
+    base: deps.config.publicUrl ?? requestOrigin(req) ?? '',
+    timeZone: deps.config.timeZone,
+  };
+}
+
+/** The notices of a change are sent once its transaction is in: look for them now rather than at the next poll. */
+const sendSoon = (deps: Deps) => deps.notices.nudge();
 
 const myLinkups = answers(Type.Array(LinkupRecord)).signedIn({
   async run({ user, deps: { db } }) {
@@ -163,17 +195,19 @@ const adminCheck = answers(AdminCheckReply).signedIn({
 const updateLinkup = answers(MessageReply).signedIn({
   body: UpdateLinkupBody,
   worded: ['linkup_id'],
-  async run({ body, user, deps: { db } }) {
-    const linkup = await asMember(db, body.linkup_id, user.id);
+  async run({ req, body, user, deps }) {
+    const linkup = await asMember(deps.db, body.linkup_id, user.id);
     if (!linkup) return notFound();
     if (!linkup.is_admin) return refuse('forbidden', ADMIN_ONLY_UPDATE);
     const input: MeetingInput = {
       university: body.university, place: body.place, notes: body.notes,
       start_time: body.start_time, end_time: body.end_time, date: body.date,
     };
-    const decision = await updateMeeting(db, linkup.id, (stored) => checkMeeting(input, stored));
+    const notice = { actorId: user.id, context: noticeContext(req, user, deps), now: deps.now() };
+    const decision = await updateMeeting(deps.db, linkup.id, (stored) => checkMeeting(input, stored), notice);
     if (!decision) return notFound();
     if (!decision.ok) return refuse('refused', decision.message);
+    sendSoon(deps);
     return { status: 'success', message: UPDATED };
   },
 });
@@ -235,7 +269,8 @@ const invitation = answers(MessageReply).signedIn({
     { key: `invite-user:${user.id}`, max: config.rateLimit.invite ?? 0 },
     { key: `invite-ip:${req.ip}`, max: config.rateLimit.invitePerIp ?? 0 },
   ],
-  async run({ body, user, deps: { db, config } }) {
+  async run({ req, body, user, deps }) {
+    const { db, config } = deps;
     const linkup = await asMember(db, body.linkup_id, user.id);
     if (!linkup) return notFound();
     const name = (body.username ?? '').trim();
@@ -243,8 +278,12 @@ const invitation = answers(MessageReply).signedIn({
     const invitee = await userByUsername(db, name);
     if (!invitee) return refuse('refused', USER_UNKNOWN);
     if (await membership(db, linkup.id, invitee.id)) return refuse('refused', inviteeIsMember(invitee.username));
-    const made = await createInvitation(db, config, { linkup_id: linkup.id, invitee_id: invitee.id, inviter_id: user.id });
+    const data = { kind: 'invited' as const, linkup: { id: linkup.id, title: linkup.title }, ...noticeContext(req, user, deps) };
+    const made = await createInvitation(db, config, { linkup_id: linkup.id, invitee_id: invitee.id, inviter_id: user.id }, (trx) =>
+      enqueueNotices(trx, [invitee.id], data, deps.now()),
+    );
     if (!made) return refuse('refused', inviteeIsInvited(invitee.username));
+    sendSoon(deps);
     return { status: 'success', message: invited(invitee.username) };
   },
 });
@@ -256,6 +295,123 @@ const decline = answers(MessageReply).signedIn({
     if (!found) return refuse('refused', INVITATION_INVALID);
     await deleteInvitation(db, found.id);
     return { status: 'success', message: DECLINED };
+  },
+});
+
+const nextMeetings = answers(NextMeetingsReply).signedIn({
+  async run({ user, deps: { db, config, now } }) {
+    const at = now();
+    const meetings = [];
+    for (const l of await linkupsOf(db, user.id)) {
+      const meeting: Meeting = { ...l };
+      const next = hasSlot(meeting) ? nextOccurrence(meeting, at, config.timeZone) : undefined;
+      if (!next) continue;
+      meetings.push({
+        linkup_id: l.id, linkup_title: l.title, start_time: next.start_time, end_time: next.end_time, date: dateLabel(next.start_time, config.timeZone),
+        starts_at: next.startsAt.toISOString(), ends_at: next.endsAt.toISOString(), university: l.university, repeat: l.repeat,
+      });
+    }
+    meetings.sort((a, b) => a.starts_at.localeCompare(b.starts_at) || Number(a.linkup_id) - Number(b.linkup_id));
+    return { status: 'success', time_zone: config.timeZone, meetings };
+  },
+});
+
+// ---- the admin's tools -------------------------------------------------------
+
+/** The LinkUp when the caller is its admin; else the refusal the LinkUp calls give (a stranger: not found; a member: forbidden). */
+async function asAdmin(db: Db, linkupId: number | string | undefined, userId: number, forbidden: string) {
+  const linkup = await asMember(db, linkupId, userId);
+  if (!linkup) return { refusal: notFound() };
+  if (!linkup.is_admin) return { refusal: refuse('forbidden', forbidden) };
+  return { linkup };
+}
+
+const noticeBy = (req: FastifyRequest, user: SignedInUser, deps: Deps) => ({ actorId: user.id, context: noticeContext(req, user, deps), now: deps.now() });
+
+const removeMemberCall = answers(MessageReply).signedIn({
+  body: MemberBody,
+  worded: ids,
+  async run({ req, body, user, deps }) {
+    const { linkup, refusal } = await asAdmin(deps.db, body.linkup_id, user.id, ADMIN_ONLY_REMOVE);
+    if (!linkup) return refusal;
+    const member = await memberOf(deps.db, linkup.id, body.user_id);
+    if (!member) return refuse('notFound', NOT_A_MEMBER);
+    if (member.userId === user.id) return refuse('refused', REMOVE_SELF);
+    if (!(await removeMember(deps.db, linkup.id, member.userId, noticeBy(req, user, deps)))) return refuse('notFound', NOT_A_MEMBER);
+    sendSoon(deps);
+    return { status: 'success', message: REMOVED };
+  },
+});
+
+const renameLinkup = answers(MessageReply).signedIn({
+  body: RenameLinkupBody,
+  worded: ['linkup_id'],
+  async run({ req, body, user, deps }) {
+    const { linkup, refusal } = await asAdmin(deps.db, body.linkup_id, user.id, ADMIN_ONLY_RENAME);
+    if (!linkup) return refusal;
+    const check = checkTitle(body.linkup_title);
+    if (!check.ok) return refuse('refused', check.message);
+    const done = await updateMeeting(deps.db, linkup.id, () => ({ ok: true as const, changes: { title: check.title } }), noticeBy(req, user, deps));
+    if (!done) return notFound();
+    sendSoon(deps);
+    return { status: 'success', message: RENAMED };
+  },
+});
+
+const deleteLinkupCall = answers(MessageReply).signedIn({
+  body: LinkupIdBody,
+  worded: ['linkup_id'],
+  async run({ req, body, user, deps }) {
+    const { linkup, refusal } = await asAdmin(deps.db, body.linkup_id, user.id, ADMIN_ONLY_DELETE);
+    if (!linkup) return refusal;
+    if (!(await deleteLinkup(deps.db, linkup.id, noticeBy(req, user, deps)))) return notFound();
+    sendSoon(deps);
+    return { status: 'success', message: DELETED };
+  },
+});
+
+const CLEARED_MEETING = { start_time: null, end_time: null, date: null, university: null, place: null, notes: null, repeat: null } as const;
+
+const clearMeeting = answers(MessageReply).signedIn({
+  body: LinkupIdBody,
+  worded: ['linkup_id'],
+  async run({ req, body, user, deps }) {
+    const { linkup, refusal } = await asAdmin(deps.db, body.linkup_id, user.id, ADMIN_ONLY_UPDATE);
+    if (!linkup) return refusal;
+    const done = await updateMeeting(deps.db, linkup.id, () => ({ ok: true as const, changes: { ...CLEARED_MEETING } }), noticeBy(req, user, deps));
+    if (!done) return notFound();
+    sendSoon(deps);
+    return { status: 'success', message: CLEARED };
+  },
+});
+
+const handOverAdminCall = answers(MessageReply).signedIn({
+  body: MemberBody,
+  worded: ids,
+  async run({ body, user, deps: { db } }) {
+    const { linkup, refusal } = await asAdmin(db, body.linkup_id, user.id, ADMIN_ONLY_HAND_OVER);
+    if (!linkup) return refusal;
+    const member = await memberOf(db, linkup.id, body.user_id);
+    if (!member) return refuse('notFound', NOT_A_MEMBER);
+    if (member.userId === user.id) return refuse('refused', HAND_OVER_SELF);
+    if (!(await handOverAdmin(db, linkup.id, user.id, member.userId))) return refuse('forbidden', ADMIN_ONLY_HAND_OVER);
+    const username = (await adminOf(db, linkup.id))?.username ?? '';
+    return { status: 'success', message: handedOver(username) };
+  },
+});
+
+const meetingRepeat = answers(MessageReply).signedIn({
+  body: MeetingRepeatBody,
+  worded: ['linkup_id', 'repeat'],
+  async run({ req, body, user, deps }) {
+    const { linkup, refusal } = await asAdmin(deps.db, body.linkup_id, user.id, ADMIN_ONLY_UPDATE);
+    if (!linkup) return refusal;
+    if (body.repeat === undefined) return refuse('invalid', REPEAT_MISSING);
+    const repeat = body.repeat === 'weekly' ? ('weekly' as const) : null;
+    const done = await updateMeeting(deps.db, linkup.id, () => ({ ok: true as const, changes: { repeat } }), noticeBy(req, user, deps));
+    if (!done) return notFound();
+    sendSoon(deps);
+    return { status: 'success', message: repeat ? REPEATS_WEEKLY : HAPPENS_ONCE };
   },
 });
 
@@ -274,4 +430,11 @@ export const linkupHandlers = {
   muteMember,
   invitation,
   decline,
+  removeMember: removeMemberCall,
+  renameLinkup,
+  deleteLinkup: deleteLinkupCall,
+  clearMeeting,
+  handOverAdmin: handOverAdminCall,
+  meetingRepeat,
+  nextMeetings,
 } satisfies Partial<Record<EndpointName, Handler>>;

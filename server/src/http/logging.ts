@@ -6,14 +6,15 @@
 import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
 import { endpoints, type Endpoint } from '@quorvane/contract';
 import { FEED_PATH } from './calendar';
+import { UNSUBSCRIBE_PATH } from '../mail/notices';
 
 const REDACTED = '[redacted]';
 
 /** Body fields that hold secrets, for anything that logs an object with a body. */
 export const SECRET_FIELDS = ['token', 'admin', 'password', 'password_confirmation', 'current_password', 'code', 'invitation_token', 'upload_ticket'];
 
-/** Paths after which the rest of the path is a token, whatever it looks like: the calls' own, and the calendar feeds' secret addresses. */
-const TOKEN_PATHS = [...(Object.values(endpoints) as Endpoint[]).filter((e) => e.token === 'path').map((e) => e.path), FEED_PATH];
+/** Paths after which the rest of the path is a token, whatever it looks like: the calls' own, the calendar feeds' secret addresses, and the notices' unsubscribe links. */
+const TOKEN_PATHS = [...(Object.values(endpoints) as Endpoint[]).filter((e) => e.token === 'path').map((e) => e.path), FEED_PATH, UNSUBSCRIBE_PATH];
 
 /** Words of the service's own paths, which are kept as they are. */
 const PATH_WORDS = new Set((Object.values(endpoints) as Endpoint[]).flatMap((e) => e.path.split('/')).filter(Boolean));

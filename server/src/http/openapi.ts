@@ -7,7 +7,7 @@
 import type { FastifyInstance } from 'fastify';
 import swagger from '@fastify/swagger';
 import swaggerUi from '@fastify/swagger-ui';
-import { endpoints, routesOf, type EndpointName, type TokenPlacement } from '@quorvane/contract';
+import { endpoints, IDEMPOTENCY_HEADER, routesOf, type Endpoint, type EndpointName, type TokenPlacement } from '@quorvane/contract';
 import servicePackage from '../../package.json' with { type: 'json' };
 
 const { version } = servicePackage;
@@ -69,8 +69,14 @@ function described(schema: Json, route: Route): Json {
       content: { 'text/plain': { schema: { type: 'string' } } },
     };
   }
+  // A create call runs once under its key (idempotency.ts).
+  const keyed = route.names.length === 1 && (endpoints[route.names[0]] as Endpoint).idempotent === true;
+  const headers = keyed
+    ? { headers: { type: 'object', properties: { [IDEMPOTENCY_HEADER]: { type: 'string', pattern: '^[A-Za-z0-9_-]{8,255}$', description: 'Sent again with the same fields, the call answers its first reply and makes nothing more; kept a day.' } } } }
+    : {};
   return {
     ...withToken(schema, placements),
+    ...headers,
     operationId: route.names[0],
     summary: route.names.join(', '),
     tags: [subject],

@@ -3,7 +3,7 @@
 // most, and the new password is set once, signing the user out everywhere.
 import type { FastifyRequest } from 'fastify';
 import {
-  HandleResetCodeBody, ManualPasswordResetBody, MessageReply, ResetCodeReply, ResetPasswordBody, ResetPasswordReply, type EndpointName,
+  HandleResetCodeBody, ManualPasswordResetBody, MessageReply, RESET_CODE_MINUTES, ResetCodeReply, ResetPasswordBody, ResetPasswordReply, type EndpointName,
 } from '@quorvane/contract';
 import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, hashPassword } from '../domain/passwords';
 import { codeFromWire, newResetCode, resetCodeHash } from '../domain/reset-codes';
@@ -15,7 +15,7 @@ import type { Db } from '../store/db';
 import { answers, fieldsOf, refuse, type Deps, type Handler } from './route';
 
 /** Minutes a code may be entered in, and then minutes the checked reset may set the password in. */
-export const RESET_MINUTES = 10;
+export const RESET_MINUTES = RESET_CODE_MINUTES;
 export const MAX_CODE_ATTEMPTS = 5;
 
 export const RESET_NAME_EMPTY = 'Please enter your username or email.';

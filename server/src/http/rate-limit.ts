@@ -23,9 +23,10 @@ const keyHash = (key: string) => hashToken(`rate:${key}`);
 export interface Limiter {
   /**
    * Counts one attempt against every limit. When one is exceeded it answers
-   * the 429 refusal and returns the reply; else null, and the request goes on.
+   * the 429 refusal and resolves true: the caller must then stop (a reply, being
+   * thenable, would resolve to nothing and let the refused call go on). Else false.
    */
-  check(reply: FastifyReply, limits: Limit[]): Promise<FastifyReply | null>;
+  check(reply: FastifyReply, limits: Limit[]): Promise<boolean>;
   /** Forgets the attempts under a key (a login that succeeded). */
   clear(key: string): Promise<void>;
 }
@@ -45,9 +46,10 @@ export function createLimiter(db: Db, windowMs: number): Limiter {
         const { count, resetAt } = await hit(db, keyHash(key), windowMs);
         if (count > max && (!blockedUntil || resetAt > blockedUntil)) blockedUntil = resetAt;
       }
-      if (!blockedUntil) return null;
+      if (!blockedUntil) return false;
       const seconds = Math.max(1, Math.ceil((blockedUntil.getTime() - Date.now()) / 1000));
-      return reply.code(REFUSAL_STATUS.tooMany).header('retry-after', String(seconds)).send({ status: 'error', message: tooManyMessage(seconds) });
+      reply.code(REFUSAL_STATUS.tooMany).header('retry-after', String(seconds)).send({ status: 'error', message: tooManyMessage(seconds) });
+      return true;
     },
     clear: (key) => clear(db, keyHash(key)),
   };

@@ -7,6 +7,7 @@ import type { Config } from '../config';
 import type { Db } from '../store/db';
 import type { SignedInUser } from '../store/accounts';
 import type { Mailer } from '../mail/mailer';
+import type { NoticeSender } from '../mail/outbox';
 import type { PhotoStore } from '../uploads/store';
 import type { AvailabilityCache } from './availability';
 import type { WeekCache } from './commitments';
@@ -19,6 +20,8 @@ export interface Deps {
   photos: PhotoStore;
   mailer: Mailer;
   limiter: Limiter;
+  /** Delivers the notices that changes write to the outbox. */
+  notices: NoticeSender;
   /** Group availability's computed times by LinkUp; none when AVAILABILITY_CACHE is 0. */
   availabilityCache?: AvailabilityCache;
   /** The week load's replies by token; none when AVAILABILITY_CACHE is 0 (every read afresh). */

@@ -3,6 +3,7 @@
 // its own photo store, that store's S3 side under /photos/<bucket>/: the form
 // upload, and GET/HEAD of stored objects. Every other write is refused as S3
 // refuses an unsigned one.
+import { randomBytes } from 'node:crypto';
 import { Readable } from 'node:stream';
 import { ProfileImageUploadBody, UploadForm, type EndpointName } from '@quorvane/contract';
 import multipart, { type Multipart } from '@fastify/multipart';
@@ -11,7 +12,7 @@ import { objectPath, PHOTO_ROOT, requestOrigin } from '../uploads/addresses';
 import type { EmbeddedStore } from '../uploads/embedded';
 import { isValidKey } from '../uploads/objects';
 import { checkPostForm, type FormFields } from '../uploads/post-policy';
-import { isPhotoType, photoKey } from '../uploads/rules';
+import { isPhotoType, photoKey, storedPhotoKey } from '../uploads/rules';
 import {
   accessDenied,
   errorDocument,
@@ -27,6 +28,7 @@ import {
   xmlEscape,
 } from '../uploads/s3-errors';
 import type { PhotoStore } from '../uploads/store';
+import type { DatabaseWatch } from '../store/outage';
 import { createErrorHandler } from './errors';
 import { settleUnreadBody, type UnreadBodyLimits } from './request-body';
 import { callerOf } from './signed-user';
@@ -41,8 +43,9 @@ const profileImageUpload = answers(UploadForm).open({
     const caller = await callerOf(db, reply, fieldsOf(req));
     if (caller.kind === 'refused') return caller.answer;
     if (!isPhotoType(body.mime)) return refuse('refused', NOT_A_PICTURE);
-    const key = photoKey(caller.user.username, body.object_name, body.mime);
-    if (!key) return refuse('refused', NAME_NOT_YOURS);
+    const asked = photoKey(caller.user.username, body.object_name, body.mime);
+    if (!asked) return refuse('refused', NAME_NOT_YOURS);
+    const key = storedPhotoKey(asked, randomBytes(16));
     const form = await photos.signUpload(key, body.mime, requestOrigin(req));
     return { status: 'success', url: form.url, fields: form.fields };
   },
@@ -202,7 +205,7 @@ function exposeUploadHeaders(_req: FastifyRequest, reply: FastifyReply, payload:
  * Readies the store first: its folder, the take-over of what the earlier
  * store kept, its key. Multipart bodies are parsed only here.
  */
-export async function photoStoreRoutes(app: FastifyInstance, opts: { photos: PhotoStore }) {
+export async function photoStoreRoutes(app: FastifyInstance, opts: { photos: PhotoStore; watch?: DatabaseWatch }) {
   const store = opts.photos.embedded;
   if (!store) return;
   const report = await store.start();
@@ -218,7 +221,7 @@ export async function photoStoreRoutes(app: FastifyInstance, opts: { photos: Pho
     limits: { fieldNameSize: 200, fieldSize: MAX_PRE_DATA, fields: 100, files: 1, parts: 101, headerPairs: 20, fileSize: store.maxObjectBytes + 1 },
   });
 
-  const serviceErrors = createErrorHandler();
+  const serviceErrors = createErrorHandler(opts.watch);
   app.setErrorHandler(async (err: FastifyError, req, reply) => {
     if (!(err instanceof S3Error)) return serviceErrors(err, req, reply);
     await settleUnreadBody(req, reply, unreadBodyLimits(store));

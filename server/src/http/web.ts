@@ -61,7 +61,7 @@ export async function serveWebApp(app: FastifyInstance, root: string): Promise<b
  * names nothing is a 404, never the app's page (a mistyped API or probe
  * address must not answer 200 with HTML).
  */
-export const SERVICE_PATHS = ['/api', '/healthz', '/readyz', '/metrics', '/docs', '/openapi.json', '/calendar', PHOTO_ROOT] as const;
+export const SERVICE_PATHS = ['/api', '/healthz', '/readyz', '/metrics', '/docs', '/openapi.json', '/calendar', '/notices', PHOTO_ROOT] as const;
 
 /** A part of an address decoded; one with a malformed escape stays as it came. */
 function decodedPart(part: string): string {

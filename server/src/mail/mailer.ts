@@ -10,7 +10,18 @@ export interface Message {
   to: string;
   subject: string;
   text: string;
+  /** Kept the same on every attempt to send one notice, so a receiver can tell a second delivery for what it is. */
+  messageId?: string;
+  headers?: Record<string, string>;
+  /** An iCalendar invitation or cancellation, sent as the message's text/calendar alternative with its METHOD. */
+  icalEvent?: { method: 'REQUEST' | 'CANCEL'; filename: string; content: string };
 }
+
+/**
+ * How long an SMTP exchange may take. The notice sender holds a row lock
+ * while it sends, so a server that stops answering must not hold it for long.
+ */
+const SMTP_TIMEOUTS = { connectionTimeout: 10_000, greetingTimeout: 10_000, socketTimeout: 30_000 };
 
 export interface Sent {
   /** The file the message was written to, when mail goes to files. */
@@ -24,7 +35,7 @@ export interface Mailer {
 
 export function createMailer(cfg: MailConfig): Mailer {
   if (cfg.smtpUrl) {
-    const transport = nodemailer.createTransport(cfg.smtpUrl);
+    const transport = nodemailer.createTransport({ url: cfg.smtpUrl, ...SMTP_TIMEOUTS });
     return {
       async send(message) {
         await transport.sendMail({ from: cfg.from, ...message });

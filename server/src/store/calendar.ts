@@ -6,9 +6,9 @@ import type { Revision } from '../domain/calendar';
 import type { Db } from './db';
 import type { LinkupRow } from './schema';
 
-type MeetingRow = Pick<LinkupRow, 'id' | 'title' | 'university' | 'notes' | 'date' | 'start_time' | 'end_time'>;
+type MeetingRow = Pick<LinkupRow, 'id' | 'title' | 'university' | 'notes' | 'date' | 'start_time' | 'end_time' | 'repeat'>;
 
-const MEETING_COLUMNS = ['l.id', 'l.title', 'l.university', 'l.notes', 'l.date', 'l.start_time', 'l.end_time'] as const;
+const MEETING_COLUMNS = ['l.id', 'l.title', 'l.university', 'l.notes', 'l.date', 'l.start_time', 'l.end_time', 'l.repeat'] as const;
 
 /** The meetings with a slot set of every LinkUp the user belongs to, in the order they joined. */
 export async function slottedMeetingsOf(db: Db, userId: number): Promise<MeetingRow[]> {

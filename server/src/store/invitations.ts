@@ -2,18 +2,16 @@
 // An invitation's token is never stored: the row keeps its SHA-256 (to find
 // the invitation by the token presented) and the listing derives the token
 // again from the id under the key (domain/linkups `invitationToken`).
-import { randomBytes } from 'node:crypto';
-import { sql } from 'kysely';
+import { sql, type Transaction } from 'kysely';
 import type { Config } from '../config';
 import { invitationToken } from '../domain/linkups';
 import { hashToken } from '../domain/tokens';
 import type { Db } from './db';
 import type { Linkup } from './linkups';
-import type { InvitationRow } from './schema';
+import type { Database, InvitationRow } from './schema';
+import { keptSecret } from './secrets';
 
 const SECRET_NAME = 'invitation_token_key';
-
-const secrets = new WeakMap<Db, Promise<string>>();
 
 /**
  * The key of invitation tokens: the INVITATION_SECRET setting, or else one
@@ -21,22 +19,7 @@ const secrets = new WeakMap<Db, Promise<string>>();
  * on that database derives the same tokens.
  */
 export function invitationSecret(db: Db, config: Pick<Config, 'invitationSecret'>): Promise<string> {
-  if (config.invitationSecret) return Promise.resolve(config.invitationSecret);
-  let found = secrets.get(db);
-  if (!found) {
-    found = (async () => {
-      await db
-        .insertInto('service_secrets')
-        .values({ name: SECRET_NAME, value: randomBytes(32).toString('base64url') })
-        .onConflict((oc) => oc.column('name').doNothing())
-        .execute();
-      const row = await db.selectFrom('service_secrets').select('value').where('name', '=', SECRET_NAME).executeTakeFirstOrThrow();
-      return row.value;
-    })();
-    found.catch(() => secrets.delete(db));
-    secrets.set(db, found);
-  }
-  return found;
+  return keptSecret(db, SECRET_NAME, config.invitationSecret);
 }
 
 /** The token the invitee receives for an invitation (the `api_token` of the invitation list). */
@@ -55,17 +38,22 @@ export async function createInvitation(
   db: Db,
   config: Pick<Config, 'invitationSecret'>,
   invitation: Omit<Invitation, 'id'>,
+  /** Writes the invitee's notice, in the invitation's transaction. */
+  notice?: (trx: Transaction<Database>) => Promise<unknown>,
 ): Promise<boolean> {
   const secret = await invitationSecret(db, config);
-  const { rows } = await sql<{ id: number }>`select nextval(pg_get_serial_sequence('invitations', 'id'))::integer as id`.execute(db);
-  const id = rows[0].id;
-  const inserted = await db
-    .insertInto('invitations')
-    .values({ id, ...invitation, token_hash: hashToken(invitationToken(secret, id)) })
-    .onConflict((oc) => oc.columns(['linkup_id', 'invitee_id']).doNothing())
-    .returning('id')
-    .executeTakeFirst();
-  return inserted !== undefined;
+  return db.transaction().execute(async (trx) => {
+    const { rows } = await sql<{ id: number }>`select nextval(pg_get_serial_sequence('invitations', 'id'))::integer as id`.execute(trx);
+    const id = rows[0].id;
+    const inserted = await trx
+      .insertInto('invitations')
+      .values({ id, ...invitation, token_hash: hashToken(invitationToken(secret, id)) })
+      .onConflict((oc) => oc.columns(['linkup_id', 'invitee_id']).doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    if (inserted && notice) await notice(trx);
+    return inserted !== undefined;
+  });
 }
 
 /** The invitation a token names, only when it is addressed to that user. */
@@ -83,21 +71,27 @@ export async function deleteInvitation(db: Db, invitationId: number): Promise<vo
 }
 
 /**
- * The invitations addressed to a user, oldest first, each with its LinkUp and
- * the token only that invitee is handed (the `api_token` of the invitation list).
+ * The invitations addressed to a user, oldest first, each with its LinkUp, who
+ * sent it, and the token only that invitee is handed (the `api_token` of the invitation list).
  */
 export async function invitationsFor(
   db: Db,
   config: Pick<Config, 'invitationSecret'>,
   inviteeId: number,
-): Promise<{ linkup: Linkup; api_token: string }[]> {
+): Promise<{ linkup: Linkup; api_token: string; inviter: { username: string; forename: string; surname: string } }[]> {
   const rows = await db
     .selectFrom('invitations as i')
     .innerJoin('linkups as l', 'l.id', 'i.linkup_id')
-    .select(['i.id as invitation_id', 'l.id', 'l.title', 'l.code', 'l.university', 'l.place', 'l.notes', 'l.date', 'l.start_time', 'l.end_time'])
+    .innerJoin('users as u', 'u.id', 'i.inviter_id')
+    .select(['u.username as inviter_username', 'u.forename as inviter_forename', 'u.surname as inviter_surname'])
+    .select(['i.id as invitation_id', 'l.id', 'l.title', 'l.code', 'l.university', 'l.place', 'l.notes', 'l.date', 'l.start_time', 'l.end_time', 'l.repeat'])
     .where('i.invitee_id', '=', inviteeId)
     .orderBy('i.id')
     .execute();
   const secret = await invitationSecret(db, config);
-  return rows.map(({ invitation_id, ...linkup }) => ({ linkup, api_token: invitationToken(secret, invitation_id) }));
+  return rows.map(({ invitation_id, inviter_username, inviter_forename, inviter_surname, ...linkup }) => ({
+    linkup,
+    api_token: invitationToken(secret, invitation_id),
+    inviter: { username: inviter_username, forename: inviter_forename, surname: inviter_surname },
+  }));
 }

@@ -3,6 +3,17 @@ import { CompiledQuery, sql, type Transaction } from 'kysely';
 import type { MeetingChanges } from '../domain/linkups';
 import type { Db } from './db';
 import type { Database, LinkupRow, MembershipRow, UserRow } from './schema';
+import { memberIdsOf, noticeMeetingChange, noticeParting, type NoticeContext } from './notices';
+
+/** Who made a change, and what its notices say of it. */
+export interface NoticeBy {
+  actorId: number;
+  context: NoticeContext;
+  now: Date;
+}
+
+/** The columns of a LinkUp its meeting's notices and calendar event are made from. */
+const MEETING_COLUMNS = ['id', 'title', 'university', 'notes', 'date', 'start_time', 'end_time', 'repeat'] as const;
 
 /** What of a LinkUp its members are shown. */
 export type Linkup = Omit<LinkupRow, 'created_at'>;
@@ -10,7 +21,7 @@ export type Linkup = Omit<LinkupRow, 'created_at'>;
 /** A member's standing in a LinkUp. */
 export type Membership = Pick<MembershipRow, 'is_admin' | 'muted'>;
 
-const LINKUP_COLUMNS = ['l.id', 'l.title', 'l.code', 'l.university', 'l.place', 'l.notes', 'l.date', 'l.start_time', 'l.end_time'] as const;
+const LINKUP_COLUMNS = ['l.id', 'l.title', 'l.code', 'l.university', 'l.place', 'l.notes', 'l.date', 'l.start_time', 'l.end_time', 'l.repeat'] as const;
 
 const isUniqueViolation = (err: unknown) => typeof err === 'object' && err !== null && (err as { code?: unknown }).code === '23505';
 
@@ -167,17 +178,24 @@ export async function setMuted(db: Db, linkupId: number, userId: number, muted: 
   await db.updateTable('memberships').set({ muted }).where('linkup_id', '=', linkupId).where('user_id', '=', userId).execute();
 }
 
-/** Applies an update that `decide` makes from the stored times, with the row locked between reading and writing. */
-export async function updateMeeting<R extends { ok: true; changes: MeetingChanges } | { ok: false; message: string }>(
+/** The meeting fields an update may change: those the admin sends, and the weekly repeat. */
+export type LinkupMeetingChanges = MeetingChanges & { repeat?: 'weekly' | null; title?: string };
+
+/** Applies an update that `decide` makes from the stored times, with the row locked between reading and writing; its notices go in the same transaction. */
+export async function updateMeeting<R extends { ok: true; changes: LinkupMeetingChanges } | { ok: false; message: string }>(
   db: Db,
   linkupId: number,
   decide: (stored: { start_time: string | null; end_time: string | null }) => R,
+  notice?: NoticeBy,
 ): Promise<R | undefined> {
   return db.transaction().execute(async (trx) => {
-    const stored = await trx.selectFrom('linkups').select(['start_time', 'end_time']).where('id', '=', linkupId).forUpdate().executeTakeFirst();
+    const stored = await trx.selectFrom('linkups').select(MEETING_COLUMNS).where('id', '=', linkupId).forUpdate().executeTakeFirst();
     if (!stored) return undefined;
     const decision = decide(stored);
-    if (decision.ok) await trx.updateTable('linkups').set(decision.changes).where('id', '=', linkupId).execute();
+    if (decision.ok) {
+      await trx.updateTable('linkups').set(decision.changes).where('id', '=', linkupId).execute();
+      if (notice) await noticeMeetingChange(trx, stored, { ...stored, ...decision.changes }, notice.actorId, notice.context, notice.now);
+    }
     return decision;
   });
 }
@@ -185,4 +203,49 @@ export async function updateMeeting<R extends { ok: true; changes: MeetingChange
 /** A user by username, ignoring case. */
 export async function userByUsername(db: Db, username: string): Promise<Pick<UserRow, 'id' | 'username'> | undefined> {
   return db.selectFrom('users').select(['id', 'username']).where(sql`lower(username)`, '=', sql`lower(${username})`).executeTakeFirst();
+}
+
+/**
+ * Removes a member who is not the admin, telling them (and cancelling the
+ * meeting in their calendar), in one transaction; false when they are not a
+ * member, or are the admin.
+ */
+export async function removeMember(db: Db, linkupId: number, userId: number, notice: NoticeBy): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const meeting = await trx.selectFrom('linkups').select(MEETING_COLUMNS).where('id', '=', linkupId).forUpdate().executeTakeFirst();
+    const member = meeting && (await trx.selectFrom('memberships').select('is_admin').where('linkup_id', '=', linkupId).where('user_id', '=', userId).executeTakeFirst());
+    if (!meeting || !member || member.is_admin) return false;
+    await noticeParting(trx, 'removed', meeting, [userId], notice.context, notice.now);
+    await trx.deleteFrom('memberships').where('linkup_id', '=', linkupId).where('user_id', '=', userId).execute();
+    return true;
+  });
+}
+
+/**
+ * Deletes a LinkUp with its memberships, invitations and calendar event
+ * (so it leaves every member's feed), telling each member but the one who
+ * deleted it; false when it was gone already.
+ */
+export async function deleteLinkup(db: Db, linkupId: number, notice: NoticeBy): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const meeting = await trx.selectFrom('linkups').select(MEETING_COLUMNS).where('id', '=', linkupId).forUpdate().executeTakeFirst();
+    if (!meeting) return false;
+    const others = (await memberIdsOf(trx, linkupId)).filter((id) => id !== notice.actorId);
+    await noticeParting(trx, 'linkupDeleted', meeting, others, notice.context, notice.now);
+    await trx.deleteFrom('linkups').where('id', '=', linkupId).execute();
+    return true;
+  });
+}
+
+/** Makes another member the admin in place of `fromUserId`; false when `toUserId` is not a member or `fromUserId` is not the admin. */
+export async function handOverAdmin(db: Db, linkupId: number, fromUserId: number, toUserId: number): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    await trx.selectFrom('linkups').select('id').where('id', '=', linkupId).forUpdate().executeTakeFirst();
+    const rows = await trx.selectFrom('memberships').select(['user_id', 'is_admin']).where('linkup_id', '=', linkupId).where('user_id', 'in', [fromUserId, toUserId]).execute();
+    const from = rows.find((r) => r.user_id === fromUserId);
+    if (!from?.is_admin || !rows.some((r) => r.user_id === toUserId) || fromUserId === toUserId) return false;
+    await trx.updateTable('memberships').set({ is_admin: false }).where('linkup_id', '=', linkupId).where('user_id', '=', fromUserId).execute();
+    await trx.updateTable('memberships').set({ is_admin: true }).where('linkup_id', '=', linkupId).where('user_id', '=', toUserId).execute();
+    return true;
+  });
 }

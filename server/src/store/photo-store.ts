@@ -25,13 +25,20 @@ function newCredentials(): StoreCredentials {
  * other on the same database, before and after a restart.
  */
 export async function photoStoreCredentials(db: Db): Promise<StoreCredentials> {
+  // Read first: once made, the key is only read, so a start on a database that takes no writes (yet) goes on.
+  const found = await db.selectFrom('service_secrets').select('value').where('name', '=', KEY_NAME).executeTakeFirst();
+  if (found) return parseCredentials(found.value);
   await db
     .insertInto('service_secrets')
     .values({ name: KEY_NAME, value: JSON.stringify(newCredentials()) })
     .onConflict((oc) => oc.column('name').doNothing())
     .execute();
   const row = await db.selectFrom('service_secrets').select('value').where('name', '=', KEY_NAME).executeTakeFirstOrThrow();
-  const kept = JSON.parse(row.value) as Partial<StoreCredentials>;
+  return parseCredentials(row.value);
+}
+
+function parseCredentials(value: string): StoreCredentials {
+  const kept = JSON.parse(value) as Partial<StoreCredentials>;
   if (typeof kept.accessKeyId !== 'string' || typeof kept.secretAccessKey !== 'string') throw new Error(`service secret ${KEY_NAME} is not a key pair`);
   return { accessKeyId: kept.accessKeyId, secretAccessKey: kept.secretAccessKey };
 }

@@ -104,6 +104,8 @@ export interface LinkupsTable {
   date: string | null;
   start_time: string | null;
   end_time: string | null;
+  /** null: the meeting happens once; "weekly": every week at the same slot. */
+  repeat: ColumnType<'weekly' | null, 'weekly' | null | undefined, 'weekly' | null>;
   created_at: CreatedAt;
 }
 
@@ -150,6 +152,51 @@ export interface CalendarEventsTable {
   modified_at: Timestamp;
 }
 
+export interface IdempotencyKeysTable {
+  /** SHA-256 of the sender's scope and the key, hex. */
+  key_hash: string;
+  /** SHA-256 of the call's name and fields, the token left out. */
+  request_hash: string;
+  status: number;
+  /** The reply's body sealed (AES-256-GCM) with a key derived from the idempotency key. */
+  reply: string;
+  created_at: CreatedAt;
+}
+
+export interface PhotoObjectsTable {
+  bucket: string;
+  key: string;
+  type: string;
+  size: number;
+  /** MD5 of the bytes, hex (the ETag). */
+  md5: string;
+  bytes: Uint8Array;
+  modified: ColumnType<Date, Date | string | undefined, Date | string>;
+}
+
+export interface NoticeOutboxTable {
+  id: Generated<number>;
+  recipient_id: number;
+  kind: string;
+  /** JSON text: what the notice tells of, as it stood when the change was made (domain/notices `NoticeData`). */
+  data: string;
+  attempts: Generated<number>;
+  next_attempt_at: Timestamp;
+  last_error: string | null;
+  sent_at: NullableTimestamp;
+  /** Given up after too many failures, or no longer wanted (the student turned such e-mails off). */
+  dropped_at: NullableTimestamp;
+  created_at: CreatedAt;
+}
+
+export interface NoticeSettingsTable {
+  user_id: number;
+  meeting_emails: Generated<boolean>;
+  invitation_emails: Generated<boolean>;
+  /** 0 (none), 15, 30 or 60. */
+  reminder_minutes: Generated<number>;
+}
+
 export interface Database {
   users: UsersTable;
   auth_tokens: AuthTokensTable;
@@ -163,7 +210,11 @@ export interface Database {
   service_secrets: { name: string; value: string; created_at: CreatedAt };
   calendar_feeds: CalendarFeedsTable;
   calendar_events: CalendarEventsTable;
+  notice_outbox: NoticeOutboxTable;
+  notice_settings: NoticeSettingsTable;
   calendar_imports: CalendarImportsTable;
+  idempotency_keys: IdempotencyKeysTable;
+  photo_objects: PhotoObjectsTable;
 }
 
 // Rows as queries read and write them; the store's types are picked from these, never written out again.

@@ -21,7 +21,7 @@ async function bytesAre(type: PhotoType, bytes: Uint8Array): Promise<boolean> {
   return isPhotoType(found) && (found === type || (HEIF.includes(found) && HEIF.includes(type)));
 }
 
-export type PhotoCheck = { ok: true; url: string } | { ok: false; message: string };
+export type PhotoCheck = { ok: true; url: string; key: string } | { ok: false; message: string };
 
 /** `origin`: the one the request came to (requestOrigin), where the embedded store's addresses are. */
 export async function checkPhoto(photos: PhotoStore, username: string, url: unknown, origin: string | null): Promise<PhotoCheck> {
@@ -37,5 +37,5 @@ export async function checkPhoto(photos: PhotoStore, username: string, url: unkn
   if (!start) return { ok: false, message: PHOTO_MISSING };
   if (!(await bytesAre(type, start))) return { ok: false, message: PHOTO_NOT_PICTURE };
   // Stored in the one form the store gives, whatever form of the address was sent.
-  return { ok: true, url: await photos.storedAddress(key) };
+  return { ok: true, url: await photos.storedAddress(key), key };
 }

@@ -108,7 +108,21 @@ async function readTrailer(fh: FileHandle, fileSize: number, path: string): Prom
   return trailer;
 }
 
-export class ObjectFolder {
+/** Where the embedded store keeps its objects: files in the data folder (ObjectFolder), or the database (database-objects.ts). */
+export interface ObjectStore {
+  /** For the start-up line. */
+  readonly where: string;
+  prepare(): Promise<void>;
+  head(key: string): Promise<ObjectInfo | null>;
+  read(key: string): Promise<{ info: ObjectInfo; body: Readable } | null>;
+  write(key: string, type: string, source: AsyncIterable<Buffer> | Iterable<Buffer>, range: { min: number; max: number }): Promise<ObjectInfo>;
+  /** Removes the object under the key; nothing when there is none. */
+  remove(key: string): Promise<void>;
+  /** The keys that begin with `prefix`. */
+  keysWith(prefix: string): Promise<string[]>;
+}
+
+export class ObjectFolder implements ObjectStore {
   /** The bucket's objects. */
   readonly dir: string;
   /** Objects being received; on the same file system, so a rename moves them into place. */
@@ -118,6 +132,10 @@ export class ObjectFolder {
     const root = join(photosDir, '_store');
     this.dir = join(root, bucket);
     this.incoming = join(root, '.incoming');
+  }
+
+  get where(): string {
+    return `files in ${this.dir}`;
   }
 
   /** Makes the folders and clears what an earlier process left half-received. */
@@ -179,6 +197,29 @@ export class ObjectFolder {
       return { info, body: Readable.from([]) };
     }
     return { info, body: fh.createReadStream({ start: 0, end: info.size - 1 }) };
+  }
+
+  async remove(key: string): Promise<void> {
+    await rm(this.fileOf(key), { force: true });
+    await syncFolder(this.dir);
+  }
+
+  async keysWith(prefix: string): Promise<string[]> {
+    const names = await readdir(this.dir).catch((err: NodeJS.ErrnoException) => {
+      if (err.code === 'ENOENT') return [] as string[];
+      throw err;
+    });
+    const keys: string[] = [];
+    for (const name of names) {
+      let key: string;
+      try {
+        key = decodeURIComponent(name);
+      } catch {
+        continue;
+      }
+      if (key.startsWith(prefix) && fileNameOf(key) === name) keys.push(key);
+    }
+    return keys;
   }
 
   /**

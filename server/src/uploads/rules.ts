@@ -22,6 +22,8 @@ export function isPhotoType(mime: unknown): mime is PhotoType {
 export const endingOf = (mime: PhotoType) => `.${mime.slice('image/'.length)}`;
 
 const digitsAndEnding = /^-(\d{1,20})(\.[a-z]+)$/;
+/** A stored key's name: the app's, with a random part the service adds before the ending (earlier keys have none). */
+const storedName = /^-(\d{1,20})(-[0-9a-f]{32})?(\.[a-z]+)$/;
 
 /**
  * The object key for a user's photo, or null when the name is not theirs:
@@ -34,10 +36,20 @@ export function photoKey(username: string, objectName: unknown, mime: unknown): 
   return UPLOAD_PREFIX + objectName;
 }
 
+/**
+ * The key a photo is stored under: `photoKey`'s with 128 random bits in hex
+ * before the ending, so that a photo's address cannot be guessed from a
+ * username and a time. `random` is 16 random bytes.
+ */
+export function storedPhotoKey(key: string, random: Uint8Array): string {
+  const dot = key.lastIndexOf('.');
+  return `${key.slice(0, dot)}-${Buffer.from(random).toString('hex')}${key.slice(dot)}`;
+}
+
 /** The type a user's photo key stands for, or null when the key is not one of that user's photos. */
 export function photoTypeOfKey(username: string, key: string): PhotoType | null {
-  if (!key.startsWith(UPLOAD_PREFIX)) return null;
-  const name = key.slice(UPLOAD_PREFIX.length);
-  const type = PHOTO_TYPES.find((t) => name.endsWith(endingOf(t)));
-  return type && photoKey(username, name, type) === key ? type : null;
+  if (!key.startsWith(UPLOAD_PREFIX + username)) return null;
+  const rest = storedName.exec(key.slice(UPLOAD_PREFIX.length + username.length));
+  if (!rest) return null;
+  return PHOTO_TYPES.find((t) => endingOf(t) === rest[3]) ?? null;
 }

@@ -2,12 +2,12 @@
 // With S3_* settings it is a real bucket; without, it is the service's own
 // store (embedded.ts), served by the service at /photos/<bucket>/ with the
 // files in the data folder, so a fresh checkout works with no account anywhere.
-import { GetObjectCommand, HeadObjectCommand, S3Client, S3ServiceException } from '@aws-sdk/client-s3';
+import { DeleteObjectCommand, GetObjectCommand, HeadObjectCommand, ListObjectsV2Command, S3Client, S3ServiceException } from '@aws-sdk/client-s3';
 import type { PhotoStoreConfig } from '../config';
 import type { Db } from '../store/db';
 import { createEmbeddedStore, type EmbeddedStore } from './embedded';
 import { signPhotoForm, type UploadForm } from './form';
-import type { PhotoType } from './rules';
+import { photoTypeOfKey, UPLOAD_PREFIX, type PhotoType } from './rules';
 
 export type { UploadForm } from './form';
 
@@ -31,6 +31,12 @@ export interface PhotoStore {
   storedAddress(key: string): Promise<string>;
   /** The key an address sent by a client points to inside the bucket, or null when it points elsewhere. */
   keyOf(url: string, origin: string | null): Promise<string | null>;
+  /**
+   * Removes the user's photos (every object under their name in uploads/), but
+   * the one under `keep` when given: a photo replaced, or an account deleted,
+   * leaves nothing of theirs behind. Answers how many went.
+   */
+  removePhotosOf(username: string, keep?: string | null): Promise<number>;
   /** The bucket's address (for the start-up line). */
   describe(): Promise<string>;
   /** The store served by this service itself; absent for a real bucket. */
@@ -114,6 +120,17 @@ function createRemoteStore(cfg: PhotoStoreConfig): PhotoStore {
         if (key !== null) return key;
       }
       return null;
+    },
+    async removePhotosOf(username, keep) {
+      const theirs: string[] = [];
+      let token: string | undefined;
+      do {
+        const page = await client.send(new ListObjectsV2Command({ Bucket: cfg.bucket, Prefix: `${UPLOAD_PREFIX}${username}-`, ContinuationToken: token }));
+        for (const o of page.Contents ?? []) if (o.Key && o.Key !== keep && photoTypeOfKey(username, o.Key) !== null) theirs.push(o.Key);
+        token = page.IsTruncated ? page.NextContinuationToken : undefined;
+      } while (token);
+      for (const key of theirs) await client.send(new DeleteObjectCommand({ Bucket: cfg.bucket, Key: key }));
+      return theirs.length;
     },
     async describe() {
       return `bucket ${cfg.bucket} at ${cfg.endpoint}`;

@@ -128,7 +128,7 @@ export function EditDetailsScreen({ auth }: EditDetailsScreenProps) {
   const universityShown = edits.university !== null ? edits.university || recordText(record.university) : recordText(record.university);
 
   return (
-    <FormScreen testID="edit-details-screen" header={<ScreenHeader onBack={() => scenes.open('Home')} />} busy={save.busy} busyTestID="edit-busy">
+    <FormScreen title="Edit details" onSubmit={handleSubmit} testID="edit-details-screen" header={<ScreenHeader onBack={() => scenes.open('Home')} />} busy={save.busy} busyTestID="edit-busy">
       <Heading size="form">Edit Details</Heading>
       <ProfileFields
         form="edit"
@@ -144,7 +144,14 @@ export function EditDetailsScreen({ auth }: EditDetailsScreenProps) {
         Reset Password <Text style={styles.note}>(Must be 8 or more characters)</Text>
       </Text>
       {PASSWORD_FIELDS.map(([secret, placeholder, testID]) => (
-        <PasswordField key={secret} placeholder={placeholder} value={edits[secret] ?? ''} onChangeText={edit(secret)} testID={testID} />
+        <PasswordField
+          key={secret}
+          placeholder={placeholder}
+          value={edits[secret] ?? ''}
+          onChangeText={edit(secret)}
+          autoComplete={secret === 'current_password' ? 'current-password' : 'new-password'}
+          testID={testID}
+        />
       ))}
       <Notice text={save.message} testID="edit-password-message" />
       <Notice text={serviceMessage} testID="edit-service-message" />

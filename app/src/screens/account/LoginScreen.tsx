@@ -12,7 +12,8 @@ import { Button } from '../../ui/Button';
 import { Field, PasswordField } from '../../ui/Field';
 import { images } from '../../ui/images';
 import { Screen } from '../../ui/Screen';
-import { fonts, palette, space, typeSize } from '../../ui/theme';
+import { LiveRegion } from '../../ui/Texts';
+import { fonts, lineSize, palette, space, typeSize } from '../../ui/theme';
 import { useSmallWindow } from '../../ui/window';
 
 export type LoginScreenProps = Pick<RootCallbacks, 'auth' | 'register' | 'draft' | 'showScreen'>;
@@ -103,20 +104,20 @@ export function LoginScreen({ auth, register, draft, showScreen }: LoginScreenPr
   const notice = register();
 
   return (
-    <Screen testID="login-screen" keyboard="shrink" bodyStyle={styles.content}>
+    <Screen testID="login-screen" title="Login" onSubmit={handleSubmit} keyboard="shrink" bodyStyle={styles.content}>
       <View style={styles.main}>
         <Image source={images.logo} style={small ? styles.logoSmall : styles.logo} resizeMode="contain" accessibilityLabel="Quorvane" />
         <View style={styles.form}>
-          {login.message ? (
+          <LiveRegion tone="alert" message={login.message}>
             <View style={styles.bubble} testID="login-error">
               <Text style={[styles.bubbleText, small && styles.bubbleTextSmall]}>{login.message}</Text>
             </View>
-          ) : null}
-          {notice ? (
+          </LiveRegion>
+          <LiveRegion tone="status" message={notice || null}>
             <Text style={[styles.notice, small && styles.noticeSmall]} numberOfLines={1} testID="login-notice">
               {notice}
             </Text>
-          ) : null}
+          </LiveRegion>
           <View style={styles.fields}>
             <Field
               size="wide"
@@ -138,7 +139,7 @@ export function LoginScreen({ auth, register, draft, showScreen }: LoginScreenPr
               onChangeText={typePassword}
               placeholder="Password"
               style={small && styles.fieldTextSmall}
-              autoComplete="password"
+              autoComplete="current-password"
               testID="login-password"
             />
             {login.busy ? <BusyOverlay height={120} testID="login-busy" /> : null}
@@ -200,5 +201,5 @@ const styles = StyleSheet.create({
   smallText: { fontSize: typeSize(13), fontFamily: fonts.light },
   smallTextSmall: { fontSize: typeSize(11) },
   footer: { alignItems: 'center', paddingVertical: space(12) },
-  footerText: { color: palette.muted, fontSize: typeSize(11), fontFamily: fonts.light, lineHeight: 16 },
+  footerText: { color: palette.muted, fontSize: typeSize(11), fontFamily: fonts.light, lineHeight: lineSize(16) },
 });

@@ -1,4 +1,4 @@
-import type { Id, ResetCode } from '@quorvane/contract';
+import { RESET_CODE_MINUTES, type Id, type ResetCode } from '@quorvane/contract';
 import { useRef, useState } from 'react';
 import { Image, Platform, StyleSheet, Text, View, type TextInput } from 'react-native';
 
@@ -9,6 +9,7 @@ import { Button, IconButton } from '../../ui/Button';
 import { BoxField, Field, PasswordField } from '../../ui/Field';
 import { images } from '../../ui/images';
 import { FormScreen } from '../../ui/Screen';
+import { LiveRegion } from '../../ui/Texts';
 import { fonts, palette, space, typeSize } from '../../ui/theme';
 import { MIN_PASSWORD, PASSWORD_SHORT } from './RegisterScreen';
 
@@ -125,22 +126,23 @@ export function PasswordResetScreen({ register }: PasswordResetScreenProps) {
   };
 
   return (
-    <FormScreen testID="password-reset-screen" busy={reset.busy} busyTestID="reset-busy">
+    <FormScreen title="Password reset" onSubmit={handleSubmit} testID="password-reset-screen" busy={reset.busy} busyTestID="reset-busy">
       <View style={styles.top}>
         <IconButton label="Back" onPress={back} testID="reset-back" hitSlop={12}>
           <Image source={images.backArrow} style={styles.backIcon} />
         </IconButton>
       </View>
       <Image source={images.logo} style={styles.logo} resizeMode="contain" accessibilityLabel="Quorvane" />
-      {reset.message ? (
+      <LiveRegion tone="alert" message={reset.message}>
         <View style={styles.errorBox} testID="reset-error">
           <Text style={styles.errorText}>{reset.message}</Text>
         </View>
-      ) : null}
+      </LiveRegion>
       {stage === 1 ? (
         <Field
           placeholder="Enter Username or Email"
           autoCapitalize="none"
+          autoComplete="username"
           value={username ?? ''}
           onChangeText={setUsername}
           testID="reset-username"
@@ -150,6 +152,7 @@ export function PasswordResetScreen({ register }: PasswordResetScreenProps) {
         <View>
           <Text style={styles.line}>An email has been sent to your email address.</Text>
           <Text style={styles.line}>Please enter the code below.</Text>
+          <Text style={styles.line} testID="reset-code-lifetime">{`The code can be used for ${RESET_CODE_MINUTES} minutes.`}</Text>
           <View style={styles.boxes}>
             {BOXES.map((box, i) => (
               <BoxField
@@ -175,8 +178,8 @@ export function PasswordResetScreen({ register }: PasswordResetScreenProps) {
       {stage === 3 ? (
         <View>
           <Text style={styles.line}>Please enter you new password. (8 characters)</Text>
-          <PasswordField placeholder="Password" value={password ?? ''} onChangeText={setPassword} testID="reset-password" />
-          <PasswordField placeholder="Password Confirmation" value={confirmation ?? ''} onChangeText={setConfirmation} testID="reset-password-confirmation" />
+          <PasswordField placeholder="Password" autoComplete="new-password" value={password ?? ''} onChangeText={setPassword} testID="reset-password" />
+          <PasswordField placeholder="Password Confirmation" autoComplete="new-password" value={confirmation ?? ''} onChangeText={setConfirmation} testID="reset-password-confirmation" />
         </View>
       ) : null}
   <Button title={stage === 2 ? 'Submit Code' : 'Reset Password'} size="form" onPress={handleSubmit} testID="reset-submit" />

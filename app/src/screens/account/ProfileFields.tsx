@@ -1,5 +1,6 @@
 import { FIELD_LIMITS } from '@quorvane/contract';
 import { useState } from 'react';
+import type { TextInputProps } from 'react-native';
 
 import { UNIVERSITIES } from '../../data/universities';
 import { EDIT_DETAILS_CROP, REGISTER_CROP, selectImage, type SelectedImage } from '../../service/photos';
@@ -20,6 +21,15 @@ const FORMS = {
   register: { prefix: 'register', crop: REGISTER_CROP, college: 'College (optional)', yearKeyboard: 'numeric' },
   edit: { prefix: 'edit', crop: EDIT_DETAILS_CROP, college: 'College  (optional)', yearKeyboard: undefined },
 } as const;
+
+/** What the browser and the phone may fill each field with; course and year are ours alone. */
+const AUTOCOMPLETE: Record<ProfileField, TextInputProps['autoComplete']> = {
+  forename: 'given-name',
+  surname: 'family-name',
+  college: 'off',
+  course: 'off',
+  year: 'off',
+};
 
 export interface ProfileFieldsProps {
   form: keyof typeof FORMS;
@@ -50,6 +60,7 @@ export function ProfileFields({ form, photo, onImage, values, university, onChan
   const field = (name: ProfileField, placeholder: string) => ({
     placeholder,
     maxLength: FIELD_LIMITS[name],
+    autoComplete: AUTOCOMPLETE[name],
     value: values[name],
     onChangeText: onChange(name),
     label: labels[name],

@@ -72,8 +72,12 @@ describe('the fields\' limits', () => {
     fireEvent.changeText(input, short);
     expect(screen.queryByTestId(`${testID}-note`)).toBeNull();
     // What the field keeps of a longer paste: its first `limit` characters.
+    expect(screen.getByPlaceholderText(placeholder).props.accessibilityHint).toBeUndefined();
     fireEvent.changeText(input, 'x'.repeat(limit));
     expect(screen.getByTestId(`${testID}-note`)).toHaveTextContent(`${limit} characters at most`);
+    // Told to screen readers with the field, as an error label would be, but not as a refusal.
+    expect(screen.getByPlaceholderText(placeholder).props.accessibilityHint).toBe(`${limit} characters at most`);
+    expect(screen.getByPlaceholderText(placeholder).props['aria-invalid']).toBeUndefined();
   });
 });
 
@@ -106,7 +110,9 @@ describe('password checks', () => {
 describe('field error labels', () => {
   it.each([
     ['username taken, field filled', { username: true }, 'ada', { username: 'Already in use' }],
-    ['username set, field empty', { username: true }, null, {}],
+    // An empty field refused is told in words, as every required field is.
+    ['username set, field empty', { username: true }, null, { username: 'Required' }],
+    ['username false, field empty', { username: false }, null, {}],
     ['username false, field filled', { username: false }, 'ada', { username: '' }],
     ['email', { email: true }, null, { email: 'Invalid/used email' }],
     ['email false', { email: 0 }, null, { email: '' }],

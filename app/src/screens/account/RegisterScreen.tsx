@@ -30,13 +30,17 @@ const EMPTY: Texts = {
 
 const REQUIRED_LABELS: readonly string[] = ['forename', 'surname', 'university', 'course', 'year', 'password', 'password_confirmation'];
 
-/** The field error labels for a refusal's `data`; the username label only while the Username field holds text. */
+/**
+ * The field error labels for a refusal's `data`. A refused username reads "Already in use" while the
+ * Username field holds text, and "Required" while it is empty (a red field with no words would tell nothing).
+ */
 export function errorLabels(data: unknown, usernameText: string | null): Labels {
   const labels: Labels = {};
   if (typeof data !== 'object' || data === null) return labels;
   for (const [key, value] of Object.entries(data as Record<string, unknown>)) {
     if (key === 'username') {
       if (usernameText) labels.username = value ? 'Already in use' : '';
+      else if (value) labels.username = 'Required';
     } else if (key === 'email') {
       labels.email = value ? 'Invalid/used email' : '';
     } else if (REQUIRED_LABELS.includes(key)) {
@@ -117,7 +121,7 @@ export function RegisterScreen({ register }: RegisterScreenProps) {
   };
 
   return (
-    <FormScreen testID="register-screen" header={<ScreenHeader onBack={() => scenes.open('Login')} />} busy={signUp.busy} busyTestID="register-busy">
+    <FormScreen title="Register" onSubmit={handleSubmit} testID="register-screen" header={<ScreenHeader onBack={() => scenes.open('Login')} />} busy={signUp.busy} busyTestID="register-busy">
       <Heading size="form">Register An Account</Heading>
       <ProfileFields
         form="register"
@@ -135,15 +139,17 @@ export function RegisterScreen({ register }: RegisterScreenProps) {
         placeholder="Email"
         autoCapitalize="none"
         keyboardType="email-address"
+        autoComplete="email"
         value={texts.email ?? ''}
         onChangeText={edit('email')}
         label={labels.email}
         testID="register-email"
       />
-      <Field placeholder="Username" maxLength={FIELD_LIMITS.username} autoCapitalize="none" value={texts.username ?? ''} onChangeText={edit('username')} label={labels.username} testID="register-username" />
-      <PasswordField placeholder="Password" value={texts.password ?? ''} onChangeText={edit('password')} label={labels.password} testID="register-password" />
+      <Field placeholder="Username" maxLength={FIELD_LIMITS.username} autoCapitalize="none" autoComplete="username" value={texts.username ?? ''} onChangeText={edit('username')} label={labels.username} testID="register-username" />
+      <PasswordField placeholder="Password" autoComplete="new-password" value={texts.password ?? ''} onChangeText={edit('password')} label={labels.password} testID="register-password" />
       <PasswordField
         placeholder="Password Confirmation"
+        autoComplete="new-password"
         value={texts.password_confirmation ?? ''}
         onChangeText={edit('password_confirmation')}
         label={labels.password_confirmation}

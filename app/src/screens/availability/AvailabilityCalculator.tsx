@@ -159,6 +159,6 @@ const styles = StyleSheet.create({
   },
   slotSelectable: { backgroundColor: palette.slotSelectable, borderWidth: 1, borderColor: palette.accent },
   slotText: { fontFamily: fonts.regular, fontSize: typeSize(15), color: palette.text },
-  slotTextSelectable: { color: palette.accent },
+  slotTextSelectable: { color: palette.accentInk },
   busyText: { fontFamily: fonts.lightItalic, fontSize: typeSize(12), color: palette.muted },
 });

@@ -26,12 +26,15 @@ const EVENT_DATES = [
   { date: date(1), label: 'Tomorrow label', free: [['06:00', '07:00'], ['20:30', '22:00']] },
 ];
 const AVAILABILITY = { json: [EVENT_DATES, { members: 3, counted: 3 }] };
+/** The service's zone, asked after the three calls of the opening, as the next meetings' reply gives it. */
+const ZONE: ScriptedReply = { json: { status: 'success', time_zone: 'UTC', meetings: [] } };
+const OPENING_CALLS = 4;
 
 async function openScreen({ admin = true, availability = AVAILABILITY as ScriptedReply, storage = {} as Record<string, string> } = {}) {
   await AsyncStorage.multiSet(Object.entries(storage));
   const session = createSession();
   session.auth('tk-1');
-  const net = installRecordedFetch({ json: { id: 1, username: 'ann' } }, { json: { admin } }, availability);
+  const net = installRecordedFetch({ json: { id: 1, username: 'ann' } }, { json: { admin } }, availability, ZONE);
   const view = renderScene('LinkupAvailabilityCalc', { linkupId: 7, linkupTitle: 'Maths' }, { session });
   await settle();
   return { net, ...view };
@@ -48,13 +51,14 @@ describe('opening Group Availability', () => {
     await AsyncStorage.clear();
     const session = createSession();
     session.auth('tk-1');
-    const net = installRecordedFetch({ held: { json: {} } }, { held: { json: { admin: true } } }, { held: AVAILABILITY });
+    const net = installRecordedFetch({ held: { json: {} } }, { held: { json: { admin: true } } }, { held: AVAILABILITY }, ZONE);
     renderScene('LinkupAvailabilityCalc', { linkupId: 7, linkupTitle: 'Maths' }, { session });
     await settle();
     expect(net.requests).toEqual([
       { url: `${settings.apiUrl}/api/currentUser/tk-1`, method: 'GET', headers: HEADERS, body: undefined },
       { url: `${settings.apiUrl}/api/linkups/adminCheck?token=tk-1&linkup_id=7`, method: 'GET', headers: HEADERS, body: undefined },
       { url: `${settings.apiUrl}/api/commitments/groupAvailability`, method: 'POST', headers: HEADERS, body: '{"linkup_id":7,"token":"tk-1"}' },
+      { url: `${settings.apiUrl}/api/linkups/nextMeetings`, method: 'POST', headers: HEADERS, body: '{"token":"tk-1"}' },
     ]);
     expect(screen.getByText('Group Availability')).toBeOnTheScreen();
     expect(screen.getByTestId('availability-empty')).toBeOnTheScreen();
@@ -82,7 +86,7 @@ describe('opening Group Availability', () => {
   it('a failed current-user check is logged and opens Login', async () => {
     const session = createSession();
     session.auth('tk-1');
-    installRecordedFetch({ text: 'Unauthorized', status: 401 }, { json: { admin: true } }, AVAILABILITY);
+    installRecordedFetch({ text: 'Unauthorized', status: 401 }, { json: { admin: true } }, AVAILABILITY, ZONE);
     const { current } = renderScene('LinkupAvailabilityCalc', { linkupId: 7 }, { session });
     await settle();
     expect(current().name).toBe('Login');
@@ -114,14 +118,14 @@ describe('selecting a slot', () => {
     fireEvent.press(screen.getByText('No'));
     await settle();
     expect(screen.queryByTestId('popup-dialog')).toBeNull();
-    expect(net.requests).toHaveLength(3);
+    expect(net.requests).toHaveLength(OPENING_CALLS);
     expect(screen.getByTestId(slot)).toBeOnTheScreen();
 
     net.reply({ json: { status: 'error', message: 'Only the admin can change the meeting.' } });
     fireEvent.press(screen.getByTestId(slot));
     fireEvent.press(screen.getByText('Yes'));
     await settle();
-    expect(net.requests[3]).toEqual({
+    expect(net.requests[OPENING_CALLS]).toEqual({
       url: `${settings.apiUrl}/api/linkups/updateLinkup/`,
       method: 'POST',
       headers: HEADERS,
@@ -152,7 +156,7 @@ describe('selecting a slot', () => {
   ])('%s sees the same slots but cannot select one', async (_name, adminReply) => {
     const session = createSession();
     session.auth('tk-1');
-    const net = installRecordedFetch({ json: {} }, adminReply as ScriptedReply, AVAILABILITY);
+    const net = installRecordedFetch({ json: {} }, adminReply as ScriptedReply, AVAILABILITY, ZONE);
     renderScene('LinkupAvailabilityCalc', { linkupId: 7 }, { session });
     await settle();
     await choose('1 h 30');
@@ -161,7 +165,7 @@ describe('selecting a slot', () => {
     expect(screen.queryAllByRole('button', { name: /14:00 - 15:30/ })).toEqual([]);
     fireEvent.press(screen.getByTestId(`slot-${date(0)}-14:00 - 15:30`));
     expect(screen.queryByTestId('popup-dialog')).toBeNull();
-    expect(net.requests).toHaveLength(3);
+    expect(net.requests).toHaveLength(OPENING_CALLS);
   });
 });
 

@@ -9,6 +9,8 @@ import { usePortraitLock } from '../../platform/orientation';
 import type { RootCallbacks } from '../../platform/session';
 import { useFirstUseHint } from '../../platform/useFirstUseHint';
 import { callService } from '../../service/client';
+import { useServiceZone } from '../../service/useNextMeetings';
+import { ZoneLine } from '../../ui/ZoneLine';
 import { HintBubble } from '../../ui/HintBubble';
 import { confirmYesNo, PopupDialog, type PopupDialogHandle } from '../../ui/PopupDialog';
 import { isRefusal, LINKUP_UNAVAILABLE, showUnavailable } from '../linkups/useLinkupRecord';
@@ -57,6 +59,8 @@ export function GroupAvailabilityScreen({ auth }: GroupAvailabilityScreenProps) 
       },
     });
   }, [auth, linkupId, scenes]);
+  // After the three calls of the opening: the dates and slots are the service's wall-clock times.
+  const zone = useServiceZone(auth);
 
   const updateLinkup = ([[, start, end], date]: SlotSelection) => {
     void callService('updateLinkupSlot', auth(), { start_time: start, end_time: end, date, linkup_id: linkupId }, {
@@ -72,7 +76,7 @@ export function GroupAvailabilityScreen({ auth }: GroupAvailabilityScreenProps) 
   };
 
   return (
-    <Screen testID="availability-screen" header={<ScreenHeader title="Group Availability" onBack={scenes.back} />} overlay={<PopupDialog ref={dialog} />}>
+    <Screen testID="availability-screen" title="Group Availability" header={<ScreenHeader title="Group Availability" onBack={scenes.back} />} overlay={<PopupDialog ref={dialog} />}>
       <View style={styles.body}>
         <AvailabilityCalculator
           admin={admin}
@@ -81,6 +85,8 @@ export function GroupAvailabilityScreen({ auth }: GroupAvailabilityScreenProps) 
           handleSelection={handleSelection}
           handleDuration={secondHint.check}
         />
+        {/* Under the calculator, so the first hint still points where it did. */}
+        <ZoneLine zone={zone} testID="availability-zone-line" />
         {firstHint.shown ? <HintBubble lines={FIRST_HINT} onClose={firstHint.close} arrow="up" style={styles.firstHint} testID="availability-hint" /> : null}
         {secondHint.shown ? (
           <View style={styles.centre} pointerEvents="box-none">

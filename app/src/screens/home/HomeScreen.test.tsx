@@ -63,16 +63,26 @@ interface HomeReplies {
   user?: ScriptedReply;
   quote?: ScriptedReply;
   invitations?: ScriptedReply;
+  /** The next meetings, asked after the three calls of the opening. */
+  meetings?: ScriptedReply;
   /** Over a stored token, a count of "2" and the hint closed; null leaves a key out. */
   storage?: Record<string, string | null>;
 }
 
 /** The app started with a stored token, on Home, with its three replies scripted (and then any more). */
-async function openHome({ user = { json: USER }, quote = { json: { quote_number: 1 } }, invitations = { json: [] }, storage = {} }: HomeReplies = {}, ...more: ScriptedReply[]) {
+/** The requests Home makes as it opens: the three of its opening, then the next meetings. */
+const OPENING_CALLS = 4;
+
+const NO_MEETINGS = { json: { status: 'success', time_zone: 'Europe/London', meetings: [] } };
+
+async function openHome(
+  { user = { json: USER }, quote = { json: { quote_number: 1 } }, invitations = { json: [] }, meetings = NO_MEETINGS, storage = {} }: HomeReplies = {},
+  ...more: ScriptedReply[]
+) {
   const stored = Object.entries({ token: TOKEN, login_count: '2', homeAlertClosed: 'true', ...storage });
   await AsyncStorage.multiSet(stored.filter((e): e is [string, string] => e[1] !== null));
   const session = createSession();
-  const net = installRecordedFetch(user, quote, invitations, ...more);
+  const net = installRecordedFetch(user, quote, invitations, meetings, ...more);
   renderApp(session);
   await settle();
   await advance(500);
@@ -80,7 +90,7 @@ async function openHome({ user = { json: USER }, quote = { json: { quote_number:
 }
 
 const ready = async () => advance(500);
-const openSettings = () => fireEvent.press(screen.getByRole('button', { name: 'Settings' }));
+const openSettings = () => fireEvent.press(screen.getByRole('button', { name: /^Settings/ }));
 const logLines = () => log.mock.calls.map((c) => c.join(' '));
 const onLogin = () => {
   expect(screen.getByTestId('login-screen')).toBeOnTheScreen();
@@ -94,6 +104,7 @@ describe('opening', () => {
       ['GET', settings.apiUrl + endpoints.currentUser.path + TOKEN, undefined],
       ['POST', settings.apiUrl + endpoints.updateQuote.path, `{"number_of_quotes":62,"token":"${TOKEN}"}`],
       ['POST', settings.apiUrl + endpoints.getInvitations.path, `{"token":"${TOKEN}"}`],
+      ['POST', settings.apiUrl + endpoints.nextMeetings.path, `{"token":"${TOKEN}"}`],
     ]);
     await advance(2000);
     expect(screen.getByTestId('home-busy')).toBeOnTheScreen();
@@ -195,12 +206,106 @@ describe('invitations', () => {
     await openHome({ invitations: { json: reply } }, { json: USER }, { json: reply });
     await ready();
     if (badge === null) expect(screen.queryByTestId('home-badge')).toBeNull();
-    else expect(screen.getByTestId('home-badge')).toHaveTextContent(badge, { exact: true });
+    else {
+      expect(screen.getByTestId('home-badge')).toHaveTextContent(badge, { exact: true });
+      // The count the badge shows is in the button's name.
+      expect(screen.getByRole('button', { name: `Settings, ${badge} LinkUp invitations` })).toBeOnTheScreen();
+    }
     openSettings();
     expect(screen.getByTestId('settings-invitations')).toHaveTextContent(item, { exact: true });
     fireEvent.press(screen.getByTestId('settings-invitations'));
     await settle();
     expect(screen.getByText('LinkUp Invitations')).toBeOnTheScreen();
+  });
+});
+
+const MEETING = (id: number, title: string, day: string, from: string, to: string, extra: Record<string, unknown> = {}) => ({
+  linkup_id: id, linkup_title: title, start_time: `${day}T${from}:00`, end_time: `${day}T${to}:00`, date: `Day ${day}`,
+  starts_at: `${day}T${from}:00.000Z`, ends_at: `${day}T${to}:00.000Z`, university: null, repeat: null, ...extra,
+});
+
+describe('what is coming: the next meetings and the invitations', () => {
+  it('lists the next three meetings, soonest first as the service gives them, each opening its LinkUp', async () => {
+    const meetings = [
+      MEETING(4, 'Physics', '2027-01-11', '14:00', '15:30', { university: 'Library' }),
+      MEETING(5, 'Chemistry', '2027-01-12', '09:00', '10:00', { repeat: 'weekly' }),
+      MEETING(6, 'Biology', '2027-01-13', '09:00', '10:00'),
+      MEETING(7, 'Fourth', '2027-01-14', '09:00', '10:00'),
+    ];
+    const { net } = await openHome({ meetings: { json: { status: 'success', time_zone: 'UTC', meetings } } }, { json: { id: 4, linkup_title: 'Physics' } }, { json: USER });
+    await ready();
+    const card = screen.getByTestId('home-next-meetings');
+    expect(within(card).getAllByText(/^(Physics|Chemistry|Biology|Fourth)$/).map((t) => t.props.children)).toEqual(['Physics', 'Chemistry', 'Biology']);
+    expect(screen.getByTestId('home-meeting-when-4')).toHaveTextContent('Day 2027-01-11, 14:00 - 15:30', { exact: true });
+    expect(screen.getByTestId('home-meeting-when-5')).toHaveTextContent('Day 2027-01-12, 09:00 - 10:00 (every week)', { exact: true });
+    expect(within(screen.getByTestId('home-meeting-4')).getByText('At: Library')).toBeOnTheScreen();
+    fireEvent.press(screen.getByTestId('home-meeting-4'));
+    await settle();
+    expect(net.requests.slice(OPENING_CALLS).map((r) => r.url)[0]).toBe(settings.apiUrl + endpoints.getLinkup.path);
+    expect(net.requests[OPENING_CALLS].body).toBe(`{"linkup_id":4,"token":"${TOKEN}"}`);
+    expect(screen.getByTestId('linkup-home-screen')).toBeOnTheScreen();
+  });
+
+  it('shows no card without meetings, or when the call fails (the log line only)', async () => {
+    await openHome({ meetings: { reject: new TypeError('Network request failed') } });
+    await ready();
+    expect(screen.queryByTestId('home-next-meetings')).toBeNull();
+    expect(screen.getByTestId('home-screen')).toBeOnTheScreen();
+  });
+
+  it('names who sent each invitation; Accept joins with its token and opens the LinkUp; Decline takes it away', async () => {
+    const invitation = (title: string) => ({ ...INVITATION(title), inviter: { username: 'grace', forename: 'Grace', surname: 'Hopper' } });
+    const { net } = await openHome({ invitations: { json: [invitation('Physics'), INVITATION('Chemistry')] } }, { json: {} }, { json: { status: 'success', message: 'You have joined Physics.', linkup_id: 9 } }, { json: { id: 9 } }, { json: USER });
+    await ready();
+    const rows = screen.getAllByTestId('home-invitation');
+    expect(rows.map((r) => within(r).getByText(/invited you to/).props.children)).toEqual([
+      'Grace Hopper (grace) invited you to Physics',
+      'A member invited you to Chemistry',
+    ]);
+    fireEvent.press(within(rows[1]).getByRole('button', { name: 'Decline' }));
+    await settle();
+    expect(net.requests.at(-1)).toMatchObject({ url: settings.apiUrl + endpoints.decline.path, body: `{"linkup_code":"ABCD2345","invitation_token":"inv-Chemistry","token":"${TOKEN}"}` });
+    expect(screen.getAllByTestId('home-invitation')).toHaveLength(1);
+    expect(screen.getByTestId('home-badge')).toHaveTextContent('1', { exact: true });
+    fireEvent.press(screen.getByRole('button', { name: 'Accept' }));
+    await settle();
+    expect(net.requests[OPENING_CALLS + 1]).toMatchObject({ url: settings.apiUrl + endpoints.joinLinkup.path, body: `{"linkup_code":"ABCD2345","token":"${TOKEN}","invitation_token":"inv-Physics"}` });
+    expect(screen.getByTestId('linkup-home-screen')).toBeOnTheScreen();
+  });
+
+  it('a refused acceptance keeps the invitation and shows why', async () => {
+    await openHome({ invitations: { json: [INVITATION('Physics')] } }, { json: { status: 'error', message: 'This invitation is no longer valid.' } });
+    await ready();
+    fireEvent.press(screen.getByRole('button', { name: 'Accept' }));
+    await settle();
+    expect(screen.getByTestId('home-invitations-message')).toHaveTextContent('This invitation is no longer valid.', { exact: true });
+    expect(screen.getAllByTestId('home-invitation')).toHaveLength(1);
+  });
+});
+
+describe('e-mails and reminders in the settings', () => {
+  it('are asked for when opened, and each choice is saved when tapped', async () => {
+    const choices = { status: 'success', meeting_emails: 'true', invitation_emails: 'true', reminder_minutes: 30 };
+    const { net } = await openHome({}, { json: choices }, { json: { ...choices, meeting_emails: 'false', message: 'Your e-mail settings have been saved.' } }, {
+      json: { ...choices, meeting_emails: 'false', reminder_minutes: 60, message: 'Your e-mail settings have been saved.' },
+    });
+    await ready();
+    openSettings();
+    expect(net.requests).toHaveLength(OPENING_CALLS);
+    fireEvent.press(screen.getByTestId('settings-emails-entry'));
+    await settle();
+    expect(net.requests.at(-1)).toMatchObject({ url: settings.apiUrl + endpoints.noticeSettings.path, body: `{"token":"${TOKEN}"}` });
+    expect(screen.getByRole('button', { name: 'Meeting e-mails: on' })).toBeOnTheScreen();
+    expect(screen.getByTestId('settings-reminder-30')).toBeSelected();
+    fireEvent.press(screen.getByRole('button', { name: 'Meeting e-mails: on' }));
+    await settle();
+    expect(net.requests.at(-1)).toMatchObject({ url: settings.apiUrl + endpoints.updateNoticeSettings.path, body: `{"meeting_emails":"false","token":"${TOKEN}"}` });
+    expect(screen.getByRole('button', { name: 'Meeting e-mails: off' })).toBeOnTheScreen();
+    fireEvent.press(screen.getByTestId('settings-reminder-60'));
+    await settle();
+    expect(net.requests.at(-1)?.body).toBe(`{"reminder_minutes":60,"token":"${TOKEN}"}`);
+    expect(screen.getByTestId('settings-reminder-60')).toBeSelected();
+    expect(screen.getByTestId('settings-emails-message')).toHaveTextContent('Your e-mail settings have been saved.', { exact: true });
   });
 });
 
@@ -220,7 +325,7 @@ describe('logout', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
     fireEvent.press(screen.getByRole('button', { name: 'No' }));
     await settle();
-    expect(net.requests).toHaveLength(3);
+    expect(net.requests).toHaveLength(OPENING_CALLS);
     expect(await AsyncStorage.getItem('token')).toBe(TOKEN);
     expect(screen.queryByTestId('popup-dialog')).toBeNull();
   });
@@ -239,7 +344,7 @@ describe('logout', () => {
     }) as never);
     await confirmLogout();
     expect(order).toEqual(['remove token', 'logout call']);
-    expect(net.requests[3]).toMatchObject({ method: 'GET', url: settings.apiUrl + endpoints.logout.path + TOKEN });
+    expect(net.requests[OPENING_CALLS]).toMatchObject({ method: 'GET', url: settings.apiUrl + endpoints.logout.path + TOKEN });
     await advance(500);
     onLogin();
     expect(session.auth()).toBe(false);
@@ -278,7 +383,7 @@ describe('account deletion', () => {
     expect(screen.getByTestId('popup-line')).toHaveTextContent(DELETE_QUESTION, { exact: true });
     fireEvent.press(screen.getByRole('button', { name: 'Yes' }));
     await settle();
-    expect(net.requests[3]).toMatchObject({ method: 'POST', url: settings.apiUrl + endpoints.accountDeletion.path, body: `{"token":"${TOKEN}"}` });
+    expect(net.requests[OPENING_CALLS]).toMatchObject({ method: 'POST', url: settings.apiUrl + endpoints.accountDeletion.path, body: `{"token":"${TOKEN}"}` });
     await advance(500);
     onLogin();
     expect(session.auth()).toBe(false);

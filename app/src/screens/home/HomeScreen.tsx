@@ -11,15 +11,20 @@ import { settings } from '../../platform/settings';
 import { removeValue, STORAGE_KEYS } from '../../platform/storage';
 import { useFirstUseHint } from '../../platform/useFirstUseHint';
 import { callService } from '../../service/client';
+import { useNextMeetings } from '../../service/useNextMeetings';
 import { BusyOverlay } from '../../ui/BusyOverlay';
 import { Button, IconButton, Tappable } from '../../ui/Button';
 import { HintBubble } from '../../ui/HintBubble';
 import { images } from '../../ui/images';
 import { confirmYesNo, PopupDialog, type PopupDialogHandle } from '../../ui/PopupDialog';
+import { Dialog } from '../../ui/Dialog';
 import { Screen } from '../../ui/Screen';
 import { ScreenHeader } from '../../ui/ScreenHeader';
-import { fonts, palette, space, typeSize } from '../../ui/theme';
+import { fonts, lineSize, palette, space, typeSize } from '../../ui/theme';
 import { useSmallWindow } from '../../ui/window';
+import { EmailSettings } from './EmailSettings';
+import { InvitationsCard } from './InvitationsCard';
+import { NextMeetingsCard } from './NextMeetingsCard';
 
 export type HomeScreenProps = Pick<RootCallbacks, 'auth' | 'refreshAuth'>;
 
@@ -61,6 +66,7 @@ export function HomeScreen({ auth, refreshAuth }: HomeScreenProps) {
   // Decided as Home opens, before its calls go out.
   const hint = useFirstUseHint(HINTS.home);
   const dialog = useRef<PopupDialogHandle>(null);
+  const [invitationMessage, setInvitationMessage] = useState<string | null>(null);
 
   // Where "My Schedule" sits, so the hint's arrow can point at it.
   const [headerHeight, setHeaderHeight] = useState(0);
@@ -102,6 +108,8 @@ export function HomeScreen({ auth, refreshAuth }: HomeScreenProps) {
     });
     return () => clearTimeout(ready);
   }, [auth, refreshAuth]);
+  // After the three calls of the opening: the next meetings' card fills in when its reply arrives.
+  const next = useNextMeetings(auth);
 
   const handleSupport = () => {
     const { faq, support } = supportPages(settings.webUrl);
@@ -137,6 +145,32 @@ export function HomeScreen({ auth, refreshAuth }: HomeScreenProps) {
   };
 
   const open = (key: SceneKey) => () => scenes.open(key);
+
+  /** Takes an answered invitation off the card (and the badge); the service says why when it refuses. */
+  const dropInvitation = (record: InvitationRecord) => {
+    const rest = (invitations ?? []).filter((r) => r !== record);
+    setInvitations(rest.length > 0 ? rest : null);
+    setInvitationsCount(rest.length > 0 ? rest.length : '0');
+  };
+  const acceptInvitation = (record: InvitationRecord) => {
+    setInvitationMessage(null);
+    void callService('joinLinkup', auth(), { linkup_code: record.linkup[0]?.linkup_code, invitation_token: record.api_token }, {
+      reply: (reply) => {
+        if (reply?.status === 'error') {
+          setInvitationMessage(typeof reply.message === 'string' ? reply.message : null);
+          return;
+        }
+        dropInvitation(record);
+        if (reply?.linkup_id !== undefined && reply.linkup_id !== null) scenes.open('LinkupHome', { linkupId: reply.linkup_id });
+      },
+    });
+  };
+  const declineInvitation = (record: InvitationRecord) => {
+    setInvitationMessage(null);
+    // Gone at once, as on Invitations; the next opening shows it again if the service still holds it.
+    dropInvitation(record);
+    void callService('decline', auth(), { linkup_code: record.linkup[0]?.linkup_code, invitation_token: record.api_token });
+  };
   const onScheduleLayout = (e: LayoutChangeEvent) => setScheduleBottom(e.nativeEvent.layout.y + e.nativeEvent.layout.height);
 
   const college = collegeLine(userData.college);
@@ -146,7 +180,14 @@ export function HomeScreen({ auth, refreshAuth }: HomeScreenProps) {
   const cardText = [styles.cardLine, small && styles.cardLineSmall];
 
   const settingsButton = (
-    <IconButton label="Settings" onPress={() => setOpenSettingsPanel(true)} testID="home-settings" hitSlop={10}>
+    <IconButton
+      label="Settings"
+      // The badge's count is in the name too, as the badge shows it.
+      detail={invitations ? `${text(invitationsCount)} LinkUp invitations` : undefined}
+      onPress={() => setOpenSettingsPanel(true)}
+      testID="home-settings"
+      hitSlop={10}
+    >
       <Image source={images.settings} style={styles.settingsIcon} />
       {invitations ? (
         <View style={styles.badge} testID="home-badge">
@@ -157,10 +198,15 @@ export function HomeScreen({ auth, refreshAuth }: HomeScreenProps) {
   );
 
   return (
-    <Screen testID="home-screen">
-      <View onLayout={(e) => setHeaderHeight(e.nativeEvent.layout.height)}>
-        <ScreenHeader right={settingsButton} />
-      </View>
+    <Screen
+      testID="home-screen"
+      title="Home"
+      header={
+        <View onLayout={(e) => setHeaderHeight(e.nativeEvent.layout.height)}>
+          <ScreenHeader right={settingsButton} />
+        </View>
+      }
+    >
       <ScrollView
         contentContainerStyle={styles.scroll}
         onScroll={(e) => setScrollY(e.nativeEvent.contentOffset.y)}
@@ -199,6 +245,13 @@ export function HomeScreen({ auth, refreshAuth }: HomeScreenProps) {
           testID="home-schedule"
         />
 
+        <NextMeetingsCard
+          meetings={next.meetings}
+          zone={next.timeZone}
+          onOpen={(m) => scenes.open('LinkupHome', { linkupId: m.linkup_id })}
+        />
+        <InvitationsCard invitations={invitations} message={invitationMessage} onAccept={acceptInvitation} onDecline={declineInvitation} />
+
         <View style={styles.menu}>
           <MenuItem icon={images.myLinkups} lines={['My ', ' LinkUps']} onPress={open('MyLinkups')} testID="home-my-linkups" small={small} />
           <MenuItem icon={images.createLinkup} lines={['Create a', 'LinkUp']} onPress={open('LinkupCreation')} testID="home-create-linkup" small={small} />
@@ -220,19 +273,23 @@ export function HomeScreen({ auth, refreshAuth }: HomeScreenProps) {
       {loading ? <BusyOverlay testID="home-busy" /> : null}
 
       {openSettingsPanel ? (
-        <View style={styles.panel} testID="settings-panel">
+        <Dialog label="Settings" onClose={() => setOpenSettingsPanel(false)} style={styles.panel} testID="settings-panel">
           <View style={styles.panelHeader}>
-            <Text style={styles.panelTitle}>Settings</Text>
+            <Text style={styles.panelTitle} role="heading" aria-level={2}>
+              Settings
+            </Text>
             <IconButton label="Close" onPress={() => setOpenSettingsPanel(false)} style={styles.panelClose} testID="settings-close" hitSlop={10}>
               <Image source={images.close} style={styles.panelCloseIcon} />
             </IconButton>
           </View>
-          <View style={styles.panelItems}>
+          {/* Scrolls when the e-mail choices, opened, no longer fit above the footer. */}
+          <ScrollView style={styles.panelItems}>
             <PanelItem label={`LinkUp Invitations (${text(invitationsCount)})`} onPress={open('Invitations')} testID="settings-invitations" />
             <PanelItem label="Support" onPress={handleSupport} testID="settings-support" />
             <PanelItem label="Terms & Conditions" onPress={open('Terms')} testID="settings-terms" />
             <PanelItem label="Privacy Policy" onPress={open('Privacy')} testID="settings-privacy" />
-          </View>
+            <EmailSettings auth={auth} entryStyle={styles.panelItem} entryTextStyle={styles.panelItemText} />
+          </ScrollView>
           <View style={styles.panelFooter}>
             <Button title="Logout" onPress={logout} style={styles.logoutButton} textStyle={styles.logoutText} testID="settings-logout" />
             <Button
@@ -246,7 +303,7 @@ export function HomeScreen({ auth, refreshAuth }: HomeScreenProps) {
             />
           </View>
           <PopupDialog ref={dialog} />
-        </View>
+        </Dialog>
       ) : null}
 
       {hint.shown ? (
@@ -308,8 +365,8 @@ const styles = StyleSheet.create({
   card: { flexDirection: 'row', alignItems: 'center', paddingVertical: space(20), paddingHorizontal: space(16), minHeight: 140, overflow: 'hidden' },
   photo: { width: 80, height: 80, borderRadius: 12, backgroundColor: palette.faint },
   cardText: { flex: 1, marginLeft: space(14), paddingRight: space(28) },
-  cardLine: { fontSize: typeSize(14), lineHeight: 20, fontFamily: fonts.light, color: palette.text },
-  cardLineSmall: { fontSize: typeSize(12), lineHeight: 17 },
+  cardLine: { fontSize: typeSize(14), lineHeight: lineSize(20), fontFamily: fonts.light, color: palette.text },
+  cardLineSmall: { fontSize: typeSize(12), lineHeight: lineSize(17) },
   username: { color: palette.muted },
   name: { fontFamily: fonts.regular, fontSize: typeSize(16) },
   editButton: {
@@ -341,11 +398,11 @@ const styles = StyleSheet.create({
   menuItem: { flex: 1, alignItems: 'center', paddingVertical: space(6) },
   menuIcon: { width: 60, height: 60, marginBottom: space(8) },
   menuIconSmall: { width: 46, height: 46, marginBottom: space(6) },
-  menuText: { fontSize: typeSize(14), lineHeight: 18, fontFamily: fonts.regular, color: palette.text, textAlign: 'center' },
-  menuTextSmall: { fontSize: typeSize(12), lineHeight: 15 },
+  menuText: { fontSize: typeSize(14), lineHeight: lineSize(18), fontFamily: fonts.regular, color: palette.text, textAlign: 'center' },
+  menuTextSmall: { fontSize: typeSize(12), lineHeight: lineSize(15) },
   quoteArea: { marginTop: space(26), marginHorizontal: space(24) },
-  quote: { fontSize: typeSize(17), lineHeight: 25, fontFamily: fonts.lightItalic, color: palette.text },
-  quoteSmall: { fontSize: typeSize(14), lineHeight: 20 },
+  quote: { fontSize: typeSize(17), lineHeight: lineSize(25), fontFamily: fonts.lightItalic, color: palette.text },
+  quoteSmall: { fontSize: typeSize(14), lineHeight: lineSize(20) },
   attribution: { marginTop: space(8), textAlign: 'right', fontSize: typeSize(15), fontFamily: fonts.light, color: palette.muted },
   attributionSmall: { fontSize: typeSize(13) },
   panel: { ...StyleSheet.absoluteFill, backgroundColor: palette.surface, zIndex: 20 },
@@ -353,7 +410,7 @@ const styles = StyleSheet.create({
   panelTitle: { fontSize: typeSize(20), fontFamily: fonts.regular, color: palette.text },
   panelClose: { position: 'absolute', right: 14, top: 0, bottom: 0, justifyContent: 'center' },
   panelCloseIcon: { width: 22, height: 22 },
-  panelItems: { marginTop: space(8) },
+  panelItems: { marginTop: space(8), flexShrink: 1 },
   panelItem: { paddingVertical: space(18), paddingHorizontal: space(24), borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: palette.rowDivider },
   panelItemText: { fontSize: typeSize(17), fontFamily: fonts.light },
   panelFooter: { marginTop: 'auto', alignItems: 'center', paddingBottom: space(28) },

@@ -5,7 +5,7 @@ import { useScenes } from '../../platform/navigation';
 import type { RootCallbacks } from '../../platform/session';
 import { Screen } from '../../ui/Screen';
 import { ScreenHeader } from '../../ui/ScreenHeader';
-import { fonts, palette, space, typeSize } from '../../ui/theme';
+import { fonts, lineSize, palette, space, typeSize } from '../../ui/theme';
 
 export type LegalScreenProps = Pick<RootCallbacks, 'auth'>;
 
@@ -13,8 +13,9 @@ export type LegalScreenProps = Pick<RootCallbacks, 'auth'>;
 function LegalScreen({ page, testID }: { page: LegalPage; testID: string }) {
   const scenes = useScenes();
   return (
-    <Screen testID={testID} header={<ScreenHeader title={page.title} onBack={scenes.back} />}>
-      <ScrollView contentContainerStyle={styles.content}>
+    <Screen testID={testID} title={page.title} header={<ScreenHeader title={page.title} onBack={scenes.back} />}>
+      {/* A stop of its own, so the text scrolls by keyboard too. */}
+      <ScrollView contentContainerStyle={styles.content} tabIndex={0} role="region" aria-label={page.title}>
         {page.blocks.map((block, i) => (
           <Block key={i} block={block} />
         ))}
@@ -29,7 +30,7 @@ function Block({ block }: { block: LegalBlock }) {
       return <Text style={styles.date}>{block.text}</Text>;
     case 'section':
       return (
-        <Text style={styles.section} accessibilityRole="header">
+        <Text style={styles.section} role="heading" aria-level={2}>
           {block.title}
         </Text>
       );
@@ -50,6 +51,6 @@ export function PrivacyScreen(_props: LegalScreenProps) {
 const styles = StyleSheet.create({
   content: { paddingHorizontal: space(20), paddingTop: space(16), paddingBottom: space(32) },
   date: { fontSize: typeSize(14), fontFamily: fonts.regular, color: palette.text },
-  paragraph: { fontSize: typeSize(16), lineHeight: 26, fontFamily: fonts.light, color: palette.text, marginVertical: space(8) },
+  paragraph: { fontSize: typeSize(16), lineHeight: lineSize(26), fontFamily: fonts.light, color: palette.text, marginVertical: space(8) },
   section: { fontSize: typeSize(20), fontFamily: fonts.regular, color: palette.text, marginTop: space(18), marginBottom: space(6) },
 });

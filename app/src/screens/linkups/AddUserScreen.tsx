@@ -8,7 +8,7 @@ import { BusyOverlay } from '../../ui/BusyOverlay';
 import { Button } from '../../ui/Button';
 import { Field } from '../../ui/Field';
 import { PopupDialog, type PopupDialogHandle } from '../../ui/PopupDialog';
-import { Screen } from '../../ui/Screen';
+import { linkupTitled, Screen } from '../../ui/Screen';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { Heading, MessageLine } from '../../ui/Texts';
 import { linkupStyles } from './styles';
@@ -48,7 +48,15 @@ export function AddUserScreen({ auth }: AddUserScreenProps) {
   };
 
   return (
-    <Screen testID="add-user-screen" header={<ScreenHeader onBack={scenes.back} />} overlay={<PopupDialog ref={dialog} />} keyboard bodyStyle={linkupStyles.content}>
+    <Screen
+      testID="add-user-screen"
+      title={linkupTitled('Add a member', linkup.linkup_title)}
+      onSubmit={handleSubmit}
+      header={<ScreenHeader onBack={scenes.back} />}
+      overlay={<PopupDialog ref={dialog} />}
+      keyboard
+      bodyStyle={linkupStyles.content}
+    >
       <View style={linkupStyles.form}>
         {heading.length > 0 ? <Heading testID="add-user-heading">{heading.join('\n')}</Heading> : null}
         <Field

@@ -71,7 +71,7 @@ export function InvitationsScreen({ auth }: InvitationsScreenProps) {
   };
 
   return (
-    <Screen testID="invitations-screen" header={<ScreenHeader onBack={() => scenes.open('Home')} />}>
+    <Screen title="LinkUp Invitations" testID="invitations-screen" header={<ScreenHeader onBack={() => scenes.open('Home')} />}>
       <View style={linkupStyles.content}>
         <Heading>LinkUp Invitations</Heading>
         <MessageLine message={answer.message} testID="invitations-message" style={answer.message ? undefined : styles.noMessage} />

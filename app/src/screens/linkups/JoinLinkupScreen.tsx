@@ -49,7 +49,7 @@ export function JoinLinkupScreen({ auth }: JoinLinkupScreenProps) {
   };
 
   return (
-    <Screen testID="join-linkup-screen" header={<ScreenHeader onBack={scenes.back} />} keyboard bodyStyle={linkupStyles.content}>
+    <Screen title="Join a LinkUp" onSubmit={handleSubmit} testID="join-linkup-screen" header={<ScreenHeader onBack={scenes.back} />} keyboard bodyStyle={linkupStyles.content}>
       <View style={linkupStyles.form}>
         <Heading>Join a LinkUp</Heading>
         <Field size="wide" value={code ?? ''} onChangeText={setCode} placeholder="LinkUp Code" autoCapitalize="none" testID="linkup-code" />

@@ -45,7 +45,7 @@ export function LinkupCreationScreen({ auth }: LinkupCreationScreenProps) {
   };
 
   return (
-    <Screen testID="linkup-creation-screen" header={<ScreenHeader onBack={scenes.back} />} keyboard bodyStyle={linkupStyles.content}>
+    <Screen title="Create a LinkUp" onSubmit={handleSubmit} testID="linkup-creation-screen" header={<ScreenHeader onBack={scenes.back} />} keyboard bodyStyle={linkupStyles.content}>
       <View style={linkupStyles.form}>
         <Heading>Create a LinkUp</Heading>
         <Field size="wide" value={name} onChangeText={setName} placeholder="LinkUp Name" autoCapitalize="sentences" testID="linkup-name" />

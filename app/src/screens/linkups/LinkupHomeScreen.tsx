@@ -10,9 +10,9 @@ import { callService } from '../../service/client';
 import { Button, Tappable } from '../../ui/Button';
 import { HintBubble } from '../../ui/HintBubble';
 import { confirmYesNo, PopupDialog, type PopupDialogHandle } from '../../ui/PopupDialog';
-import { Screen } from '../../ui/Screen';
+import { linkupTitled, Screen } from '../../ui/Screen';
 import { ScreenHeader } from '../../ui/ScreenHeader';
-import { Heading } from '../../ui/Texts';
+import { Heading, LiveRegion } from '../../ui/Texts';
 import { fonts, palette, space, typeSize } from '../../ui/theme';
 import { useSmallWindow } from '../../ui/window';
 import { shown } from './replies';
@@ -64,7 +64,7 @@ export function LinkupHomeScreen({ auth }: LinkupHomeScreenProps) {
   };
 
   return (
-    <Screen
+    <Screen title={linkupTitled('LinkUp', linkup.linkup_title)}
       testID="linkup-home-screen"
       header={<ScreenHeader onBack={() => scenes.open('Home')} />}
       overlay={
@@ -92,7 +92,9 @@ export function LinkupHomeScreen({ auth }: LinkupHomeScreenProps) {
           style={styles.share}
           testID="linkup-share-code"
         />
-        {shared ? <ShareNote outcome={shared.outcome} code={shared.code} /> : null}
+        <LiveRegion tone="status" message={shared ? shareNote(shared.outcome, shared.code) : null}>
+          {shared ? <ShareNote outcome={shared.outcome} code={shared.code} /> : null}
+        </LiveRegion>
         <View style={styles.menu}>
           {MENU.map((entry) => (
             <Tappable
@@ -121,15 +123,20 @@ export function LinkupHomeScreen({ auth }: LinkupHomeScreenProps) {
   );
 }
 
-/** The line under "Share code": copied; or, where nothing could take it, the link to copy by hand. */
-function ShareNote({ outcome, code }: { outcome: ShareOutcome; code: string }) {
-  if (outcome === 'copied') return <Text style={styles.note} testID="linkup-share-note">Link and code copied.</Text>;
+/** The words under "Share code": copied; or, where nothing could take it, the link to copy by hand; none otherwise. */
+function shareNote(outcome: ShareOutcome, code: string): string | null {
+  if (outcome === 'copied') return 'Link and code copied.';
   if (outcome !== 'failed') return null;
-  return (
-    <Text style={styles.note} selectable testID="linkup-share-note">
-      {`Could not share. Pass on ${joinLink(webBase(), code) ?? `the code ${code}`}`}
+  return `Could not share. Pass on ${joinLink(webBase(), code) ?? `the code ${code}`}`;
+}
+
+function ShareNote({ outcome, code }: { outcome: ShareOutcome; code: string }) {
+  const note = shareNote(outcome, code);
+  return note ? (
+    <Text style={styles.note} selectable={outcome === 'failed'} testID="linkup-share-note">
+      {note}
     </Text>
-  );
+  ) : null;
 }
 
 const styles = StyleSheet.create({

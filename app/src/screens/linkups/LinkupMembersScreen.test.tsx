@@ -176,3 +176,69 @@ describe('muting', () => {
     expect(screen.queryByTestId('user-panel-busy')).toBeNull();
   });
 });
+
+describe("the admin's tools", () => {
+  const yes = async () => {
+    fireEvent.press(screen.getByRole('button', { name: 'Yes' }));
+    await settle();
+  };
+
+  it('a member sees none: no admin block, and no remove or hand-over in a panel', async () => {
+    await open(MEMBERS, { json: { admin: false } }, { json: { muted: 'false' } });
+    expect(screen.queryByTestId('admin-tools')).toBeNull();
+    await openPanel(8);
+    expect(screen.queryByTestId('user-panel-remove')).toBeNull();
+    expect(screen.queryByTestId('user-panel-hand-over')).toBeNull();
+  });
+
+  it("the admin's own panel has no remove or hand-over", async () => {
+    await open(MEMBERS, { json: { admin: true } }, { json: { muted: 'false' } });
+    await openPanel(3);
+    expect(screen.queryByTestId('user-panel-remove')).toBeNull();
+  });
+
+  it.each([
+    ['Remove from LinkUp', 'Remove Bob Lee from the LinkUp?', 'POST /api/linkups/removeMember'],
+    ['Make admin', 'Make Bob Lee the admin?\nYou will no longer be.', 'POST /api/linkups/handOverAdmin'],
+  ])('"%s" asks first, then sends the member, closes the panel and asks for the list again', async (button, question, request) => {
+    const after = { json: [[user(3, 'Ann')], [user(9, 'Cat')]] };
+    const { net } = await open(MEMBERS, { json: { admin: true } }, { json: { muted: 'false' } }, { json: { status: 'success', message: 'Done.' } }, after);
+    await openPanel(8);
+    fireEvent.press(screen.getByRole('button', { name: button }));
+    expect(screen.getAllByTestId('popup-line').map((l) => l.props.children).join('\n')).toBe(question);
+    await yes();
+    expect(sent(net).slice(4)).toEqual([
+      [request, '{"user_id":8,"linkup_id":12,"token":"tk-1"}'],
+      ['POST /api/linkups/members', '{"linkup_id":12,"token":"tk-1"}'],
+    ]);
+    expect(screen.queryByTestId('user-panel')).toBeNull();
+    expect(names()).toEqual(['Ann Lee  - Admin', 'Cat Lee ']);
+    // Once the role is handed over, this student's admin block goes.
+    if (button === 'Make admin') expect(screen.queryByTestId('admin-tools')).toBeNull();
+  });
+
+  it('renames the LinkUp with the typed name; a refusal shows why', async () => {
+    const { net } = await open(MEMBERS, { json: { admin: true } }, { json: { status: 'error', message: 'Please enter a LinkUp name.' } }, { json: { status: 'success', message: 'The LinkUp has been renamed.' } });
+    // The field starts from the record's title, never the address's.
+    expect(screen.getByTestId('admin-rename-field').props.value).toBe('Maths');
+    fireEvent.changeText(screen.getByTestId('admin-rename-field'), '  ');
+    fireEvent.press(screen.getByRole('button', { name: 'Rename LinkUp' }));
+    await settle();
+    expect(screen.getByTestId('admin-message')).toHaveTextContent('Please enter a LinkUp name.', { exact: true });
+    fireEvent.changeText(screen.getByTestId('admin-rename-field'), 'Maths II');
+    fireEvent.press(screen.getByRole('button', { name: 'Rename LinkUp' }));
+    await settle();
+    expect(sent(net)[4]).toEqual(['POST /api/linkups/rename', '{"linkup_title":"Maths II","linkup_id":12,"token":"tk-1"}']);
+    expect(screen.getByTestId('members-title')).toHaveTextContent('Maths II');
+    expect(screen.getByTestId('admin-message')).toHaveTextContent('The LinkUp has been renamed.', { exact: true });
+  });
+
+  it('deletes the LinkUp after a confirm, then shows My LinkUps', async () => {
+    const { net, current } = await open(MEMBERS, { json: { admin: true } }, { json: { status: 'success', message: 'The LinkUp has been deleted.' } });
+    fireEvent.press(screen.getByRole('button', { name: 'Delete LinkUp' }));
+    expect(sent(net)).toHaveLength(3);
+    await yes();
+    expect(sent(net)[3]).toEqual(['POST /api/linkups/deleteLinkup', '{"linkup_id":12,"token":"tk-1"}']);
+    expect(current().name).toBe('MyLinkups');
+  });
+});

@@ -1,19 +1,21 @@
 import type { Id, MemberUser } from '@quorvane/contract';
-import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useSceneParams, useScenes } from '../../platform/navigation';
 import type { RootCallbacks } from '../../platform/session';
 import { callService } from '../../service/client';
-import { BusyOverlay } from '../../ui/BusyOverlay';
+import { BusyOverlay, Spinner } from '../../ui/BusyOverlay';
 import { Button, IconButton, Tappable } from '../../ui/Button';
 import { images } from '../../ui/images';
 import { confirmYesNo, PopupDialog, type PopupDialogHandle } from '../../ui/PopupDialog';
-import { Screen } from '../../ui/Screen';
+import { Dialog } from '../../ui/Dialog';
+import { linkupTitled, Screen } from '../../ui/Screen';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { Heading } from '../../ui/Texts';
 import { fonts, palette, space, typeSize } from '../../ui/theme';
 import { useSmallWindow } from '../../ui/window';
+import { AdminTools, handOverQuestion, removeQuestion } from './AdminTools';
 import { shown } from './replies';
 import { linkupStyles } from './styles';
 import { useLinkupRecord } from './useLinkupRecord';
@@ -54,17 +56,38 @@ export function LinkupMembersScreen({ auth }: LinkupMembersScreenProps) {
   const [panelLoading, setPanelLoading] = useState(false);
   const dialog = useRef<PopupDialogHandle>(null);
 
-  useEffect(() => {
+  const loadMembers = useCallback(() => {
     void callService('members', auth(), { linkup_id: linkupId }, { reply: (reply) => setMembers(membersOf(reply)) });
+  }, [auth, linkupId]);
+
+  useEffect(() => {
+    loadMembers();
     void callService('adminCheck', auth(), { linkup_id: linkupId }, {
       reply: (reply) => {
         setAdmin(reply?.admin === true);
         setListLoading(false);
       },
     });
-  }, [auth, linkupId]);
+  }, [auth, linkupId, loadMembers]);
   const linkup = useLinkupRecord(auth, linkupId, dialog);
-  const linkupTitle = shown(linkup.linkup_title);
+  // The record's title until the admin renames the LinkUp here.
+  const [renamed, setRenamed] = useState<string | null>(null);
+  const title = renamed ?? shown(linkup.linkup_title);
+
+  /** An admin's change to a member (removing them, handing over the role): the panel closes and the list is asked again. */
+  const changeMember = (name: 'removeMember' | 'handOverAdmin', user: MemberUser) => {
+    setPanelLoading(true);
+    void callService(name, auth(), { user_id: user.id, linkup_id: linkupId }, {
+      reply: (reply) => {
+        setPanelLoading(false);
+        if (reply?.status === 'error') return;
+        setSelected(null);
+        if (name === 'handOverAdmin') setAdmin(false);
+        loadMembers();
+      },
+      failed: () => setPanelLoading(false),
+    });
+  };
 
   const openUserPanel = (user: MemberUser) => {
     setSelected(user);
@@ -88,7 +111,7 @@ export function LinkupMembersScreen({ auth }: LinkupMembersScreenProps) {
   };
 
   return (
-    <Screen
+    <Screen title={linkupTitled('Group Members', title)}
       testID="linkup-members-screen"
       header={<ScreenHeader onBack={scenes.back} />}
       overlay={
@@ -102,6 +125,9 @@ export function LinkupMembersScreen({ auth }: LinkupMembersScreenProps) {
               loading={panelLoading}
               onClose={() => setSelected(null)}
               onMute={(mute) => confirmYesNo(dialog.current, 'Are you sure?', () => muteMember(selected, mute))}
+              // The admin is the first member: the role is handed over, never removed.
+              onRemove={members[0]?.id !== selected.id ? () => confirmYesNo(dialog.current, removeQuestion(fullName(selected)), () => changeMember('removeMember', selected)) : undefined}
+              onHandOver={members[0]?.id !== selected.id ? () => confirmYesNo(dialog.current, handOverQuestion(fullName(selected)), () => changeMember('handOverAdmin', selected)) : undefined}
             />
           ) : null}
           <PopupDialog ref={dialog} />
@@ -109,18 +135,20 @@ export function LinkupMembersScreen({ auth }: LinkupMembersScreenProps) {
       }
     >
       <View style={linkupStyles.content}>
-        <Heading testID="members-title">{linkupTitle}</Heading>
+        <Heading testID="members-title">{title}</Heading>
         <Text style={styles.subtitle}>Group Members</Text>
         <ScrollView style={styles.list}>
           {members.map((user, position) => (
             <MemberRow key={String(user.id)} user={user} first={position === 0} onPress={() => openUserPanel(user)} />
           ))}
-          {listLoading ? <ActivityIndicator style={styles.listBusy} testID="members-busy" /> : null}
+          {listLoading ? <Spinner style={styles.listBusy} testID="members-busy" /> : null}
+          {/* Once the record is in: the rename field starts from its title. */}
+          {admin && linkup.linkup_title !== undefined ? <AdminTools auth={auth} linkupId={linkupId} title={title} dialog={dialog} onRenamed={setRenamed} /> : null}
         </ScrollView>
         <Button
           title="Add Member"
           size="action"
-          onPress={() => scenes.open('AddUser', { linkup_id: linkupId, linkup_title: linkupTitle })}
+          onPress={() => scenes.open('AddUser', { linkup_id: linkupId, linkup_title: title })}
           testID="members-add"
         />
       </View>
@@ -151,13 +179,19 @@ interface UserPanelProps {
   loading: boolean;
   onClose: () => void;
   onMute: (mute: boolean) => void;
+  /** The admin's tools for another member; absent for the admin's own panel. */
+  onRemove?: () => void;
+  onHandOver?: () => void;
 }
 
+const fullName = (user: MemberUser) => `${shown(user.forename)} ${shown(user.surname)}`.trim() || shown(user.username);
+
 /** A member's profile over the whole screen; the admin also sees and changes the mute state. */
-function UserPanel({ user, admin, muted, loading, onClose, onMute }: UserPanelProps) {
+function UserPanel({ user, admin, muted, loading, onClose, onMute, onRemove, onHandOver }: UserPanelProps) {
   const college = collegeLine(user.college);
+  const name = `${shown(user.forename)} ${shown(user.surname)} (${shown(user.username)})`;
   return (
-    <View style={styles.panel} testID="user-panel">
+    <Dialog label={name} onClose={onClose} style={styles.panel} testID="user-panel">
       <View style={styles.panelTop}>
         <Image source={images.headerLogo} style={styles.panelLogo} resizeMode="contain" />
         <IconButton label="Close" onPress={onClose} testID="user-panel-close" hitSlop={12}>
@@ -166,15 +200,15 @@ function UserPanel({ user, admin, muted, loading, onClose, onMute }: UserPanelPr
       </View>
       <ScrollView contentContainerStyle={styles.panelBody}>
         <Image source={photoOf(user)} style={styles.panelPhoto} />
-        <Text style={styles.panelName} testID="user-panel-name">
-          {`${shown(user.forename)} ${shown(user.surname)} (${shown(user.username)})`}
+        <Text style={styles.panelName} testID="user-panel-name" role="heading" aria-level={2}>
+          {name}
         </Text>
         <Text style={styles.panelLine}>{shown(user.university)}</Text>
         {college ? <Text style={styles.panelLine} testID="user-panel-college">{college}</Text> : null}
         <Text style={styles.panelLine}>{shown(user.course)}</Text>
         {admin ? (
           muted === 'waiting' ? (
-            <ActivityIndicator style={styles.panelWait} testID="user-panel-waiting" />
+            <Spinner style={styles.panelWait} testID="user-panel-waiting" />
           ) : muted === null ? null : (
             <View style={styles.muteBlock}>
               <Text style={styles.panelLine} testID="user-panel-muted">{`Muted: ${muted ? 'Yes' : 'No'}`}</Text>
@@ -182,9 +216,15 @@ function UserPanel({ user, admin, muted, loading, onClose, onMute }: UserPanelPr
             </View>
           )
         ) : null}
+        {admin && onRemove && onHandOver ? (
+          <View style={styles.adminBlock}>
+            <Button title="Make admin" variant="outline" onPress={onHandOver} style={styles.adminButton} testID="user-panel-hand-over" />
+            <Button title="Remove from LinkUp" variant="outline" tone="danger" onPress={onRemove} style={styles.adminButton} testID="user-panel-remove" />
+          </View>
+        ) : null}
       </ScrollView>
       {loading ? <BusyOverlay testID="user-panel-busy" /> : null}
-    </View>
+    </Dialog>
   );
 }
 
@@ -221,4 +261,6 @@ const styles = StyleSheet.create({
   panelLine: { color: palette.text, fontFamily: fonts.light, fontSize: typeSize(17), textAlign: 'center', marginVertical: 3 },
   panelWait: { marginTop: space(16) },
   muteBlock: { marginTop: space(16), alignItems: 'center' },
+  adminBlock: { marginTop: space(20), alignItems: 'center', gap: space(10) },
+  adminButton: { borderRadius: 18, paddingVertical: space(8), paddingHorizontal: space(18) },
 });

@@ -38,7 +38,13 @@ const SLOT = { start_time: '2026-12-23T14:00:00', end_time: '2026-12-23T15:30:00
 const record = (over: Record<string, unknown> = {}) => ({
   id: 12, linkup_title: 'Maths', linkup_code: 'ABCD2345', university: null, place: null, notes: null, date: null, start_time: null, end_time: null, ...over,
 });
-const open = (linkup: Record<string, unknown>, admin = false) => showScene('MeetingTime', { linkupId: 12 }, [{ json: linkup }, { json: { admin } }]);
+/** With a whole slot the screen also asks for the next meetings (the zone line), after its two calls. */
+const NEXT: ScriptedReply = { json: { status: 'success', time_zone: 'UTC', meetings: [] } };
+const slotted = (linkup: Record<string, unknown>) => ['start_time', 'end_time', 'date'].every((f) => typeof linkup[f] === 'string' && linkup[f] !== '');
+const open = (linkup: Record<string, unknown>, admin = false) =>
+  showScene('MeetingTime', { linkupId: 12 }, [{ json: linkup }, { json: { admin } }, ...(slotted(linkup) ? [NEXT] : [])]);
+/** The requests the screen makes as it opens with a slot set. */
+const OPENING = 3;
 const press = async (name: string) => {
   fireEvent.press(screen.getByRole('button', { name }));
   await settle();
@@ -86,7 +92,7 @@ describe('Add to calendar', () => {
     const { net } = await open(record(SLOT));
     net.reply(fileReply);
     await press('Add to calendar');
-    expect(sent(net)[2]).toEqual(['POST /api/linkups/calendar', '{"linkup_id":12,"token":"tk-1"}']);
+    expect(sent(net)[OPENING]).toEqual(['POST /api/linkups/calendar', '{"linkup_id":12,"token":"tk-1"}']);
     expect(clicked).toHaveLength(1);
     expect(clicked[0].download).toBe('Maths.ics');
     expect(clicked[0].blob?.type).toBe('text/calendar;charset=utf-8');
@@ -144,7 +150,7 @@ describe('the calendar feed panel', () => {
     expect(screen.queryByTestId('calendar-feed-url')).toBeNull();
     expect(screen.getByText('Turned off.')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Get an address' })).toBeOnTheScreen();
-    expect(sent(net).slice(2)).toEqual([
+    expect(sent(net).slice(OPENING)).toEqual([
       ['POST /api/calendar/feed', '{"token":"tk-1"}'],
       ['POST /api/calendar/feed/renew', '{"token":"tk-1"}'],
       ['POST /api/calendar/feed/revoke', '{"token":"tk-1"}'],

@@ -7,6 +7,7 @@ import { callService } from '../../service/client';
 import { parseReply } from '../../service/parse';
 import { Button } from '../../ui/Button';
 import { PopupDialog, type PopupDialogHandle } from '../../ui/PopupDialog';
+import { LiveRegion } from '../../ui/Texts';
 import { fonts, palette, space, typeSize } from '../../ui/theme';
 import { saveCalendarFile } from './calendarFile';
 
@@ -88,7 +89,9 @@ export function MeetingCalendar({ auth, linkupId, onMessage }: MeetingCalendarPr
               onPress={() => copyOrShare({ ...feed, url })}
               testID="calendar-feed-copy"
             />
-            {note ? <Text style={styles.note} testID="calendar-feed-note">{note}</Text> : null}
+            <LiveRegion tone="status" message={note}>
+              <Text style={styles.note} testID="calendar-feed-note">{note}</Text>
+            </LiveRegion>
           </>
         ) : null}
         <View style={styles.row}>

@@ -1,3 +1,4 @@
+import type { LinkupRecord } from '@quorvane/contract';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -10,11 +11,12 @@ import { BusyOverlay } from '../../ui/BusyOverlay';
 import { Button } from '../../ui/Button';
 import { BoxField, Field } from '../../ui/Field';
 import { PopupDialog, type PopupDialogHandle } from '../../ui/PopupDialog';
-import { Screen } from '../../ui/Screen';
+import { linkupTitled, Screen } from '../../ui/Screen';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { Heading, MessageLine } from '../../ui/Texts';
-import { fonts, palette, space, typeSize } from '../../ui/theme';
+import { fonts, lineSize, palette, space, typeSize } from '../../ui/theme';
 import { useSmallWindow } from '../../ui/window';
+import { MeetingExtras } from './MeetingExtras';
 import { MeetingCalendar } from './MeetingTimeCalendar';
 import { linkupStyles } from './styles';
 import { useLinkupRecord } from './useLinkupRecord';
@@ -37,11 +39,14 @@ export function MeetingTimeScreen({ auth }: MeetingTimeScreenProps) {
   const [notesText, setNotesText] = useState<string | null>(null);
   const [message, setMessage] = useState<string | null>(null);
   const dialog = useRef<PopupDialogHandle>(null);
-  const linkup = useLinkupRecord(auth, linkupId, dialog, (record) => {
-    setPlaceText(record.university ?? null);
-    setRoomText(record.place ?? null);
-    setNotesText(record.notes ?? null);
+  const record = useLinkupRecord(auth, linkupId, dialog, (arrived) => {
+    setPlaceText(arrived.university ?? null);
+    setRoomText(arrived.place ?? null);
+    setNotesText(arrived.notes ?? null);
   });
+  // What the admin's tools here changed (the repeat, a cleared meeting), over the record as it came.
+  const [changes, setChanges] = useState<Partial<LinkupRecord>>({});
+  const linkup = { ...record, ...changes };
 
   usePortraitLock();
 
@@ -81,7 +86,7 @@ export function MeetingTimeScreen({ auth }: MeetingTimeScreenProps) {
   const valueStyle = [styles.value, small && styles.valueSmall];
 
   return (
-    <Screen
+    <Screen title={linkupTitled('Meeting time', linkup.linkup_title)} onSubmit={admin ? updateLinkup : undefined}
       testID="meeting-time-screen"
       header={<ScreenHeader onBack={() => scenes.open('LinkupHome', { linkupId })} />}
       overlay={<PopupDialog ref={dialog} />}
@@ -94,6 +99,23 @@ export function MeetingTimeScreen({ auth }: MeetingTimeScreenProps) {
           <Text style={valueStyle} testID="meeting-time">{timeLine}</Text>
           <Text style={valueStyle} testID="meeting-date">{` ${date}`}</Text>
           {slotSet ? <MeetingCalendar auth={auth} linkupId={linkupId} onMessage={setMessage} /> : null}
+          {slotSet ? (
+            <MeetingExtras
+              auth={auth}
+              linkupId={linkupId}
+              admin={admin}
+              weekly={linkup.repeat === 'weekly'}
+              dialog={dialog}
+              onMessage={setMessage}
+              onRepeat={(weekly) => setChanges((c) => ({ ...c, repeat: weekly ? 'weekly' : null }))}
+              onCleared={() => {
+                setChanges((c) => ({ ...c, university: null, place: null, notes: null, date: null, start_time: null, end_time: null, repeat: null }));
+                setPlaceText(null);
+                setRoomText(null);
+                setNotesText(null);
+              }}
+            />
+          ) : null}
         </View>
         <View style={styles.block}>
           <Text style={styles.label}>At:</Text>
@@ -132,8 +154,8 @@ const styles = StyleSheet.create({
   blocks: { flex: 1 },
   block: { marginTop: space(18) },
   label: { color: palette.accent, fontFamily: fonts.regular, fontSize: typeSize(18), marginBottom: space(4) },
-  value: { color: palette.text, fontFamily: fonts.light, fontSize: typeSize(17), lineHeight: 24 },
-  valueSmall: { fontSize: typeSize(14), lineHeight: 20 },
+  value: { color: palette.text, fontFamily: fonts.light, fontSize: typeSize(17), lineHeight: lineSize(24) },
+  valueSmall: { fontSize: typeSize(14), lineHeight: lineSize(20) },
   notes: {
     minHeight: 110,
     borderRadius: 8,

@@ -12,10 +12,13 @@ beforeEach(() => {
 });
 afterEach(() => jest.restoreAllMocks());
 
-async function openMyLinkups(reply: ScriptedReply) {
+const NO_MEETINGS: ScriptedReply = { json: { status: 'success', time_zone: 'UTC', meetings: [] } };
+
+/** My LinkUps opened with its list's reply, then the next meetings' (asked after it). */
+async function openMyLinkups(reply: ScriptedReply, meetings: ScriptedReply = NO_MEETINGS) {
   const session = createSession();
   session.auth('tk-1');
-  const net = installRecordedFetch(reply);
+  const net = installRecordedFetch(reply, meetings);
   const view = renderScene('MyLinkups', undefined, { session });
   await settle();
   return { net, ...view };
@@ -37,6 +40,12 @@ describe('My LinkUps', () => {
         method: 'GET',
         headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
         body: undefined,
+      },
+      {
+        url: `${settings.apiUrl}/api/linkups/nextMeetings`,
+        method: 'POST',
+        headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
+        body: '{"token":"tk-1"}',
       },
     ]);
     const rows = screen.getAllByTestId(/^linkup-row-/);
@@ -82,6 +91,16 @@ describe('My LinkUps', () => {
     expect(emptyLines()).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: 'Create LinkUp' }));
     expect(current().name).toBe('LinkupCreation');
+  });
+
+  it("shows each LinkUp's next meeting under its name; a LinkUp without one shows none", async () => {
+    const meeting = {
+      linkup_id: 7, linkup_title: 'Zeta group', start_time: '2027-01-11T14:00:00', end_time: '2027-01-11T15:30:00', date: 'Monday 11 January 2027',
+      starts_at: '2027-01-11T14:00:00.000Z', ends_at: '2027-01-11T15:30:00.000Z', university: 'Library', repeat: 'weekly',
+    };
+    await openMyLinkups({ json: [{ id: 7, linkup_title: 'Zeta group' }, { id: 9, linkup_title: 'B' }] }, { json: { status: 'success', time_zone: 'UTC', meetings: [meeting] } });
+    expect(screen.getByTestId('linkup-next-7')).toHaveTextContent('Monday 11 January 2027, 14:00 - 15:30 (every week)', { exact: true });
+    expect(screen.queryByTestId('linkup-next-9')).toBeNull();
   });
 
   it('the back arrow opens Home instead of going back', async () => {

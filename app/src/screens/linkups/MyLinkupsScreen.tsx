@@ -1,10 +1,13 @@
-import type { Id, LinkupRecord } from '@quorvane/contract';
+import type { Id, LinkupRecord, NextMeeting } from '@quorvane/contract';
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useScenes } from '../../platform/navigation';
 import type { RootCallbacks } from '../../platform/session';
 import { callService } from '../../service/client';
+import { useNextMeetings } from '../../service/useNextMeetings';
+import { ZoneLine } from '../../ui/ZoneLine';
+import { MeetingWhen } from '../home/NextMeetingsCard';
 import { BusyOverlay } from '../../ui/BusyOverlay';
 import { Button, Tappable } from '../../ui/Button';
 import { Screen } from '../../ui/Screen';
@@ -31,11 +34,15 @@ export function MyLinkupsScreen({ auth }: MyLinkupsScreenProps) {
       },
     });
   }, [auth]);
+  // After the list's call: each row's next meeting fills in when its reply arrives.
+  const next = useNextMeetings(auth);
+  const nextOf = new Map(next.meetings.map((m) => [String(m.linkup_id), m]));
 
   return (
-    <Screen testID="my-linkups-screen" header={<ScreenHeader onBack={() => scenes.open('Home')} />}>
+    <Screen title="My LinkUps" testID="my-linkups-screen" header={<ScreenHeader onBack={() => scenes.open('Home')} />}>
       <View style={linkupStyles.content}>
         <Heading>My LinkUps</Heading>
+        {next.meetings.length > 0 ? <ZoneLine zone={next.timeZone} testID="my-linkups-zone-line" /> : null}
         <View style={styles.listArea}>
           <ScrollView contentContainerStyle={styles.list}>
             {linkups.length > 0 ? (
@@ -44,6 +51,8 @@ export function MyLinkupsScreen({ auth }: MyLinkupsScreenProps) {
                   key={String(linkup.id)}
                   id={linkup.id}
                   title={shown(linkup.linkup_title)}
+                  next={nextOf.get(String(linkup.id)) ?? null}
+                  zone={next.timeZone}
                   onPress={() => scenes.open('LinkupHome', { linkupId: linkup.id })}
                 />
               ))
@@ -63,11 +72,12 @@ export function MyLinkupsScreen({ auth }: MyLinkupsScreenProps) {
   );
 }
 
-/** One LinkUp of the list: its title; a tap opens its home. */
-export function LinkupRow({ id, title, onPress }: { id: Id; title: string; onPress: () => void }) {
+/** One LinkUp of the list: its title and, under it, its next meeting; a tap opens its home. */
+export function LinkupRow({ id, title, next = null, zone = null, onPress }: { id: Id; title: string; next?: NextMeeting | null; zone?: string | null; onPress: () => void }) {
   return (
     <Tappable style={({ pressed }) => [styles.row, pressed && styles.rowPressed]} onPress={onPress} testID={`linkup-row-${String(id)}`}>
       <Text style={styles.rowText}>{title}</Text>
+      {next ? <MeetingWhen meeting={next} zone={zone} testID={`linkup-next-${String(id)}`} /> : null}
     </Tappable>
   );
 }

@@ -1,4 +1,5 @@
 import { fireEvent, screen } from '@testing-library/react-native';
+import { Modal } from 'react-native';
 
 import type { SceneKey, SceneParams } from '../../platform/navigation';
 import type { ScriptedReply } from '../../../test/recordedFetch';
@@ -35,9 +36,13 @@ describe.each(CASES)('%s the service refuses', (_label, key, params, replies, te
     expect(current().name).toBe('MyLinkups');
   });
 
-  it('a tap on the veil goes back too', async () => {
+  it.each([
+    // The veil is no control of a screen reader's: a touch on it closes the popup.
+    ['a tap on the veil', () => fireEvent(screen.getByTestId('popup-veil', { includeHiddenElements: true }), 'responderRelease')],
+    ['the system\'s back (Escape on the web)', () => fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose')],
+  ])('%s goes back too', async (_how, close) => {
     const { current } = await showScene(key, params, replies, { below: 'Home' });
-    fireEvent.press(screen.getByTestId('popup-veil'));
+    close();
     await settle();
     expect(current().name).toBe('Home');
   });

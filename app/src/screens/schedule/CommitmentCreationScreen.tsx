@@ -13,6 +13,7 @@ import { useServiceCall } from '../../service/useServiceCall';
 import { BusyOverlay } from '../../ui/BusyOverlay';
 import { Button } from '../../ui/Button';
 import { HintBubble } from '../../ui/HintBubble';
+import { LiveRegion } from '../../ui/Texts';
 import { fonts, palette, space, typeSize } from '../../ui/theme';
 import { CommitmentForm } from './CommitmentForm';
 import { formReducer, initialForm, type FormState } from './formState';
@@ -21,6 +22,7 @@ export type CommitmentCreationScreenProps = Pick<RootCallbacks, 'auth'>;
 
 /** How long "Commitment Saved!" stays. */
 export const SAVED_NOTICE_MS = 3000;
+const SAVED_NOTICE = 'Commitment Saved!';
 export const FIRST_HINT = 'Use the repeat button to make this a frequent commitment (weekly etc).';
 export const SECOND_HINT = 'If you have this commitment another day/time during the week, enter it below.';
 
@@ -87,11 +89,11 @@ export function CommitmentCreationScreen({ auth }: CommitmentCreationScreenProps
       onColourConfirmed={anotherDayHint.check}
       footer={
         <>
-          {success ? (
+          <LiveRegion tone="status" message={success ? SAVED_NOTICE : null}>
             <Text style={styles.saved} testID="commitment-saved">
-              Commitment Saved!
+              {SAVED_NOTICE}
             </Text>
-          ) : null}
+          </LiveRegion>
           <Button title="Save And Add Another" onPress={submitAnother} style={styles.button} testID="commitment-save" />
         </>
       }

@@ -1,7 +1,7 @@
 import {
   COLOURS, REPEAT_PATTERNS, WEEKDAYS, type Colour, type CommitmentFieldErrors, type RepeatPattern, type Weekday,
 } from '@quorvane/contract';
-import { useState, type Dispatch, type ReactNode } from 'react';
+import { useId, useState, type Dispatch, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { DEFAULT_TIME, type FormChild } from '../../service/commitments';
@@ -10,6 +10,7 @@ import { ChoiceField, Field, Underline } from '../../ui/Field';
 import { Screen } from '../../ui/Screen';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { fonts, palette, space, typeSize } from '../../ui/theme';
+import { Title } from '../../ui/Texts';
 import { TimePicker } from '../../ui/TimePicker';
 import { WheelPicker } from '../../ui/WheelPicker';
 import { localDate } from '../../platform/dates';
@@ -51,6 +52,8 @@ export interface CommitmentFormProps {
 /** The form of one commitment, its parent section and up to six additional entries, for creating and for editing. */
 export function CommitmentForm({ mode, title, onBack, form, dispatch, errors = {}, checkFields = false, onColourConfirmed, footer, children }: CommitmentFormProps) {
   const [picker, setPicker] = useState<OpenPicker>(null);
+  const startError = useId();
+  const finishError = useId();
   // null until the student chooses: then a loaded block whose end is before its start is a night's.
   const [parentNight, setParentNight] = useState<boolean | null>(null);
   const today = localDate();
@@ -59,6 +62,8 @@ export function CommitmentForm({ mode, title, onBack, form, dispatch, errors = {
   const selected = form.selectedChildEntry;
   const creating = mode === 'create';
   const marked = (key: keyof CommitmentFieldErrors) => creating && Boolean(errors[key]);
+  // A refused field shows the service's words for it beside the red line, not the colour alone.
+  const said = (key: keyof CommitmentFieldErrors) => (marked(key) && typeof errors[key] === 'string' ? errors[key] : undefined);
 
   const confirmPicker = ([chosen]: [string]) => {
     const open = picker;
@@ -82,7 +87,7 @@ export function CommitmentForm({ mode, title, onBack, form, dispatch, errors = {
       case 'colour':
         return { title: 'Select Colour', items: COLOUR_ITEMS, selected: parent.colour };
       case 'repeat':
-        return { title: '', items: REPEAT_ITEMS, selected: undefined };
+        return { title: '', label: 'Repeat', items: REPEAT_ITEMS, selected: undefined };
       default:
         return { title: '', items: [] as string[], selected: undefined };
     }
@@ -95,12 +100,12 @@ export function CommitmentForm({ mode, title, onBack, form, dispatch, errors = {
   const parentOvernight = parentNight ?? (!creating && Boolean(parentFinish) && parentFinish < parentStart);
 
   return (
-    <Screen
+    <Screen title={creating ? 'Add commitment' : 'Edit commitment'}
       testID={creating ? 'commitment-creation-screen' : 'edit-commitment-screen'}
       header={
         <>
           <ScreenHeader onBack={onBack} />
-          <Text style={styles.title}>{title}</Text>
+          <Title style={styles.title}>{title}</Title>
         </>
       }
       keyboard
@@ -112,6 +117,7 @@ export function CommitmentForm({ mode, title, onBack, form, dispatch, errors = {
           <WheelPicker
             visible={picker !== null}
             title={pickerProps.title}
+            label={'label' in pickerProps ? pickerProps.label : undefined}
             items={pickerProps.items}
             selected={pickerProps.selected}
             onConfirm={confirmPicker}
@@ -130,6 +136,7 @@ export function CommitmentForm({ mode, title, onBack, form, dispatch, errors = {
         <Field
           size="compact"
           marked={marked('name')}
+          label={said('name')}
           lineTestID="parent-name-line"
           value={parent.name ?? ''}
           onChangeText={(name) => dispatch({ type: 'parent', changes: { name } })}
@@ -140,8 +147,10 @@ export function CommitmentForm({ mode, title, onBack, form, dispatch, errors = {
         <View style={styles.pair}>
           <View style={styles.half}>
             <Label>Start:</Label>
-            <Underline size="compact" marked={marked('start')} testID="parent-start-line">
+            <Underline size="compact" marked={marked('start')} label={said('start')} labelID={startError} testID="parent-start-line">
               <TimePicker
+                refused={marked('start')}
+                describedBy={said('start') ? startError : undefined}
                 value={parentStart}
                 earliest={creating ? DEFAULT_TIME : null}
                 placeholder={creating ? DEFAULT_TIME : '00:00'}
@@ -153,8 +162,10 @@ export function CommitmentForm({ mode, title, onBack, form, dispatch, errors = {
           </View>
           <View style={styles.half}>
             <Label>End:</Label>
-            <Underline size="compact" marked={marked('finish')} testID="parent-end-line">
+            <Underline size="compact" marked={marked('finish')} label={said('finish')} labelID={finishError} testID="parent-end-line">
               <TimePicker
+                refused={marked('finish')}
+                describedBy={said('finish') ? finishError : undefined}
                 value={parentFinish}
                 earliest={parentOvernight ? null : creating ? parent.start || DEFAULT_TIME : parent.start}
                 placeholder={creating ? DEFAULT_TIME : '00:00'}
@@ -178,12 +189,20 @@ export function CommitmentForm({ mode, title, onBack, form, dispatch, errors = {
         <ChoiceField
           size="compact"
           text={parent.day || '( Mon - Sun )'}
+          accessibilityLabel={`Day: ${parent.day || '( Mon - Sun )'}`}
           marked={marked('day')}
+          label={said('day')}
           onPress={() => setPicker({ kind: 'day', target: 'parent' })}
           testID="parent-day"
         />
         <Label>Repeat ( Optional ):</Label>
-        <ChoiceField size="compact" text={parent.pattern ?? ''} onPress={() => setPicker({ kind: 'repeat', target: 'parent' })} testID="parent-repeat" />
+        <ChoiceField
+          size="compact"
+          text={parent.pattern ?? ''}
+          accessibilityLabel={`Repeat ( Optional ): ${parent.pattern || NO_REPEAT}`}
+          onPress={() => setPicker({ kind: 'repeat', target: 'parent' })}
+          testID="parent-repeat"
+        />
         <RepeatBounds
           pattern={parent.pattern as RepeatPattern | '' | null}
           startsOn={parent.starts_on}
@@ -197,7 +216,9 @@ export function CommitmentForm({ mode, title, onBack, form, dispatch, errors = {
         <ChoiceField
           size="compact"
           text={parent.colour ?? ''}
+          accessibilityLabel={`Commitment Colour: ${parent.colour || 'none'}`}
           marked={marked('colour')}
+          label={said('colour')}
           onPress={() => setPicker({ kind: 'colour', target: 'parent' })}
           testID="parent-colour"
         />
@@ -299,9 +320,23 @@ function Entry({ entry, position, creating, selected, dayMarked, addedOn, today,
         testID={`${id}-next-day`}
       />
       <Label>Day:</Label>
-      <ChoiceField size="compact" text={entry.day || '( Mon - Sun )'} marked={dayMarked} onPress={() => onPick('day')} testID={`${id}-day`} />
+      <ChoiceField
+        size="compact"
+        text={entry.day || '( Mon - Sun )'}
+        accessibilityLabel={`Day: ${entry.day || '( Mon - Sun )'}`}
+        marked={dayMarked}
+        label={dayMarked ? DAY_PROMPT : undefined}
+        onPress={() => onPick('day')}
+        testID={`${id}-day`}
+      />
       <Label>Repeat ( Optional ):</Label>
-      <ChoiceField size="compact" text={entry.pattern ?? ''} onPress={() => onPick('repeat')} testID={`${id}-repeat`} />
+      <ChoiceField
+        size="compact"
+        text={entry.pattern ?? ''}
+        accessibilityLabel={`Repeat ( Optional ): ${entry.pattern || NO_REPEAT}`}
+        onPress={() => onPick('repeat')}
+        testID={`${id}-repeat`}
+      />
       <RepeatBounds pattern={entry.pattern} startsOn={entry.starts_on} until={entry.until} addedOn={addedOn} today={today} onChange={set} id={id} />
       {entry.muted === 'true' ? (
         <Cover kind="unmute" onPress={() => set({ muted: 'false' })} testID={`${id}-unmute-cover`} />
@@ -334,7 +369,7 @@ function SmallButton({ text, onPress, testID }: { text: string; onPress: () => v
 function Cover({ kind, onPress, testID }: { kind: 'unmute' | 'edit'; onPress: () => void; testID: string }) {
   return (
     <Tappable onPress={onPress} style={[styles.cover, kind === 'unmute' ? styles.unmuteCover : styles.editCover]} testID={testID}>
-      <Text style={styles.coverText}>{kind === 'unmute' ? 'Tap To Un-Mute' : 'Tap To Edit'}</Text>
+      <Text style={[styles.coverText, kind === 'edit' && styles.editCoverText]}>{kind === 'unmute' ? 'Tap To Un-Mute' : 'Tap To Edit'}</Text>
     </Tappable>
   );
 }
@@ -361,4 +396,6 @@ const styles = StyleSheet.create({
   unmuteCover: { backgroundColor: palette.unmuteCover },
   editCover: { backgroundColor: palette.editCover },
   coverText: { fontFamily: fonts.regular, fontSize: typeSize(20), color: palette.onFill },
+  // White on the gold cover reads at 1.70:1; the text colour at 7.96:1 (white stays on the dark red one, 5.64:1).
+  editCoverText: { color: palette.text },
 });

@@ -10,7 +10,7 @@ import { BusyOverlay } from '../../ui/BusyOverlay';
 import { Button } from '../../ui/Button';
 import { confirmYesNo, PopupDialog, type PopupDialogHandle } from '../../ui/PopupDialog';
 import { isRefusal, showUnavailable } from '../linkups/useLinkupRecord';
-import { space, typeSize } from '../../ui/theme';
+import { lineSize, space, typeSize } from '../../ui/theme';
 import { CommitmentForm } from './CommitmentForm';
 import { formReducer, initialForm, type FormParent } from './formState';
 
@@ -99,5 +99,5 @@ const styles = StyleSheet.create({
   buttons: { flexDirection: 'row', alignItems: 'center' },
   update: { paddingVertical: 11, paddingHorizontal: space(22) },
   delete: { marginLeft: space(12), paddingVertical: space(4), paddingHorizontal: space(14) },
-  deleteText: { fontSize: typeSize(13), textAlign: 'center', lineHeight: 16 },
+  deleteText: { fontSize: typeSize(13), textAlign: 'center', lineHeight: lineSize(16) },
 });

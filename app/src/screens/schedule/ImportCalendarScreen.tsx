@@ -147,9 +147,13 @@ export function ImportCalendarScreen({ auth }: ImportCalendarScreenProps) {
     });
   };
 
+  const readAddress = () => read({ calendar: null, url: address.trim(), label: address.trim() });
+
   return (
     <Screen
       testID="import-calendar-screen"
+      title={IMPORT_TEXTS.title}
+      onSubmit={readAddress}
       header={<ScreenHeader title={IMPORT_TEXTS.title} onBack={() => scenes.open('Schedule')} />}
       keyboard
       scroll
@@ -188,7 +192,7 @@ export function ImportCalendarScreen({ auth }: ImportCalendarScreenProps) {
       <Button
         title={IMPORT_TEXTS.read}
         variant="outline"
-        onPress={() => read({ calendar: null, url: address.trim(), label: address.trim() })}
+        onPress={readAddress}
         style={styles.wide}
         testID="import-read"
       />
@@ -196,7 +200,9 @@ export function ImportCalendarScreen({ auth }: ImportCalendarScreenProps) {
 
       {proposal && source ? (
         <View testID="import-review">
-          <Text style={styles.heading} accessibilityRole="header">{proposal.name ?? source.label}</Text>
+          <Text style={styles.heading} role="heading" aria-level={2}>
+            {proposal.name ?? source.label}
+          </Text>
           <Text style={styles.note}>{IMPORT_TEXTS.review}</Text>
           {proposal.commitments.map((c, i) => {
             const choice = choices[c.key];
@@ -211,7 +217,8 @@ export function ImportCalendarScreen({ auth }: ImportCalendarScreenProps) {
                     onPress={() => change(c.key, { keep: !choice.keep })}
                     style={styles.small}
                     textStyle={styles.smallText}
-                    accessibilityLabel={`Keep ${c.name}`}
+                    // Its name starts with what it shows, the tick included.
+                    accessibilityLabel={`${choice.keep ? '✓ Keep' : 'Keep'} ${c.name}`}
                     testID={`import-keep-${i}`}
                   />
                   <Button
@@ -230,11 +237,19 @@ export function ImportCalendarScreen({ auth }: ImportCalendarScreenProps) {
                   value={choice.name}
                   onChangeText={(name) => change(c.key, { name })}
                   accessibilityLabel={`Name of ${c.name}`}
+                  // Enter in a kept commitment's name saves the review, as Save does.
+                  onSubmitEditing={save}
                   testID={`import-name-${i}`}
                 />
-                <ChoiceField size="compact" text={choice.colour} onPress={() => setColourFor(c.key)} testID={`import-colour-${i}`} />
+                <ChoiceField
+                  size="compact"
+                  text={choice.colour}
+                  accessibilityLabel={`${choice.colour}: colour of ${c.name}`}
+                  onPress={() => setColourFor(c.key)}
+                  testID={`import-colour-${i}`}
+                />
                 {c.blocks.map((b, k) => (
-                  <Text key={k} style={styles.block} testID={`import-block-${i}-${k}`}>
+                  <Text key={k} style={[styles.block, !choice.keep && styles.droppedText]} testID={`import-block-${i}-${k}`}>
                     {describeBlock(b)}
                   </Text>
                 ))}
@@ -255,14 +270,24 @@ export function ImportCalendarScreen({ auth }: ImportCalendarScreenProps) {
 
       {followed.length > 0 ? (
         <View testID="import-followed">
-          <Text style={styles.heading} accessibilityRole="header">{IMPORT_TEXTS.followed}</Text>
+          <Text style={styles.heading} role="heading" aria-level={2}>
+            {IMPORT_TEXTS.followed}
+          </Text>
           {followed.map((f) => (
             <View key={String(f.id)} style={styles.card} testID={`import-followed-${String(f.id)}`}>
               <Text style={styles.name}>{f.name ?? f.host}</Text>
               <Text style={styles.block}>{`${f.host} · read ${new Date(f.last_read).toLocaleString()} · ${f.commitments} commitments`}</Text>
               {f.last_error ? <Text style={styles.error}>{f.last_error}</Text> : null}
               <View style={styles.row}>
-                <Button title={IMPORT_TEXTS.refresh} variant="outline" onPress={() => refresh(f.id)} style={styles.small} textStyle={styles.smallText} testID={`import-refresh-${String(f.id)}`} />
+                <Button
+                  title={IMPORT_TEXTS.refresh}
+                  variant="outline"
+                  onPress={() => refresh(f.id)}
+                  style={styles.small}
+                  textStyle={styles.smallText}
+                  accessibilityLabel={`${IMPORT_TEXTS.refresh} ${f.name ?? f.host}`}
+                  testID={`import-refresh-${String(f.id)}`}
+                />
                 <Button
                   title={IMPORT_TEXTS.unfollow}
                   variant="outline"
@@ -270,6 +295,7 @@ export function ImportCalendarScreen({ auth }: ImportCalendarScreenProps) {
                   onPress={() => unfollow(f.id)}
                   style={styles.small}
                   textStyle={styles.smallText}
+                  accessibilityLabel={`${IMPORT_TEXTS.unfollow} ${f.name ?? f.host}`}
                   testID={`import-unfollow-${String(f.id)}`}
                 />
               </View>
@@ -289,8 +315,10 @@ const styles = StyleSheet.create({
   heading: { fontFamily: fonts.regular, fontSize: typeSize(18), color: palette.text, marginTop: space(16), marginBottom: space(4) },
   note: { fontFamily: fonts.light, fontSize: typeSize(13), color: palette.muted, marginBottom: space(8) },
   card: { borderWidth: 1, borderColor: palette.faint, borderRadius: 8, padding: space(10), marginVertical: space(6) },
-  dropped: { opacity: 0.5 },
-  row: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: space(4) },
+  // Left out: a dashed ring and quieter words, still at full contrast (a faded card would not be readable).
+  dropped: { borderStyle: 'dashed', borderColor: palette.muted },
+  droppedText: { color: palette.muted },
+  row: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', rowGap: space(6), marginTop: space(4) },
   small: { borderRadius: 12, paddingHorizontal: space(10), paddingVertical: 3, marginLeft: space(8) },
   smallText: { fontSize: typeSize(12) },
   name: { fontFamily: fonts.regular, fontSize: typeSize(15), color: palette.text },

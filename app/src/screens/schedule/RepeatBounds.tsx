@@ -77,7 +77,7 @@ export function RepeatBounds({ pattern, startsOn, until, addedOn, today, onChang
 
 const styles = StyleSheet.create({
   label: { fontFamily: fonts.regular, fontSize: typeSize(14), color: palette.muted, marginTop: space(10) },
-  choices: { flexDirection: 'row', marginTop: space(6) },
+  choices: { flexDirection: 'row', flexWrap: 'wrap', rowGap: space(6), marginTop: space(6) },
   choice: { borderRadius: 12, paddingHorizontal: space(12), paddingVertical: 4, marginRight: space(8) },
   choiceText: { fontSize: typeSize(13) },
   note: { fontFamily: fonts.light, fontSize: typeSize(13), color: palette.muted, marginTop: space(6) },

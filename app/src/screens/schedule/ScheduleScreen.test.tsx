@@ -31,10 +31,14 @@ const week = [
 const user = { json: { id: 1, forename: 'Ada' } };
 const unchanged = { json: { status: 'success', changed: 0, calendars: [] } };
 
-async function openSchedule(...replies: ScriptedReply[]) {
+/** The service's zone (asked after the user and the week), as the next meetings' reply gives it. */
+const ZONE: ScriptedReply = { json: { status: 'success', time_zone: 'UTC', meetings: [] } };
+
+/** Schedule opened with the user's and the week's replies, the zone's, then any more. */
+async function openSchedule(userReply: ScriptedReply, weekReply: ScriptedReply, ...more: ScriptedReply[]) {
   const session = createSession();
   session.auth('tk-1');
-  const net = installRecordedFetch(...replies);
+  const net = installRecordedFetch(userReply, weekReply, ZONE, ...more);
   const view = renderScene('Schedule', undefined, { session });
   await settle();
   return { net, ...view };
@@ -48,10 +52,11 @@ describe('Schedule', () => {
     expect(net.requests.map((r) => r.url)).toEqual([
       `${settings.apiUrl}/api/currentUser/tk-1`,
       `${settings.apiUrl}/api/commitments/myCommitments/tk-1`,
+      `${settings.apiUrl}/api/linkups/nextMeetings`,
       // Once the week is in: followed calendars not read for 6 hours are read again.
       `${settings.apiUrl}/api/calendar/imports/refresh`,
     ]);
-    expect(JSON.parse(net.requests[2].body ?? '')).toEqual({ calendar_id: null, stale: 'true', token: 'tk-1' });
+    expect(JSON.parse(net.requests[3].body ?? '')).toEqual({ calendar_id: null, stale: 'true', token: 'tk-1' });
     expect(screen.getByTestId('header-title')).toHaveTextContent('Your Schedule');
     expect(blocks()).toEqual(['week-block-7-0', 'week-block-9-2']);
     net.release();
@@ -75,9 +80,10 @@ describe('Schedule', () => {
     const lab = rec({ id: 12, name: 'Lab', day: 'Tuesday', pattern: 'Bi Weekly', added_on: dayjs().subtract(7, 'day').format('YYYY-MM-DD'), start: '2000-01-04T13:00:00', finish: '2000-01-04T15:00:00' });
     await openSchedule(user, { json: [[], [lab], [], [], [night], [night], []] }, unchanged);
     expect(blocks()).toEqual(['week-block-12-1', 'week-block-11-4', 'week-block-11-5-morning']);
-    expect(screen.getByTestId('week-block-11-4').props.accessibilityLabel).toBe('Bar shift, Friday 22:00 to 02:00 (next day)');
-    expect(screen.getByTestId('week-block-11-5-morning').props.accessibilityLabel).toBe('Bar shift, Friday 22:00 to 02:00 (next day)');
-    expect(screen.getByTestId('week-block-12-1').props.accessibilityLabel).toBe('Lab, Tuesday 13:00 to 15:00, off this week');
+    // Each starts with the words the block draws, in their order; the day it starts on comes last.
+    expect(screen.getByTestId('week-block-11-4').props.accessibilityLabel).toBe('Bar shift, 22:00 to 02:00 (next day), Friday');
+    expect(screen.getByTestId('week-block-11-5-morning').props.accessibilityLabel).toBe('Bar shift, 22:00 to 02:00 (next day), Friday');
+    expect(screen.getByTestId('week-block-12-1').props.accessibilityLabel).toBe('Lab, off this week, 13:00 to 15:00, Tuesday');
     expect(screen.getByTestId('week-off-12-1')).toHaveTextContent('Off this week');
   });
 
@@ -94,12 +100,12 @@ describe('Schedule', () => {
     press('schedule-clear');
     expect(screen.getByText(CLEAR_QUESTION)).toBeOnTheScreen();
     press('popup-ok');
-    expect(net.requests).toHaveLength(3);
+    expect(net.requests).toHaveLength(4);
     expect(blocks()).toHaveLength(2);
     press('schedule-clear');
     press('popup-cancel');
     await settle();
-    expect(net.requests[3].url).toBe(`${settings.apiUrl}/api/commitments/clearAll/tk-1`);
+    expect(net.requests[4].url).toBe(`${settings.apiUrl}/api/commitments/clearAll/tk-1`);
     expect(blocks()).toEqual([]);
     expect(screen.queryByTestId('schedule-busy')).toBeNull();
   });
@@ -107,7 +113,7 @@ describe('Schedule', () => {
   it('a followed calendar that changed on its refresh brings the week again; "Import calendar" opens its scene', async () => {
     const { net, current } = await openSchedule(user, { json: week }, { json: { status: 'success', changed: 1, calendars: [] } }, { json: [[], [], [], [], [], [], []] });
     expect(net.requests.map((r) => r.url.replace(settings.apiUrl, ''))).toEqual([
-      '/api/currentUser/tk-1', '/api/commitments/myCommitments/tk-1', '/api/calendar/imports/refresh', '/api/commitments/myCommitments/tk-1',
+      '/api/currentUser/tk-1', '/api/commitments/myCommitments/tk-1', '/api/linkups/nextMeetings', '/api/calendar/imports/refresh', '/api/commitments/myCommitments/tk-1',
     ]);
     expect(blocks()).toEqual([]);
     press('schedule-import');
@@ -118,7 +124,7 @@ describe('Schedule', () => {
     const { net } = await openSchedule(user, { json: week }, unchanged, { json: { status: 'error', message: 'no' } });
     press('schedule-export');
     await settle();
-    expect(net.requests[3].url).toBe(`${settings.apiUrl}/api/calendar/week`);
+    expect(net.requests[4].url).toBe(`${settings.apiUrl}/api/calendar/week`);
     expect(screen.getByTestId('schedule-note')).toHaveTextContent(EXPORT_FAILED);
   });
 

@@ -11,6 +11,8 @@ import { useFirstUseHint } from '../../platform/useFirstUseHint';
 import { callService } from '../../service/client';
 import { parseReply } from '../../service/parse';
 import { saveCalendarFile } from '../linkups/calendarFile';
+import { useServiceZone } from '../../service/useNextMeetings';
+import { ZoneLine } from '../../ui/ZoneLine';
 import { BusyOverlay } from '../../ui/BusyOverlay';
 import { Button } from '../../ui/Button';
 import { HintBubble } from '../../ui/HintBubble';
@@ -18,6 +20,7 @@ import { images } from '../../ui/images';
 import { confirmYesNo, PopupDialog, type PopupDialogHandle } from '../../ui/PopupDialog';
 import { Screen } from '../../ui/Screen';
 import { ScreenHeader } from '../../ui/ScreenHeader';
+import { LiveRegion } from '../../ui/Texts';
 import { fonts, palette, space, typeSize } from '../../ui/theme';
 import { WeekDisplay } from './WeekDisplay';
 
@@ -71,6 +74,8 @@ export function ScheduleScreen({ auth }: ScheduleScreenProps) {
       });
     });
   }, [auth, scenes]);
+  // After the two calls of the opening: the week's times are the service's wall-clock times.
+  const zone = useServiceZone(auth);
 
   const exportWeek = () => {
     setNote(null);
@@ -104,7 +109,7 @@ export function ScheduleScreen({ auth }: ScheduleScreenProps) {
   const heading = `${currentUser ? `${currentUser.forename}'s` : 'Your'} Schedule`;
 
   return (
-    <Screen testID="schedule-screen" header={<ScreenHeader title={heading} onBack={() => scenes.open('Home')} />}>
+    <Screen testID="schedule-screen" title="Schedule" header={<ScreenHeader title={heading} onBack={() => scenes.open('Home')} />}>
       <View style={styles.actions}>
         <Button
           title="Delete Schedule"
@@ -127,11 +132,12 @@ export function ScheduleScreen({ auth }: ScheduleScreenProps) {
         <Button title={IMPORT_CALENDAR} variant="plain" tone="link" onPress={() => scenes.open('ImportCalendar')} textStyle={styles.actionText} testID="schedule-import" />
         <Button title={EXPORT_WEEK} variant="plain" tone="link" onPress={exportWeek} textStyle={styles.actionText} testID="schedule-export" />
       </View>
-      {note ? (
+      <LiveRegion tone="alert" message={note}>
         <Text style={styles.note} testID="schedule-note">
           {note}
         </Text>
-      ) : null}
+      </LiveRegion>
+      <ZoneLine zone={zone} testID="schedule-zone-line" />
       <WeekDisplay
         eventDates={data}
         today={localDate()}
@@ -147,12 +153,16 @@ export function ScheduleScreen({ auth }: ScheduleScreenProps) {
 }
 
 const styles = StyleSheet.create({
-  actions: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: space(10), paddingVertical: space(8) },
-  action: { paddingVertical: space(8), paddingHorizontal: space(10), borderRadius: 18, minWidth: 118 },
+  // On a narrow window the logo gives way first; with large text the buttons go onto lines of their own.
+  actions: {
+    flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', rowGap: space(8),
+    paddingHorizontal: space(10), paddingVertical: space(8),
+  },
+  action: { paddingVertical: space(8), paddingHorizontal: space(10), borderRadius: 18, minWidth: 118, flexShrink: 1 },
   // As wide and high as its outlined neighbour.
   addAction: { borderWidth: 1, borderColor: palette.accent },
   actionText: { fontSize: typeSize(13) },
-  logo: { width: 90, height: 26 },
+  logo: { width: 90, height: 26, flexShrink: 1, minWidth: 40 },
   calendars: { flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: space(14) },
   note: { textAlign: 'center', fontFamily: fonts.lightItalic, fontSize: typeSize(13), color: palette.text },
   // Under "Add Commitment", its arrow pointing up at the button.

@@ -13,6 +13,9 @@ import { userWeek } from './0008_user_week';
 import { scheduleVersions } from './0009_schedule_versions';
 import { repeatBounds } from './0010_repeat_bounds';
 import { calendarImports } from './0011_calendar_imports';
+import { notices } from './0012_notices';
+import { idempotencyKeys } from './0013_idempotency_keys';
+import { photoObjects } from './0014_photo_objects';
 
 export const migrations: Record<string, Migration> = {
   '0001_initial': initial,
@@ -26,6 +29,9 @@ export const migrations: Record<string, Migration> = {
   '0009_schedule_versions': scheduleVersions,
   '0010_repeat_bounds': repeatBounds,
   '0011_calendar_imports': calendarImports,
+  '0012_notices': notices,
+  '0013_idempotency_keys': idempotencyKeys,
+  '0014_photo_objects': photoObjects,
 };
 
 async function migratorOf(db: Db): Promise<Migrator> {
