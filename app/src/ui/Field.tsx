@@ -1,4 +1,5 @@
-import { limitNote } from '@quorvane/contract';
+// Only the fields' notes: the contract's index would bring its schemas (and TypeBox under them) into the web app's first load with Login.
+import { limitNote } from '@quorvane/contract/src/profile';
 import { useId, type ReactNode, type Ref } from 'react';
 import { Image, Platform, StyleSheet, Text, TextInput, View, type StyleProp, type TextInputProps, type ViewStyle } from 'react-native';
 
