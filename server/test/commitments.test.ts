@@ -444,6 +444,11 @@ describe('the weeks a process keeps', () => {
         ['added in the other process', () => second.call('createCommitment', token, { parentCommitment: parent({ day: 'Friday', name: 'Lab' }), childCommitments: [] })],
         ['renamed and recoloured', () => edit((b) => Object.assign(b.parentCommitment, { name: 'Seminars', colour: '1) Red' }))],
         ['an entry moved', () => edit((b) => Object.assign(b.childCommitments[0], { day: 'Thursday', start: '16:00' }))],
+        ['a last date set', () => edit((b) => Object.assign(b.parentCommitment, { until: '2026-06-29' }))],
+        ['a night block with a first week and a last date', () => first.call('createCommitment', token, {
+          parentCommitment: parent({ name: 'Bar shift', day: 'Sunday', start: '22:00', finish: '02:00', pattern: 'Bi Weekly', starts_on: '2026-01-18', until: '2026-03-29' }),
+          childCommitments: [],
+        })],
         ['another user\'s block added', () => first.call('createCommitment', other.token, { parentCommitment: parent(), childCommitments: [] })],
         ['a block deleted', async () => first.call('deleteCommitment', token, { commitment_id: await firstId() })],
         ['every block cleared', () => second.call('clearAll', token)],
