@@ -27,6 +27,31 @@ describe('signing in through the web app', { skip }, () => {
     await context.close();
   });
 
+  test('signed out, the first screen drawn is Login itself, with no start cover; with a stored token the cover hides Login until Home', async () => {
+    const user = await registerUser(app.service);
+    const { context, page } = await phone(app.browser);
+    // Whether the start cover was ever put in the page, watched from before the app's first script.
+    await page.addInitScript(() => {
+      const seen = { cover: false };
+      (window as unknown as { seen: typeof seen }).seen = seen;
+      new MutationObserver(() => {
+        if (document.querySelector('[data-testid="start-cover"]')) seen.cover = true;
+      }).observe(document, { childList: true, subtree: true });
+    });
+    const coverSeen = () => page.evaluate(() => (window as unknown as { seen: { cover: boolean } }).seen.cover);
+    await page.goto(app.service.url);
+    await page.getByPlaceholder('Username or Email').waitFor({ state: 'visible' });
+    assert.equal(await coverSeen(), false, 'no token kept: nothing to cover while it is read');
+
+    await submitLogin(page, user.username, user.password);
+    await page.getByTestId('home-screen').waitFor({ state: 'visible' });
+    await page.reload();
+    await page.getByTestId('home-screen').waitFor({ state: 'visible' });
+    assert.equal(await coverSeen(), true, 'a kept token: the cover is up while Home is opened');
+    await page.getByTestId('start-cover').waitFor({ state: 'detached' });
+    await context.close();
+  });
+
   test('the page comes with its Content-Security-Policy, and the browser enforces it', async () => {
     const { context, page, logs } = await phone(app.browser);
     const response = await page.goto(app.service.url);

@@ -1,4 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { Platform } from 'react-native';
 
 /**
  * Every key the app keeps on the device. Values are texts; nothing else is
@@ -24,6 +25,21 @@ export type HintFlagKey = Exclude<StorageKey, typeof STORAGE_KEYS.token | typeof
 /** The stored text, or null when the key holds nothing. */
 export function readValue(key: StorageKey): Promise<string | null> {
   return AsyncStorage.getItem(key);
+}
+
+/**
+ * The stored text read at once, where the store allows it: on the web it is
+ * the page's localStorage (AsyncStorage's own store there), so the first
+ * screen can be drawn knowing whether a token is kept. Undefined where only
+ * a wait can tell (phones), or when the page's storage refuses to be read.
+ */
+export function readValueNow(key: StorageKey): string | null | undefined {
+  if (Platform.OS !== 'web') return undefined;
+  try {
+    return window.localStorage.getItem(key);
+  } catch {
+    return undefined;
+  }
 }
 
 export function writeValue(key: StorageKey, value: string): Promise<void> {

@@ -8,11 +8,14 @@ import { fontFiles, palette } from '../ui/theme';
 import { createStartGate, firstLoginAddress, opensOverLogin } from '../platform/addresses';
 import { SceneContext, type SceneHandle } from '../platform/navigation';
 import { createSession, type RootCallbacks, type Session } from '../platform/session';
-import { readValue, STORAGE_KEYS } from '../platform/storage';
+import { readValue, readValueNow, STORAGE_KEYS } from '../platform/storage';
 import { SceneLoading } from './SceneLoading';
 import type { Opening, SceneStackProps } from './SceneStack';
 import { LOGIN_SCENE, propsFor, scenes } from './scenes';
 import { bundledStack, loadStack } from './stackCode';
+
+/** On the web, the longest the font loader waits for an idle moment after the first screen. */
+const FONT_IDLE_WAIT_MS = 1000;
 
 /** The app: one session for the life of the app. */
 export default function App() {
@@ -22,13 +25,22 @@ export default function App() {
 
 /** The root over a given session: the start cover above the stack of scenes (on the web, above Login alone until the stack is needed). */
 export function AppRoot({ session }: { session: Session }) {
-  const [hideScreen, setHideScreen] = useState(true);
+  // The cover is drawn while the stored token is read. On the web the read is at once: a page with
+  // no token is drawn without it, so Login is on screen in the first frame rather than a frame later.
+  const [hideScreen, setHideScreen] = useState(() => {
+    const stored = readValueNow(STORAGE_KEYS.token);
+    return stored === undefined || (stored !== null && stored !== '');
+  });
   // Each sign-out bumps this; the stack then opens Login.
   const [signOuts, setSignOuts] = useState(0);
   // Text falls back to the system face until Lato is in; the start cover hides most of that. The font
-  // loader is fetched after the first screen, so that it does not hold Login back on the web.
+  // loader is fetched after the first screen, so that it does not hold Login back on the web: there,
+  // once the page is idle, since its script and the font files would share Login's first frames.
   useEffect(() => {
-    import('expo-font').then((font) => font.loadAsync(fontFiles)).catch(() => undefined);
+    const load = () => void import('expo-font').then((font) => font.loadAsync(fontFiles)).catch(() => undefined);
+    if (Platform.OS !== 'web' || typeof requestIdleCallback !== 'function') return load();
+    const idle = requestIdleCallback(load, { timeout: FONT_IDLE_WAIT_MS });
+    return () => cancelIdleCallback(idle);
   }, []);
 
   const showScreen = useCallback((flag: boolean) => {
