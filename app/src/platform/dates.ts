@@ -10,10 +10,7 @@ export function localDate(): string {
   return dayjs().format('YYYY-MM-DD');
 }
 
-/** This year on the device, "YYYY". */
-export function localYear(): string {
-  return dayjs().format('YYYY');
-}
+export { localYear } from './year';
 
 /** Position of a "YYYY-MM-DD" date in its week, 0 = Monday; -1 when unreadable. */
 export function weekdayIndex(date: string): number {

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, Text, View, type TextInput } from 'react-native';
 
-import { localYear } from '../../platform/dates';
+import { localYear } from '../../platform/year';
 import { useScenes } from '../../platform/navigation';
 import { usePortraitLock } from '../../platform/orientation';
 import { HIDE_NOTICE, type RootCallbacks } from '../../platform/session';
