@@ -1,6 +1,10 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { fits, WEEKDAYS, WeekReply, type CommitmentRecord, type CommitmentReply } from '@quorvane/contract';
+import { readFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { fits, type ImportProposalReply, WEEKDAYS, WeekReply, type CommitmentRecord, type CommitmentReply } from '@quorvane/contract';
 import { NOT_FOUND } from '../src/http/commitments';
 import { openTestDb, signUp, startApp, type TestApp, type TestDb } from './helpers';
 
@@ -424,10 +428,18 @@ describe('at most six additional entries', () => {
 describe('the weeks a process keeps', () => {
   test('every change of the blocks reaches the next week load, in every process; a token logged out is refused', async () => {
     // Two processes that keep weeks (as two workers would) and one that keeps none, which says what is right.
+    // Imports are dated from the calendars' own term.
+    const clock = { now: () => new Date('2027-01-04T10:00:00Z') };
+    const ics = (name: string) => readFileSync(join(import.meta.dirname, 'fixtures', 'ics', name), 'utf8');
+    let feed = ics('university-export.ics');
+    const feeds = createServer((_req, res) => res.writeHead(200, { 'content-type': 'text/calendar' }).end(feed));
+    await new Promise<void>((resolve) => feeds.listen(0, '127.0.0.1', resolve));
+    const url = `http://127.0.0.1:${(feeds.address() as AddressInfo).port}/timetable.ics`;
+    const fetching = { calendarFetchAllowHosts: ['127.0.0.1'] };
     const [first, second, fresh] = await Promise.all([
-      startApp(tdb.db),
-      startApp(tdb.db),
-      startApp(tdb.db, { availability: { window: { start: 6 * 60, end: 22 * 60 }, days: 14, cacheSize: 0 } }),
+      startApp(tdb.db, fetching, clock),
+      startApp(tdb.db, fetching, clock),
+      startApp(tdb.db, { ...fetching, availability: { window: { start: 6 * 60, end: 22 * 60 }, days: 14, cacheSize: 0 } }, clock),
     ]);
     try {
       const { token } = await signUp(first);
@@ -438,6 +450,7 @@ describe('the weeks a process keeps', () => {
         change(body);
         return second.call('updateCommitment', token, body);
       };
+      let calendarId: number | undefined;
       const steps: [string, () => Promise<unknown>][] = [
         ['nothing changed', async () => undefined],
         ['a block added', () => first.call('createCommitment', token, { parentCommitment: parent(), childCommitments: [child()] })],
@@ -449,6 +462,24 @@ describe('the weeks a process keeps', () => {
           parentCommitment: parent({ name: 'Bar shift', day: 'Sunday', start: '22:00', finish: '02:00', pattern: 'Bi Weekly', starts_on: '2026-01-18', until: '2026-03-29' }),
           childCommitments: [],
         })],
+        ['a calendar file imported', async () => {
+          const calendar = ics('biweekly-lab.ics');
+          const read = (await second.call('readCalendar', token, { calendar, url: null })).json as ImportProposalReply;
+          assert.equal(read.status, 'success');
+          const chosen = read.status === 'success' ? read.commitments.map((c) => ({ key: c.key, name: null, colour: null, muted: 'false' })) : [];
+          return second.call('saveCalendarImport', token, { calendar, url: null, chosen });
+        }],
+        ['a followed calendar saved', async () => {
+          const read = (await first.call('readCalendar', token, { calendar: null, url })).json as ImportProposalReply;
+          const chosen = read.status === 'success' ? read.commitments.map((c) => ({ key: c.key, name: null, colour: null, muted: 'false' })) : [];
+          const saved = (await first.call('saveCalendarImport', token, { calendar: null, url, chosen })).json as { calendar_id: number };
+          calendarId = saved.calendar_id;
+        }],
+        ['the followed calendar read again after it moved a test', async () => {
+          feed = feed.replace('DTSTART:20270120T100000Z\r\nDTEND:20270120T120000Z', 'DTSTART:20270121T100000Z\r\nDTEND:20270121T120000Z');
+          const refreshed = (await second.call('refreshCalendars', token, { calendar_id: calendarId, stale: null })).json as { changed: number };
+          assert.equal(refreshed.changed, 1);
+        }],
         ['another user\'s block added', () => first.call('createCommitment', other.token, { parentCommitment: parent(), childCommitments: [] })],
         ['a block deleted', async () => first.call('deleteCommitment', token, { commitment_id: await firstId() })],
         ['every block cleared', () => second.call('clearAll', token)],
@@ -467,6 +498,7 @@ describe('the weeks a process keeps', () => {
       for (const app of [first, second]) assert.equal((await app.call('myCommitments', token)).status, 401);
     } finally {
       await Promise.all([first, second, fresh].map((app) => app.app.close()));
+      await new Promise((resolve) => feeds.close(resolve));
     }
   });
 });
