@@ -26,16 +26,6 @@ async function startWith(workers: number, databaseUrl: string): Promise<Service>
 }
 
 export async function workersBench(databaseUrl: string): Promise<void> {
-  const anchor = await startAnchor(databaseUrl);
-  try {
-    // The anchor is one process: what one generator thread and `threads` threads get from it shows where the generator stops.
-    await load(`${anchor.url}/`, { duration: 2 });
-    console.log(row('anchor, 1 load thread', await load(`${anchor.url}/`)));
-    console.log(row(`anchor, ${threads} load threads`, await load(`${anchor.url}/`, { threads })));
-  } finally {
-    await anchor.stop();
-  }
-
   // All three run side by side (the idle ones cost nothing) and each round loads each in turn,
   // so a change in what else the machine runs falls on every N alike.
   const services = new Map<number, Service>();
@@ -48,6 +38,16 @@ export async function workersBench(databaseUrl: string): Promise<void> {
       targets.set(n, targetOf(service.url, 'currentUser', await signIn(service)));
       await loadTarget(targets.get(n)!, { duration: 2, threads });
       figures[n] = { current: [], baseline: [] };
+    }
+    // Once the first service has migrated the database, which the anchor's lookup reads.
+    const anchor = await startAnchor(databaseUrl);
+    try {
+      // The anchor is one process: what one generator thread and `threads` threads get from it shows where the generator stops.
+      await load(`${anchor.url}/`, { duration: 2 });
+      console.log(row('anchor, 1 load thread', await load(`${anchor.url}/`)));
+      console.log(row(`anchor, ${threads} load threads`, await load(`${anchor.url}/`, { threads })));
+    } finally {
+      await anchor.stop();
     }
     for (let r = 0; r < rounds; r++) {
       for (const n of COUNTS) {
