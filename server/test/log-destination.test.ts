@@ -18,11 +18,11 @@ import { newPostgresSchema, onPostgres, postgresUrl, startServiceProcess, withSe
 const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
 
 /** Runs `ending` after `lines` numbered lines went to the buffered stdout, in a fresh process; answers its output and how it ended. */
-function run(lines: number, ending: string, width = 40): Promise<{ stdout: string; stderr: string; code: number | null }> {
+function run(lines: number, ending: string, width = 40, padText = 'x'): Promise<{ stdout: string; stderr: string; code: number | null }> {
   const script = `
     import { bufferedStdout } from './src/http/log-destination.ts';
     const out = bufferedStdout();
-    const pad = 'x'.repeat(${width});
+    const pad = ${JSON.stringify(padText)}.repeat(${width});
     process.once('SIGTERM', () => {
       out.write('{"msg":"SIGTERM: shutting down"}\\n');
       process.exit(0);
@@ -31,30 +31,35 @@ function run(lines: number, ending: string, width = 40): Promise<{ stdout: strin
     ${ending}
   `;
   const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { cwd: SERVER_DIR, stdio: ['ignore', 'pipe', 'pipe'] });
-  let stdout = '';
-  let stderr = '';
-  child.stdout.on('data', (d: Buffer) => (stdout += d.toString()));
-  child.stderr.on('data', (d: Buffer) => (stderr += d.toString()));
-  return new Promise((ok) => child.once('close', (code) => ok({ stdout, stderr, code })));
+  // Decoded once whole: a letter may be split between two chunks of the pipe.
+  const out: Buffer[] = [];
+  const err: Buffer[] = [];
+  child.stdout.on('data', (d: Buffer) => out.push(d));
+  child.stderr.on('data', (d: Buffer) => err.push(d));
+  return new Promise((ok) => child.once('close', (code) => ok({ stdout: Buffer.concat(out).toString('utf8'), stderr: Buffer.concat(err).toString('utf8'), code })));
 }
 
 /** The numbers of the numbered lines, in order. */
 const numbers = (stdout: string) => stdout.split('\n').filter((l) => l.startsWith('{"n"')).map((l) => (JSON.parse(l) as { n: number }).n);
 
 describe('the buffered log output', () => {
-  const cases: [string, number, string, number | null, number?][] = [
+  const cases: [string, number, string, number | null, number?, string?][] = [
     ['process.exit', 500, 'process.exit(0);', 0],
     ['SIGTERM, answered as the service answers it', 500, "process.kill(process.pid, 'SIGTERM'); setTimeout(() => {}, 10_000);", 0],
     ['an uncaught error', 500, "throw new Error('boom');", 1],
     ['a rejection nobody handles', 500, "void Promise.reject(new Error('boom'));", 1],
     ['an error thrown in a later turn', 500, "setTimeout(() => { throw new Error('boom'); }, 0);", 1],
     ['more than it holds at once (megabytes)', 20_000, 'process.exit(0);', 0, 400],
+    ['lines longer than it holds at once', 7, 'process.exit(0);', 0, 50_000],
+    ['letters of two, three and four bytes, filling it unevenly', 3_000, 'process.exit(0);', 0, 37, 'é€😀'],
   ];
-  for (const [name, lines, ending, code, width] of cases) {
+  for (const [name, lines, ending, code, width, padText] of cases) {
     test(`every line written before the end is in the output: ${name}`, async () => {
-      const result = await run(lines, ending, width);
+      const result = await run(lines, ending, width, padText);
       assert.equal(result.code, code, result.stderr);
       assert.deepEqual(numbers(result.stdout), Array.from({ length: lines }, (_, i) => i));
+      const pad = (padText ?? 'x').repeat(width ?? 40);
+      assert.ok(result.stdout.split('\n').filter((l) => l.startsWith('{"n"')).every((l) => (JSON.parse(l) as { pad: string }).pad === pad), 'every line whole');
       if (code === 1) assert.match(result.stderr, /boom/);
       if (name.startsWith('SIGTERM')) assert.match(result.stdout, /"SIGTERM: shutting down"\}\n$/);
     });

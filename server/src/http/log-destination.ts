@@ -18,8 +18,10 @@ const HOLD_MS = 10;
 const FULL_PIPE_WAIT_MS = 1;
 
 export class BufferedOutput {
-  private held: string[] = [];
-  private size = 0;
+  // Held as bytes, not as strings: a line copied in here is garbage at once, so the
+  // collector never carries a burst of held lines from one young generation to the next.
+  private readonly held = Buffer.allocUnsafe(MOST_HELD);
+  private used = 0;
   private scheduled = false;
   /** Set when nobody reads any more (EPIPE): the lines have nowhere to go. */
   private gone = false;
@@ -29,10 +31,16 @@ export class BufferedOutput {
 
   write(line: string): boolean {
     if (this.gone) return true;
-    this.held.push(line);
-    this.size += line.length;
-    if (this.size >= MOST_HELD) this.flushSync();
-    else if (!this.scheduled) {
+    // A UTF-16 unit is at most three bytes of UTF-8.
+    if (this.used + line.length * 3 > MOST_HELD) {
+      this.flushSync();
+      if (line.length * 3 > MOST_HELD) {
+        this.writeAll(Buffer.from(line, 'utf8'));
+        return true;
+      }
+    }
+    this.used += this.held.write(line, this.used, 'utf8');
+    if (!this.scheduled) {
       this.scheduled = true;
       // Not holding the process up: on its way out the exit handlers write what is held.
       setTimeout(this.writeHeld, HOLD_MS).unref();
@@ -47,10 +55,14 @@ export class BufferedOutput {
 
   /** Writes everything held, now; pino calls it too (after a fatal line). */
   flushSync(): void {
-    if (this.held.length === 0) return;
-    let data = Buffer.from(this.held.length === 1 ? this.held[0] : this.held.join(''), 'utf8');
-    this.held = [];
-    this.size = 0;
+    if (this.used === 0) return;
+    const used = this.used;
+    this.used = 0;
+    this.writeAll(this.held.subarray(0, used));
+  }
+
+  private writeAll(bytes: Buffer): void {
+    let data = bytes;
     while (data.length > 0 && !this.gone) {
       try {
         data = data.subarray(writeSync(this.fd, data));
