@@ -7,56 +7,14 @@
 // on a fresh one; a write and a transaction are not.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { createServer, connect, type Server, type Socket } from 'node:net';
 import { randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
 import type { UserRecord } from '@quorvane/contract';
 import { openDatabase, type Db } from '../src/store/db';
 import { migrate } from '../src/store/migrations/index';
-import { captureLog, newPostgresSchema, onPostgres, postgresUrl, signUp, startApp, type PostgresSchema, type Reply, type TestApp } from './helpers';
+import { captureLog, newPostgresSchema, onPostgres, postgresProxy, postgresUrl, signUp, startApp, type PostgresSchema, type Reply, type TestApp } from './helpers';
 
 const skip = onPostgres ? false : 'needs PostgreSQL (DATABASE_URL)';
-
-/** A TCP proxy to `target` whose traffic can be held (frozen) and let go. */
-async function freezableProxy(target: { host: string; port: number }) {
-  let frozen = false;
-  const held: (() => void)[] = [];
-  const sockets = new Set<Socket>();
-  const forward = (from: Socket, to: Socket) =>
-    from.on('data', (chunk) => {
-      if (frozen) held.push(() => to.write(chunk));
-      else to.write(chunk);
-    });
-  const server: Server = createServer((client) => {
-    const upstream = connect(target.port, target.host);
-    for (const s of [client, upstream]) {
-      sockets.add(s);
-      s.on('error', () => undefined);
-      s.on('close', () => {
-        sockets.delete(s);
-        client.destroy();
-        upstream.destroy();
-      });
-    }
-    forward(client, upstream);
-    forward(upstream, client);
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const port = (server.address() as { port: number }).port;
-  return {
-    port,
-    freeze: () => void (frozen = true),
-    thaw() {
-      frozen = false;
-      for (const send of held.splice(0)) send();
-    },
-    close: () =>
-      new Promise<void>((r) => {
-        for (const s of sockets) s.destroy();
-        server.close(() => r());
-      }),
-  };
-}
 
 const TIMEOUTS = { connectTimeoutMs: 1000, statementTimeoutMs: 1000, queryTimeoutMs: 1500 };
 
@@ -82,12 +40,8 @@ const block = (i: number) => ({
 });
 
 test('a frozen path to the database: every request answers the plain 503 while it is frozen, and the service serves once it thaws', { skip, timeout: 120_000 }, async (tt) => {
-  const target = new URL(postgresUrl!);
-  const proxy = await freezableProxy({ host: target.hostname, port: Number(target.port || 5432) });
-  const via = new URL(postgresUrl!);
-  via.hostname = '127.0.0.1';
-  via.port = String(proxy.port);
-  const db = openDatabase(via.href, { searchPath: schema.name, poolSize: 5, ...TIMEOUTS });
+  const proxy = await postgresProxy();
+  const db = openDatabase(proxy.url, { searchPath: schema.name, poolSize: 5, ...TIMEOUTS });
   const log = captureLog();
   const t: TestApp = await startApp(db, {}, { logStream: log.stream });
   try {
@@ -148,7 +102,7 @@ test('a frozen path to the database: every request answers the plain 503 while i
     assert.equal(about[0].database, `127.0.0.1:${proxy.port}`);
     assert.equal(about.at(-1)!.msg, 'database back');
     assert.ok(about.length < duringFreeze.length / 4, `a few lines for ${duringFreeze.length} failures, not one each: ${about.length}`);
-    assert.ok(!log.text().includes(target.password || 'no password'), 'the password is never logged');
+    assert.ok(!log.text().includes(new URL(postgresUrl!).password || 'no password'), 'the password is never logged');
     tt.diagnostic(`${duringFreeze.length} answers while frozen, slowest ${slowest} ms (timeouts: connect ${TIMEOUTS.connectTimeoutMs} ms, query ${TIMEOUTS.queryTimeoutMs} ms)`);
   } finally {
     await t.app.close();

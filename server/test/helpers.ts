@@ -2,7 +2,7 @@
 // test process's one PGlite engine, or on the PostgreSQL server named by DATABASE_URL), and a service
 // built on it, called through `inject` with the requests the app sends.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createServer } from 'node:net';
+import { connect, createServer, type Socket } from 'node:net';
 import { randomBytes } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -305,3 +305,54 @@ export const sample = (text: string, line: string) => {
   const found = text.split('\n').find((l) => l.startsWith(`${line} `));
   return found === undefined ? undefined : Number(found.slice(line.length + 1));
 };
+
+/**
+ * A TCP proxy to the PostgreSQL server of DATABASE_URL, and that URL through
+ * it. Its path can be frozen (connections stay open, no byte moves either
+ * way, as when a network or a host hangs) and thawed, or closed: every
+ * connection through it ends and no new one is taken.
+ */
+export async function postgresProxy() {
+  const target = new URL(postgresUrl!);
+  let frozen = false;
+  const held: (() => void)[] = [];
+  const sockets = new Set<Socket>();
+  const forward = (from: Socket, to: Socket) =>
+    from.on('data', (chunk) => {
+      if (frozen) held.push(() => to.write(chunk));
+      else to.write(chunk);
+    });
+  const server = createServer((client) => {
+    const upstream = connect(Number(target.port || 5432), target.hostname);
+    for (const s of [client, upstream]) {
+      sockets.add(s);
+      s.on('error', () => undefined);
+      s.on('close', () => {
+        sockets.delete(s);
+        client.destroy();
+        upstream.destroy();
+      });
+    }
+    forward(client, upstream);
+    forward(upstream, client);
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const port = (server.address() as { port: number }).port;
+  const via = new URL(postgresUrl!);
+  via.hostname = '127.0.0.1';
+  via.port = String(port);
+  return {
+    port,
+    url: via.href,
+    freeze: () => void (frozen = true),
+    thaw() {
+      frozen = false;
+      for (const send of held.splice(0)) send();
+    },
+    close: () =>
+      new Promise<void>((r) => {
+        for (const s of sockets) s.destroy();
+        server.close(() => r());
+      }),
+  };
+}

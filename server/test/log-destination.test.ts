@@ -7,13 +7,12 @@ import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { connect, createServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { openDatabase } from '../src/store/db';
 import { migrate } from '../src/store/migrations/index';
-import { newPostgresSchema, onPostgres, postgresUrl, startServiceProcess, withSearchPath } from './helpers';
+import { newPostgresSchema, onPostgres, postgresProxy, postgresUrl, startServiceProcess, withSearchPath } from './helpers';
 
 const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
 
@@ -87,34 +86,6 @@ describe('the service on SIGTERM', () => {
   });
 });
 
-/** A TCP proxy to `target` that can be cut: every connection through it ends, and no new one is taken. */
-async function cuttableProxy(target: { host: string; port: number }) {
-  const sockets = new Set<Socket>();
-  const server = createServer((client) => {
-    const upstream = connect(target.port, target.host);
-    for (const s of [client, upstream]) {
-      sockets.add(s);
-      s.on('error', () => undefined);
-      s.on('close', () => {
-        sockets.delete(s);
-        client.destroy();
-        upstream.destroy();
-      });
-    }
-    client.pipe(upstream);
-    upstream.pipe(client);
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  return {
-    port: (server.address() as { port: number }).port,
-    cut: () =>
-      new Promise<void>((r) => {
-        server.close(() => r());
-        for (const s of sockets) s.destroy();
-      }),
-  };
-}
-
 describe('the outage lines in the buffered output', () => {
   test('a database gone away is told in the output through the held lines, and they are written when SIGTERM ends the service', {
     skip: onPostgres ? false : 'needs PostgreSQL (DATABASE_URL)', timeout: 120_000,
@@ -125,17 +96,14 @@ describe('the outage lines in the buffered output', () => {
     try {
       await migrate(direct);
       const target = new URL(postgresUrl!);
-      const proxy = await cuttableProxy({ host: target.hostname, port: Number(target.port || 5432) });
-      const via = new URL(postgresUrl!);
-      via.hostname = '127.0.0.1';
-      via.port = String(proxy.port);
+      const proxy = await postgresProxy();
       const service = await startServiceProcess({
-        PORT: '0', DATABASE_URL: withSearchPath(via.href, schema.name), DATA_DIR: dataDir, LOG_LEVEL: 'info',
+        PORT: '0', DATABASE_URL: withSearchPath(proxy.url, schema.name), DATA_DIR: dataDir, LOG_LEVEL: 'info',
         DATABASE_CONNECT_TIMEOUT_SECONDS: '1', S3_ENDPOINT: '', SMTP_URL: '',
       });
       try {
         assert.equal((await fetch(`${service.base}/readyz`)).status, 200);
-        await proxy.cut();
+        await proxy.close();
         const token = randomBytes(32).toString('base64url');
         const answered = await Promise.all(Array.from({ length: 5 }, () => fetch(`${service.base}/api/currentUser/${token}`).then((r) => r.status)));
         assert.deepEqual(answered, [503, 503, 503, 503, 503]);
