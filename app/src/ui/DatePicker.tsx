@@ -4,8 +4,8 @@ import { useState } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import { Button, Tappable } from './Button';
+import { PickerSheet } from './PickerSheet';
 import type { DatePickerProps } from './DatePickerProps';
-import { Backdrop, Dialog } from './Dialog';
 import { fonts, palette, space, typeSize } from './theme';
 
 export type { DatePickerProps } from './DatePickerProps';
@@ -50,25 +50,9 @@ export function DatePicker({ value, placeholder, onChange, label, testID = 'date
           testID={`${testID}-clear`}
         />
       ) : null}
-      <Dialog label={label} visible={open} sheet onClose={() => setOpen(false)} style={styles.backdrop}>
-        <Backdrop style={styles.outside} onPress={() => setOpen(false)} />
-        <View style={styles.sheet}>
-          <View style={styles.bar}>
-            <Button title="Cancel" variant="plain" tone="muted" onPress={() => setOpen(false)} testID={`${testID}-cancel`} />
-            <Button
-              title="Confirm"
-              variant="plain"
-              tone="link"
-              onPress={() => {
-                setOpen(false);
-                onChange(textOf(draft));
-              }}
-              testID={`${testID}-confirm`}
-            />
-          </View>
-          <DateTimePicker value={draft} mode="date" display="spinner" locale="en_GB" onValueChange={(_event, date: Date) => setDraft(date)} />
-        </View>
-      </Dialog>
+      <PickerSheet label={label} visible={open} onClose={() => setOpen(false)} onConfirm={() => onChange(textOf(draft))} testID={testID}>
+        <DateTimePicker value={draft} mode="date" display="spinner" locale="en_GB" onValueChange={(_event, date: Date) => setDraft(date)} />
+      </PickerSheet>
     </View>
   );
 }
@@ -79,8 +63,4 @@ const styles = StyleSheet.create({
   text: { fontFamily: fonts.lightItalic, fontSize: typeSize(17), color: palette.text },
   placeholder: { color: palette.muted },
   clear: { fontSize: typeSize(13) },
-  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: palette.sheetBackdrop },
-  outside: { flex: 1 },
-  sheet: { backgroundColor: palette.background, paddingBottom: space(24) },
-  bar: { flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: space(16), paddingVertical: space(12) },
 });

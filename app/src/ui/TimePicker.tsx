@@ -1,10 +1,10 @@
 import DateTimePicker, { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
 import { useState } from 'react';
-import { Platform, StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text } from 'react-native';
 
 import { dateAt, hhmmOf, notBefore } from '../platform/dates';
-import { Button, Tappable } from './Button';
-import { Backdrop, Dialog } from './Dialog';
+import { Tappable } from './Button';
+import { PickerSheet } from './PickerSheet';
 import { fonts, palette, space, typeSize } from './theme';
 import type { TimePickerProps } from './TimePickerProps';
 
@@ -39,33 +39,17 @@ export function TimePicker({ value, earliest, placeholder, onChange, label, test
       <Tappable onPress={show} style={styles.field} accessibilityLabel={label} testID={testID}>
         <Text style={[styles.text, !value && styles.placeholder]}>{value || placeholder}</Text>
       </Tappable>
-      <Dialog label={label ?? 'Time'} visible={open} sheet onClose={() => setOpen(false)} style={styles.backdrop}>
-        <Backdrop style={styles.outside} onPress={() => setOpen(false)} />
-        <View style={styles.sheet}>
-          <View style={styles.bar}>
-            <Button title="Cancel" variant="plain" tone="muted" onPress={() => setOpen(false)} testID={`${testID}-cancel`} />
-            <Button
-              title="Confirm"
-              variant="plain"
-              tone="link"
-              onPress={() => {
-                setOpen(false);
-                report(draft);
-              }}
-              testID={`${testID}-confirm`}
-            />
-          </View>
-          <DateTimePicker
-            value={draft}
-            mode="time"
-            display="spinner"
-            is24Hour
-            locale="en_GB"
-            minimumDate={minimumDate}
-            onValueChange={(_event, date: Date) => setDraft(date)}
-          />
-        </View>
-      </Dialog>
+      <PickerSheet label={label ?? 'Time'} visible={open} onClose={() => setOpen(false)} onConfirm={() => report(draft)} testID={testID}>
+        <DateTimePicker
+          value={draft}
+          mode="time"
+          display="spinner"
+          is24Hour
+          locale="en_GB"
+          minimumDate={minimumDate}
+          onValueChange={(_event, date: Date) => setDraft(date)}
+        />
+      </PickerSheet>
     </>
   );
 }
@@ -74,8 +58,4 @@ const styles = StyleSheet.create({
   field: { flex: 1, paddingVertical: space(6) },
   text: { fontFamily: fonts.lightItalic, fontSize: typeSize(17), color: palette.text },
   placeholder: { color: palette.muted },
-  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: palette.sheetBackdrop },
-  outside: { flex: 1 },
-  sheet: { backgroundColor: palette.background, paddingBottom: space(24) },
-  bar: { flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: space(16), paddingVertical: space(12) },
 });
