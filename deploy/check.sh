@@ -73,6 +73,12 @@ done
 chown postgres "$run"/patroni*.yml && chmod 600 "$run"/patroni*.yml
 render deploy/haproxy.cfg "$run/haproxy.cfg" LISTEN=127.0.1.4 NODE1_NAME=node1 NODE1_ADDRESS=127.0.1.2 NODE2_NAME=node2 NODE2_ADDRESS=127.0.1.3
 
+# How long the rig's own start may take (initdb, a base backup, Python and Node
+# starting): on a loaded machine Patroni alone took over a minute to bootstrap.
+# Only a start that never comes fails here; the times the check holds the
+# service to are the switchover's and the failover's, below.
+SETUP_WAIT=300
+
 wait_for() { # seconds what command...
   local until=$((SECONDS + $1)) what=$2
   shift 2
@@ -81,24 +87,24 @@ wait_for() { # seconds what command...
     sleep 0.2
   done
 }
-wait_for 20 etcd curl -sf "http://$ETCD:2379/health"
+wait_for "$SETUP_WAIT" etcd curl -sf "http://$ETCD:2379/health"
 
 started=$SECONDS
 setpriv --reuid=postgres --regid=postgres --init-groups patroni "$run/patroni1.yml" >"$run/patroni1.log" 2>&1 &
 pids+=($!)
 echo "$!" >"$run/patroni1.pid"
-wait_for 60 "node1 to lead" curl -sf http://127.0.1.2:8008/primary
+wait_for "$SETUP_WAIT" "node1 to lead" curl -sf http://127.0.1.2:8008/primary
 setpriv --reuid=postgres --regid=postgres --init-groups patroni "$run/patroni2.yml" >"$run/patroni2.log" 2>&1 &
 pids+=($!)
 echo "$!" >"$run/patroni2.pid"
-wait_for 60 "node2 to follow" curl -sf http://127.0.1.3:8008/replica
+wait_for "$SETUP_WAIT" "node2 to follow" curl -sf http://127.0.1.3:8008/replica
 haproxy -W -db -f "$run/haproxy.cfg" >"$run/haproxy.log" 2>&1 &
 pids+=($!)
-wait_for 20 "HAProxy" bash -c "echo > /dev/tcp/127.0.1.4/5432"
+wait_for "$SETUP_WAIT" "HAProxy" bash -c "echo > /dev/tcp/127.0.1.4/5432"
 
 export PGPASSWORD=$SUPERUSER_PASSWORD
 psql_super() { psql -h 127.0.1.4 -p 5432 -U postgres -d postgres -v ON_ERROR_STOP=1 -qtAc "$1"; }
-wait_for 20 "the leader through HAProxy" psql_super "select 1"
+wait_for "$SETUP_WAIT" "the leader through HAProxy" psql_super "select 1"
 psql_super "create role quorvane login password '$APP_PASSWORD'"
 psql_super "create database quorvane owner quorvane"
 unset PGPASSWORD
@@ -115,15 +121,15 @@ for h in A B; do
   pids+=($!)
   echo "$!" >"$run/service$h.pid"
 done
-wait_for 60 "service A" curl -sf http://127.0.1.5:8080/readyz
-wait_for 60 "service B" curl -sf http://127.0.1.6:8080/readyz
+wait_for "$SETUP_WAIT" "service A" curl -sf http://127.0.1.5:8080/readyz
+wait_for "$SETUP_WAIT" "service B" curl -sf http://127.0.1.6:8080/readyz
 
 # A third host pointed straight at the replica: up, not ready, and its writes answer the plain 503.
 mkdir -p "$run/dataR"
 (cd server && DATABASE_URL="postgres://quorvane:$APP_PASSWORD@127.0.1.3:5432/quorvane" HOST=127.0.1.7 PORT=8080 DATA_DIR="$run/dataR" WEB_DIST="$run/none" LOG_LEVEL=warn \
   exec node --import tsx src/main.ts >"$run/serviceR.log" 2>&1) &
 pids+=($!)
-wait_for 60 "the replica's service" curl -s -o /dev/null http://127.0.1.7:8080/healthz
+wait_for "$SETUP_WAIT" "the replica's service" curl -s -o /dev/null http://127.0.1.7:8080/healthz
 
 QUORVANE_HA_RUN=$run QUORVANE_HA_HOSTS=http://127.0.1.5:8080,http://127.0.1.6:8080 QUORVANE_HA_REPLICA_HOST=http://127.0.1.7:8080 \
   QUORVANE_HA_SERVICE_PIDS="$(cat "$run/serviceA.pid"),$(cat "$run/serviceB.pid")" QUORVANE_HA_DATABASE_URL=$DATABASE_URL \
