@@ -1,6 +1,6 @@
 // Queries about users and their auth tokens and upload tickets.
-import { CompiledQuery, sql } from 'kysely';
-import type { Db } from './db';
+import { sql } from 'kysely';
+import { readRows, type Db } from './db';
 import { minutesFromNow } from './sql-time';
 import { leaveWithin } from './linkups';
 import type { NewUser, UserRow } from './schema';
@@ -22,8 +22,7 @@ export const USER_BY_TOKEN = `select ${SIGNED_IN_COLUMNS.map((c) => `"${c}"`).jo
  * which took longer than the service's share of running it.
  */
 export async function userByTokenHash(db: Db, tokenHash: string): Promise<SignedInUser | undefined> {
-  const { rows } = await db.executeQuery(CompiledQuery.raw(USER_BY_TOKEN, [tokenHash]) as CompiledQuery<SignedInUser>);
-  return rows[0];
+  return (await readRows<SignedInUser>(db, USER_BY_TOKEN, [tokenHash]))[0];
 }
 
 /** Whether a user holds the auth token: for the calls that answer a request that names nothing before reading any data. */

@@ -1,9 +1,8 @@
 // The queries behind group availability: every member of a LinkUp with the
 // blocks of theirs that count, and the stamp that tells whether those have
 // changed, read only when the caller is a member of it.
-import { CompiledQuery } from 'kysely';
 import type { CountedBlock, MemberSchedule } from '../domain/availability';
-import type { Db } from './db';
+import { readRows, type Db } from './db';
 import { CALLER_MEMBERSHIP } from './linkups';
 
 // Both statements are text made once, not built and compiled on each call:
@@ -48,9 +47,7 @@ const STAMP_BY_TOKEN = `select me.id as membership, ${STAMP} as stamp ${CALLER_M
  * null when the LinkUp does not exist or its holder is not a member.
  */
 export async function scheduleStampByToken(db: Db, tokenHash: string, linkupId: number): Promise<string | null | undefined> {
-  const { rows } = await db.executeQuery(
-    CompiledQuery.raw(STAMP_BY_TOKEN, [tokenHash, linkupId]) as CompiledQuery<{ membership: number | null; stamp: string | null }>,
-  );
+  const rows = await readRows<{ membership: number | null; stamp: string | null }>(db, STAMP_BY_TOKEN, [tokenHash, linkupId]);
   if (rows.length === 0) return undefined;
   return rows[0].membership === null ? null : (rows[0].stamp ?? '');
 }
@@ -94,13 +91,8 @@ export async function memberSchedulesByToken(
   tokenHash: string,
   linkupId: number,
 ): Promise<{ members: MemberSchedule[]; stamp: string } | null | undefined> {
-  const { rows } = await db.executeQuery(
-    CompiledQuery.raw(SCHEDULES_BY_TOKEN, [tokenHash, linkupId]) as CompiledQuery<{
-      name: string | null;
-      muted: boolean | null;
-      blocks: CountedBlock[];
-      stamp: string | null;
-    }>,
+  const rows = await readRows<{ name: string | null; muted: boolean | null; blocks: CountedBlock[]; stamp: string | null }>(
+    db, SCHEDULES_BY_TOKEN, [tokenHash, linkupId],
   );
   if (rows.length === 0) return undefined;
   // The token's holder with no membership: one row, and no member in it.
@@ -122,8 +114,5 @@ const MEMBERS_BY_ID = `
    where m.linkup_id = $1 and m.user_id = any($2::integer[])`;
 
 export async function memberSchedulesById(db: Db, linkupId: number, userIds: readonly number[]): Promise<(MemberSchedule & { part: string })[]> {
-  const { rows } = await db.executeQuery(
-    CompiledQuery.raw(MEMBERS_BY_ID, [linkupId, userIds]) as CompiledQuery<{ part: string; name: string; muted: boolean; blocks: CountedBlock[] }>,
-  );
-  return rows;
+  return readRows<MemberSchedule & { part: string }>(db, MEMBERS_BY_ID, [linkupId, userIds]);
 }

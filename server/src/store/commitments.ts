@@ -1,9 +1,9 @@
 // Queries about commitments. Every query names the owner, so a block of
 // another user is never read or written, whatever id a request carries.
-import { CompiledQuery, sql, type Selectable, type Transaction } from 'kysely';
+import { sql, type Selectable, type Transaction } from 'kysely';
 import { MAX_CHILD_COMMITMENTS } from '@quorvane/contract';
 import type { BlockValues, ChildEntry, ParentValues } from '../domain/commitments';
-import type { Db } from './db';
+import { readRows, type Db } from './db';
 import type { CommitmentsTable, Database } from './schema';
 
 /** The columns of a block the app is shown (the `user_week` function of the migrations writes the same for the week). */
@@ -58,10 +58,7 @@ const WEEK_UNLESS_KEPT = `
 export async function weekUnlessKept(
   db: Db, tokenHash: string, keptUser: number, keptVersion: number,
 ): Promise<{ id: number; version: number; week: string | null } | undefined> {
-  const { rows } = await db.executeQuery(
-    CompiledQuery.raw(WEEK_UNLESS_KEPT, [tokenHash, keptUser, keptVersion]) as CompiledQuery<{ id: number; version: number; week: string | null }>,
-  );
-  return rows[0];
+  return (await readRows<{ id: number; version: number; week: string | null }>(db, WEEK_UNLESS_KEPT, [tokenHash, keptUser, keptVersion]))[0];
 }
 
 /** A parent of the user and its children (oldest first), or undefined. */

@@ -1,7 +1,7 @@
 // Opens the database named by DATABASE_URL: embedded PGlite (a folder, or in
 // memory) or a PostgreSQL server through a pg pool. Same queries either way.
 import { resolve } from 'node:path';
-import { Kysely, PostgresDialect } from 'kysely';
+import { CompiledQuery, Kysely, PostgresDialect, type PostgresPool } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema';
 import { PGliteDialect } from './pglite-dialect';
@@ -59,6 +59,8 @@ export function pgliteFolder(url: string): string | undefined {
 export const PGLITE_PARSERS = { [DATE]: (v: string) => v };
 
 const pools = new WeakMap<Db, pg.Pool>();
+/** The pool Kysely's driver draws from, the one that names statements (named-statements.ts). */
+const namingPools = new WeakMap<Db, PostgresPool>();
 const watches = new WeakMap<Db, DatabaseWatch>();
 
 /** The watch that tells the database's outages in the log (see outage.ts). */
@@ -95,6 +97,24 @@ export function poolStatsOf(db: Db): (() => { inUse: number; waiting: number }) 
   return pool && (() => ({ inUse: pool.totalCount - pool.idleCount, waiting: pool.waitingCount }));
 }
 
+/**
+ * The rows of one statement written as text once (the hot reads). On a
+ * PostgreSQL server it goes straight to the pool Kysely's driver uses, so it
+ * is named, watched and retried the same way, without Kysely's connection
+ * provider and its layers of promises around a single statement. A
+ * transaction, and the embedded PGlite, run it through Kysely as any query.
+ */
+export async function readRows<R>(db: Db, text: string, parameters: readonly unknown[]): Promise<R[]> {
+  const naming = namingPools.get(db);
+  if (!naming) return (await db.executeQuery(CompiledQuery.raw(text, [...parameters]) as CompiledQuery<R>)).rows;
+  const client = await naming.connect();
+  try {
+    return (await client.query<R>(text, parameters)).rows;
+  } finally {
+    client.release();
+  }
+}
+
 export function openDatabase(url: string, options: OpenOptions = {}): Db {
   if (databaseKind(url) === 'postgres') {
     checkSingleHost(url);
@@ -120,8 +140,10 @@ export function openDatabase(url: string, options: OpenOptions = {}): Db {
     // An idle connection the server ended: the outage's first line, if it is one, and no call refused.
     pool.on('error', (err) => watch.failed('unreachable', err, false));
     // Statements are prepared once per connection (named-statements.ts).
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: namingPool(pool, watch) }) });
+    const naming = namingPool(pool, watch);
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: naming }) });
     pools.set(db, pool);
+    namingPools.set(db, naming);
     watches.set(db, watch);
     return db;
   }

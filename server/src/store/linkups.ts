@@ -1,7 +1,7 @@
 // Queries about LinkUps and their memberships.
-import { CompiledQuery, sql, type Transaction } from 'kysely';
+import { sql, type Transaction } from 'kysely';
 import type { MeetingChanges } from '../domain/linkups';
-import type { Db } from './db';
+import { readRows, type Db } from './db';
 import type { Database, LinkupRow, MembershipRow, UserRow } from './schema';
 import { memberIdsOf, noticeMeetingChange, noticeParting, type NoticeContext } from './notices';
 
@@ -110,7 +110,7 @@ const MEMBERS_BY_TOKEN = `
  * member. A hot read: its statement is text made once, not built on each call.
  */
 export async function membersByToken(db: Db, tokenHash: string, linkupId: number, origin: string): Promise<string | null | undefined> {
-  const { rows } = await db.executeQuery(CompiledQuery.raw(MEMBERS_BY_TOKEN, [tokenHash, linkupId, origin]) as CompiledQuery<{ members: string | null }>);
+  const rows = await readRows<{ members: string | null }>(db, MEMBERS_BY_TOKEN, [tokenHash, linkupId, origin]);
   return rows.length === 0 ? undefined : rows[0].members;
 }
 
