@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
-import { openDatabase, pgliteFolder, type Db } from '../src/store/db';
+import { openDatabase, pgliteFolder, readRows, type Db } from '../src/store/db';
 import { migrate } from '../src/store/migrations/index';
 import { deleteUser } from '../src/store/accounts';
 import { MAX_NAMED_PARAMETERS, statementName } from '../src/store/named-statements';
@@ -162,6 +162,24 @@ test('PostgreSQL: a statement with parameters is prepared once per connection un
   assert.equal(lookup[0].name, statementName(lookup[0].statement));
   assert.ok(!prepared.some((r) => r.statement.includes(`$${MAX_NAMED_PARAMETERS + 1}`)), 'the long list is not kept');
 });
+
+test('a hot read given a transaction reads inside it; given the database, outside any', async () => {
+  const id = await user();
+  const read = async (on: Db) => (await readRows<{ forename: string }>(on, 'select forename from users where id = $1', [id]))[0]?.forename;
+  const before = await read(db);
+  await db.transaction().execute(async (trx) => {
+    await trx.updateTable('users').set({ forename: 'Changed' }).where('id', '=', id).execute();
+    assert.equal(await read(trx), 'Changed', 'the transaction sees its own change');
+    // PGlite holds a read outside an open transaction until it ends.
+    if (onPostgres) assert.equal(await read(db), before, 'no one else sees it before the commit');
+    throw new RollBack();
+  }).catch((err: unknown) => {
+    if (!(err instanceof RollBack)) throw err;
+  });
+  assert.equal(await read(db), before, 'rolled back');
+});
+
+class RollBack extends Error {}
 
 test('usernames and e-mails are unique ignoring case', async () => {
   await user('Casey');
