@@ -107,12 +107,17 @@ export async function memberSchedulesByToken(
  * membership has been checked by the stamp's statement; a listed user who is
  * no longer a member is left out. $1 is the LinkUp, $2 the user ids.
  */
-const MEMBERS_BY_ID = `
+const membersWhere = (which: string) => `
   select ${memberStamp('m', 'u')} as part, ${nameOf('u')} as name, m.muted, ${COUNTED_BLOCKS} as blocks
     from memberships m
     join users u on u.id = m.user_id
-   where m.linkup_id = $1 and m.user_id = any($2::integer[])`;
+   where m.linkup_id = $1 and ${which}`;
+const MEMBERS_BY_ID = membersWhere('m.user_id = any($2::integer[])');
+// One member, the usual case after a change, has a statement of its own: a list's length is unknown until the call,
+// so the server plans that statement afresh on every call (its generic plan looks dearer than any custom one).
+const MEMBER_BY_ID = membersWhere('m.user_id = $2');
 
 export async function memberSchedulesById(db: Db, linkupId: number, userIds: readonly number[]): Promise<(MemberSchedule & { part: string })[]> {
-  return readRows<MemberSchedule & { part: string }>(db, MEMBERS_BY_ID, [linkupId, userIds]);
+  type Read = MemberSchedule & { part: string };
+  return userIds.length === 1 ? readRows<Read>(db, MEMBER_BY_ID, [linkupId, userIds[0]]) : readRows<Read>(db, MEMBERS_BY_ID, [linkupId, userIds]);
 }
