@@ -71,7 +71,11 @@ export function printReadRatios(all: ReadFigures[]): void {
   console.log(ratioLine('myCommitments/baseline', each('myCommitments', 'baseline'), 0.6));
   console.log(ratioLine('members/baseline', each('members', 'baseline'), 0.5));
   console.log(plain('groupAvailability/baseline', each('groupAvailability', 'baseline')));
-  console.log(atMostLine('p50 groupAvailability kept/currentUser', all.map((f) => f.groupAvailability.p50 / Math.max(f.currentUser.p50, 1)), 1.2));
+  // autocannon keeps latencies to the whole millisecond, so at 3-4 ms a p50 ratio can only read 1, 1.33 or 0.75.
+  // With every connection sending its next request on the reply, the mean latency is connections ÷ req/s
+  // (Little's law): the same connections for both, so their ratio is that of the req/s, at full resolution.
+  console.log(atMostLine('latency groupAvailability kept/currentUser (mean, connections / req/s)', each('currentUser', 'groupAvailability'), 1.2));
+  console.log(plain('p50 groupAvailability kept/currentUser (whole ms)', all.map((f) => f.groupAvailability.p50 / Math.max(f.currentUser.p50, 1))));
 }
 
 /** The reads bench: the group is built through the API, then every read is measured `rounds` times. */
