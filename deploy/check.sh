@@ -90,11 +90,13 @@ wait_for() { # seconds what command...
 wait_for "$SETUP_WAIT" etcd curl -sf "http://$ETCD:2379/health"
 
 started=$SECONDS
-setpriv --reuid=postgres --regid=postgres --init-groups patroni "$run/patroni1.yml" >"$run/patroni1.log" 2>&1 &
+# Patroni and the PostgreSQL it starts run as postgres, from the run folder: the clone may sit in a folder only
+# root can enter (mktemp -d makes it 0700), where the server cannot start from its working directory.
+(cd "$run" && exec setpriv --reuid=postgres --regid=postgres --init-groups patroni "$run/patroni1.yml") >"$run/patroni1.log" 2>&1 &
 pids+=($!)
 echo "$!" >"$run/patroni1.pid"
 wait_for "$SETUP_WAIT" "node1 to lead" curl -sf http://127.0.1.2:8008/primary
-setpriv --reuid=postgres --regid=postgres --init-groups patroni "$run/patroni2.yml" >"$run/patroni2.log" 2>&1 &
+(cd "$run" && exec setpriv --reuid=postgres --regid=postgres --init-groups patroni "$run/patroni2.yml") >"$run/patroni2.log" 2>&1 &
 pids+=($!)
 echo "$!" >"$run/patroni2.pid"
 wait_for "$SETUP_WAIT" "node2 to follow" curl -sf http://127.0.1.3:8008/replica
