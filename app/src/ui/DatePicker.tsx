@@ -50,7 +50,16 @@ export function DatePicker({ value, placeholder, onChange, label, testID = 'date
           testID={`${testID}-clear`}
         />
       ) : null}
-      <PickerSheet label={label} visible={open} onClose={() => setOpen(false)} onConfirm={() => onChange(textOf(draft))} testID={testID}>
+      <PickerSheet
+        label={label}
+        visible={open}
+        onClose={() => setOpen(false)}
+        onConfirm={() => {
+          setOpen(false);
+          onChange(textOf(draft));
+        }}
+        testID={testID}
+      >
         <DateTimePicker value={draft} mode="date" display="spinner" locale="en_GB" onValueChange={(_event, date: Date) => setDraft(date)} />
       </PickerSheet>
     </View>

@@ -39,7 +39,16 @@ export function TimePicker({ value, earliest, placeholder, onChange, label, test
       <Tappable onPress={show} style={styles.field} accessibilityLabel={label} testID={testID}>
         <Text style={[styles.text, !value && styles.placeholder]}>{value || placeholder}</Text>
       </Tappable>
-      <PickerSheet label={label ?? 'Time'} visible={open} onClose={() => setOpen(false)} onConfirm={() => report(draft)} testID={testID}>
+      <PickerSheet
+        label={label ?? 'Time'}
+        visible={open}
+        onClose={() => setOpen(false)}
+        onConfirm={() => {
+          setOpen(false);
+          report(draft);
+        }}
+        testID={testID}
+      >
         <DateTimePicker
           value={draft}
           mode="time"

@@ -1,10 +1,9 @@
 import { Picker } from '@react-native-picker/picker';
 import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 
-import { Button } from './Button';
-import { Backdrop, Dialog } from './Dialog';
-import { fonts, palette, space, typeSize } from './theme';
+import { PickerSheet } from './PickerSheet';
+import { fonts, space, typeSize } from './theme';
 
 export interface WheelPickerProps {
   visible: boolean;
@@ -49,45 +48,31 @@ export function WheelPicker({
   }
 
   return (
-    <Dialog label={title || label || 'Choose'} visible={visible} sheet onClose={onCancel} style={styles.backdrop} testID={testID}>
-      <Backdrop style={styles.outside} onPress={onCancel} testID={`${testID}-outside`} />
-      <View style={styles.sheet}>
-        <View style={styles.bar}>
-          <Button title={cancelText} variant="plain" tone="muted" onPress={onCancel} testID={`${testID}-cancel`} hitSlop={8} />
-          <Text style={styles.title} numberOfLines={1}>
-            {title}
-          </Text>
-          <Button title={confirmText} variant="plain" tone="link" onPress={() => onConfirm([current])} testID={`${testID}-confirm`} hitSlop={8} />
-        </View>
-        <Picker
-          selectedValue={current}
-          onValueChange={(value) => setCurrent(String(value))}
-          testID={`${testID}-wheel`}
-          accessibilityLabel={title || label}
-          style={styles.wheel}
-        >
-          {items.map((item) => (
-            <Picker.Item key={item} label={item} value={item} />
-          ))}
-        </Picker>
-      </View>
-    </Dialog>
+    <PickerSheet
+      label={title || label || 'Choose'}
+      title={title}
+      visible={visible}
+      onClose={onCancel}
+      onConfirm={() => onConfirm([current])}
+      confirmText={confirmText}
+      cancelText={cancelText}
+      testID={testID}
+    >
+      <Picker
+        selectedValue={current}
+        onValueChange={(value) => setCurrent(String(value))}
+        testID={`${testID}-wheel`}
+        accessibilityLabel={title || label}
+        style={styles.wheel}
+      >
+        {items.map((item) => (
+          <Picker.Item key={item} label={item} value={item} />
+        ))}
+      </Picker>
+    </PickerSheet>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: palette.sheetBackdrop },
-  outside: { flex: 1 },
-  sheet: { backgroundColor: palette.background, paddingBottom: space(24) },
-  bar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: space(16),
-    paddingVertical: space(12),
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: palette.muted,
-  },
-  title: { flex: 1, textAlign: 'center', fontFamily: fonts.regular, fontSize: typeSize(16), color: palette.text },
   wheel: { marginHorizontal: space(16), marginTop: space(8), fontFamily: fonts.regular, fontSize: typeSize(16) },
 });
