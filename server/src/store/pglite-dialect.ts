@@ -4,6 +4,7 @@
 // an open transaction therefore waits for that transaction to end instead of
 // running inside it (the fault of kysely-pglite, see TOOLCHAIN). A database
 // in a folder syncs every commit to disk (synced-nodefs.ts).
+import './wasm-wrappers';
 import { PGlite, type PGliteOptions } from '@electric-sql/pglite';
 import {
   CompiledQuery,

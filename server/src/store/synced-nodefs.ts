@@ -11,6 +11,7 @@
 // files are unpacked into it by JavaScript, behind PostgreSQL's back.
 import fs from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
+import './wasm-wrappers';
 import { PGlite, type PGliteOptions } from '@electric-sql/pglite';
 import { NodeFS } from '@electric-sql/pglite/nodefs';
 
