@@ -1,7 +1,7 @@
 import { createElement, useState } from 'react';
 
 import type { DatePickerProps } from './DatePickerProps';
-import { fonts, palette, typeSize } from './theme';
+import { browserFieldStyle } from './browserField';
 
 export type { DatePickerProps } from './DatePickerProps';
 
@@ -9,7 +9,6 @@ const DATE = /^\d{4}-\d{2}-\d{2}$/;
 
 /** On the web the date field is the browser's own <input type="date">; emptying it clears the date. */
 export function DatePicker({ value, placeholder, onChange, label, testID = 'date-picker' }: DatePickerProps) {
-  // The browser marks only the focused part of the date; the whole field gets a ring as well.
   const [focused, setFocused] = useState(false);
   return createElement('input', {
     type: 'date',
@@ -24,18 +23,6 @@ export function DatePicker({ value, placeholder, onChange, label, testID = 'date
     },
     onFocus: () => setFocused(true),
     onBlur: () => setFocused(false),
-    style: {
-      flex: 1,
-      minWidth: 0,
-      border: 'none',
-      background: 'transparent',
-      padding: '6px 0',
-      fontFamily: fonts.lightItalic,
-      fontStyle: 'italic',
-      fontSize: typeSize(17),
-      color: value ? palette.text : palette.muted,
-      outline: focused ? `2px solid ${palette.link}` : undefined,
-      outlineOffset: 2,
-    },
+    style: browserFieldStyle(Boolean(value), focused),
   });
 }

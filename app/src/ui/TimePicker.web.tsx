@@ -2,7 +2,7 @@ import { isClockTime } from '@quorvane/contract';
 import { createElement, useState } from 'react';
 
 import { notBefore } from '../platform/dates';
-import { fonts, palette, typeSize } from './theme';
+import { browserFieldStyle } from './browserField';
 import type { TimePickerProps } from './TimePickerProps';
 
 export type { TimePickerProps } from './TimePickerProps';
@@ -16,7 +16,6 @@ export type { TimePickerProps } from './TimePickerProps';
  */
 export function TimePicker({ value, earliest, placeholder, onChange, label, refused, describedBy, testID = 'time-picker' }: TimePickerProps) {
   const [typed, setTyped] = useState<string | null>(null);
-  // The browser marks only the focused hour or minute; the whole field gets a ring as well.
   const [focused, setFocused] = useState(false);
   const leave = () => {
     if (typed !== null && isClockTime(typed)) onChange(notBefore(typed, earliest));
@@ -45,18 +44,6 @@ export function TimePicker({ value, earliest, placeholder, onChange, label, refu
     onKeyDown: (event: { key: string }) => {
       if (event.key === 'Enter') leave();
     },
-    style: {
-      flex: 1,
-      minWidth: 0,
-      border: 'none',
-      background: 'transparent',
-      padding: '6px 0',
-      fontFamily: fonts.lightItalic,
-      fontStyle: 'italic',
-      fontSize: typeSize(17),
-      color: value ? palette.text : palette.muted,
-      outline: focused ? `2px solid ${palette.link}` : undefined,
-      outlineOffset: 2,
-    },
+    style: browserFieldStyle(Boolean(value), focused),
   });
 }
