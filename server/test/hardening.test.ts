@@ -257,16 +257,32 @@ test('each request is one log line, written when it is answered: what was asked,
   const log = captureLog();
   const app = await startApp(tdb.db, { logLevel: 'info' }, { logStream: log.stream });
   const u = await signUp(app);
-  const cases: [string, string, number][] = [['a call answered', u.token, 200], ['a token no user holds', 'x'.repeat(43), 401]];
-  for (const [label, token, status] of cases) {
+  // [label, address, status, the address as logged]
+  const cases: [string, string, number, string][] = [
+    ['a call answered', `/api/currentUser/${u.token}`, 200, '/api/currentUser/[redacted]'],
+    ['a token no user holds', `/api/currentUser/${'x'.repeat(43)}`, 401, '/api/currentUser/[redacted]'],
+    // Quotes, a backslash and text beyond ASCII in the address still make one line of JSON.
+    ['an address to quote', '/api/nothing?q=%22a%5Cb%22%20%C3%A9%E2%80%A8', 404, '/api/nothing?q="a\\b" é\u2028'],
+  ];
+  for (const [label, url, status, logged] of cases) {
     const mark = log.mark();
-    await app.call('currentUser', token);
-    const entries = log.since(mark).trim().split('\n').map((line) => JSON.parse(line) as Record<string, Record<string, unknown>>);
-    assert.equal(entries.length, 1, label);
-    const [entry] = entries;
-    assert.deepEqual([entry.msg, entry.req.method, entry.req.url, entry.res.statusCode], ['request completed', 'GET', '/api/currentUser/[redacted]', status], label);
+    await app.raw({ method: 'GET', url });
+    const lines = log.since(mark).split('\n').filter(Boolean);
+    assert.equal(lines.length, 1, label);
+    const entry = JSON.parse(lines[0]) as Record<string, Record<string, unknown>>;
+    // The fields and their order as the service's other lines have them: the logger's, the request's id, then the request's own.
+    assert.deepEqual(Object.keys(entry), ['level', 'time', 'pid', 'hostname', 'reqId', 'req', 'res', 'responseTime', 'msg'], label);
+    // (An injected request has no remote port, and a field with no value is left out.)
+    assert.deepEqual(Object.keys(entry.req), ['method', 'url', 'host', 'remoteAddress'], label);
+    assert.deepEqual([entry.level, entry.msg, entry.req.method, entry.req.url, entry.res], [30, 'request completed', 'GET', logged, { statusCode: status }], label);
     assert.equal(typeof entry.responseTime, 'number', label);
+    assert.equal(typeof entry.time, 'number', label);
   }
+  // Above info, no line a request.
+  const quiet = captureLog();
+  const still = await startApp(tdb.db, { logLevel: 'warn' }, { logStream: quiet.stream });
+  await still.raw({ method: 'GET', url: `/api/currentUser/${u.token}` });
+  assert.equal(quiet.text(), '');
 });
 
 test('no spelling of a token in the address reaches the log, whatever the route', async (tt) => {

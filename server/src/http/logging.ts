@@ -3,7 +3,8 @@
 // read decoded, as the router reads it, so a percent-encoded route or key is
 // redacted like the plain one; and the rule does not depend on the route, so
 // a token sent to a wrong path is redacted too.
-import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
+import { LogController, type FastifyBaseLogger, type FastifyReply, type FastifyRequest } from 'fastify';
+import pino from 'pino';
 import { endpoints, type Endpoint } from '@quorvane/contract';
 import { FEED_PATH } from './calendar';
 import { UNSUBSCRIBE_PATH } from '../mail/notices';
@@ -89,6 +90,30 @@ export function serializeRequest(req: FastifyRequest) {
  */
 export const REDACT_PATHS = SECRET_FIELDS.flatMap((f) => [`body.${f}`, `request.body.${f}`]);
 
+const { chindingsSym, lsCacheSym, streamSym, timeSym } = pino.symbols;
+
+const INFO = pino.levels.values.info;
+
+/**
+ * Writes the line of an answered request as pino writes it from the
+ * request's logger (its level, time and bindings, the request id, the
+ * fields, the message), but from the few fields it has, without pino's walk
+ * over an object of them: every request writes one. It reads what pino keeps
+ * for its lines through pino's public symbols and changes none of it.
+ */
+function writeCompleted(log: FastifyBaseLogger, request: FastifyRequest, reply: FastifyReply): void {
+  const kept = log as unknown as Record<symbol, unknown>;
+  const stream = kept[streamSym] as { write(line: string): unknown } | undefined;
+  // With logging off the request's logger is one that writes nothing.
+  if (!stream || !(log as pino.Logger).isLevelEnabled('info')) return;
+  const opening = (kept[lsCacheSym] as Record<number, string>)[INFO];
+  const time = (kept[timeSym] as () => string)();
+  const took = reply.elapsedTime;
+  stream.write(
+    `${opening}${time}${kept[chindingsSym] as string},"req":${JSON.stringify(serializeRequest(request))},"res":{"statusCode":${reply.statusCode}},"responseTime":${Number.isFinite(took) ? took : null},"msg":"request completed"}\n`,
+  );
+}
+
 /**
  * One log line a request, written once it is answered: what was asked (as
  * serializeRequest gives it), the status and the time taken, rather than a
@@ -100,7 +125,7 @@ export class AccessLog extends LogController {
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply) {
     if (error) reply.log.error({ req: request, res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored');
-    else reply.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+    else writeCompleted(reply.log, request, reply);
   }
 }
 
