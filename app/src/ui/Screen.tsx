@@ -98,10 +98,12 @@ export function Screen({ testID, title, onSubmit, header, keyboard = false, scro
  */
 function useHeadingFocus(title: string) {
   const focused = useSceneFocused();
-  const [own, setOwn] = useState<unknown>(null);
-  const [stand, setStand] = useState<unknown>(null);
+  // The headings are kept in refs: a heading handed in as the screen is drawn does not draw the frame again.
+  const own = useRef<unknown>(null);
+  const stand = useRef<Text>(null);
+  // Whether the screen shows the stand-in: set once a draw has shown no heading of its own.
+  const [standIn, setStandIn] = useState(false);
   const moved = useRef(false);
-  const target = own ?? stand;
 
   useEffect(() => {
     if (!focused) {
@@ -112,7 +114,13 @@ function useHeadingFocus(title: string) {
   }, [focused, title]);
 
   useEffect(() => {
-    if (!focused || moved.current || !target) return;
+    if (!focused || moved.current) return;
+    const target = own.current ?? stand.current;
+    if (!target) {
+      // No heading of its own: the stand-in is drawn, and this runs again once it is there.
+      setStandIn(true);
+      return;
+    }
     moved.current = true;
     if (Platform.OS === 'web') {
       const element = target as Partial<HTMLElement>;
@@ -122,14 +130,18 @@ function useHeadingFocus(title: string) {
     } else {
       AccessibilityInfo.sendAccessibilityEvent(target as Text, 'focus');
     }
-  }, [focused, target]);
+  }, [focused, standIn]);
 
-  const register = useCallback((element: unknown) => setOwn(element), []);
-  const hidden = own ? null : (
-    <Text ref={setStand} role="heading" aria-level={1} style={styles.hiddenHeading}>
+  // A heading of its own that comes later takes the stand-in's place; one that goes gives it back.
+  const register = useCallback((element: unknown) => {
+    own.current = element;
+    setStandIn(element === null);
+  }, []);
+  const hidden = standIn ? (
+    <Text ref={stand} role="heading" aria-level={1} style={styles.hiddenHeading}>
       {title}
     </Text>
-  );
+  ) : null;
   return { own: register, hidden };
 }
 
