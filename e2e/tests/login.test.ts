@@ -27,21 +27,27 @@ describe('signing in through the web app', { skip }, () => {
     await context.close();
   });
 
-  test('signed out, the first screen drawn is Login itself, with no start cover; with a stored token the cover hides Login until Home', async () => {
+  test('signed out, the first screen drawn is Login itself, in the first draw, with no start cover; with a stored token the cover hides Login until Home', async () => {
     const user = await registerUser(app.service);
     const { context, page } = await phone(app.browser);
-    // Whether the start cover was ever put in the page, watched from before the app's first script.
+    // Watched from before the app's first script: whether the start cover was ever put in the page, and
+    // whether the first draw that put anything in the app's root already held Login's field.
     await page.addInitScript(() => {
-      const seen = { cover: false };
+      const seen: { cover: boolean; firstDrawHeldLogin?: boolean } = { cover: false };
       (window as unknown as { seen: typeof seen }).seen = seen;
       new MutationObserver(() => {
         if (document.querySelector('[data-testid="start-cover"]')) seen.cover = true;
+        if (seen.firstDrawHeldLogin === undefined && document.querySelector('#root *')) {
+          seen.firstDrawHeldLogin = document.querySelector('#root input[placeholder="Username or Email"]') !== null;
+        }
       }).observe(document, { childList: true, subtree: true });
     });
-    const coverSeen = () => page.evaluate(() => (window as unknown as { seen: { cover: boolean } }).seen.cover);
+    const seen = () => page.evaluate(() => (window as unknown as { seen: { cover: boolean; firstDrawHeldLogin?: boolean } }).seen);
+    const coverSeen = async () => (await seen()).cover;
     await page.goto(app.service.url);
     await page.getByPlaceholder('Username or Email').waitFor({ state: 'visible' });
     assert.equal(await coverSeen(), false, 'no token kept: nothing to cover while it is read');
+    assert.equal((await seen()).firstDrawHeldLogin, true, 'Login is in the first draw, not a draw after the safe area is measured');
 
     await submitLogin(page, user.username, user.password);
     await page.getByTestId('home-screen').waitFor({ state: 'visible' });

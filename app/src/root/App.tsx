@@ -1,7 +1,7 @@
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useMemo, useState, type ComponentType, type ReactNode } from 'react';
 import { Image, Platform, StyleSheet, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { images } from '../ui/images';
 import { fontFiles, palette } from '../ui/theme';
@@ -16,6 +16,17 @@ import { bundledStack, loadStack } from './stackCode';
 
 /** On the web, the longest the font loader waits for an idle moment after the first screen. */
 const FONT_IDLE_WAIT_MS = 1000;
+
+/**
+ * On the web, the safe area before the provider has measured it: the page's viewport is not
+ * "cover", so the browser's safe-area insets are nought. Given them, the provider draws Login in
+ * the page's first frame; without, it draws nothing until it has measured, a frame later (and it
+ * still measures, and follows what it finds). On phones the provider measures as it always has.
+ */
+function firstMetrics(): Metrics | undefined {
+  if (Platform.OS !== 'web' || typeof window === 'undefined') return undefined;
+  return { frame: { x: 0, y: 0, width: window.innerWidth, height: window.innerHeight }, insets: { top: 0, right: 0, bottom: 0, left: 0 } };
+}
 
 /** The app: one session for the life of the app. */
 export default function App() {
@@ -122,6 +133,7 @@ export function AppRoot({ session }: { session: Session }) {
     );
   }, [session]);
 
+  const [metrics] = useState(firstMetrics);
   const Login = LOGIN_SCENE.component;
   let stage: ReactNode;
   if (StackView && wanted) {
@@ -138,7 +150,7 @@ export function AppRoot({ session }: { session: Session }) {
   }
 
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={metrics}>
       <StatusBar style="dark" />
       {stage}
       {hideScreen ? (
