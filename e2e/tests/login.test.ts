@@ -4,6 +4,9 @@ import { isPolicyViolation, phone, policyViolations, registerUser, skipReason, w
 
 const skip = skipReason();
 
+/** What a page watched from before the app's first script has seen. */
+type Seen = { cover: boolean; firstDrawHeldLogin?: boolean };
+
 describe('signing in through the web app', { skip }, () => {
   const app = webAppSuite();
 
@@ -33,8 +36,8 @@ describe('signing in through the web app', { skip }, () => {
     // Watched from before the app's first script: whether the start cover was ever put in the page, and
     // whether the first draw that put anything in the app's root already held Login's field.
     await page.addInitScript(() => {
-      const seen: { cover: boolean; firstDrawHeldLogin?: boolean } = { cover: false };
-      (window as unknown as { seen: typeof seen }).seen = seen;
+      const seen: Seen = { cover: false };
+      (window as unknown as { seen: Seen }).seen = seen;
       new MutationObserver(() => {
         if (document.querySelector('[data-testid="start-cover"]')) seen.cover = true;
         if (seen.firstDrawHeldLogin === undefined && document.querySelector('#root *')) {
@@ -42,7 +45,7 @@ describe('signing in through the web app', { skip }, () => {
         }
       }).observe(document, { childList: true, subtree: true });
     });
-    const seen = () => page.evaluate(() => (window as unknown as { seen: { cover: boolean; firstDrawHeldLogin?: boolean } }).seen);
+    const seen = () => page.evaluate(() => (window as unknown as { seen: Seen }).seen);
     const coverSeen = async () => (await seen()).cover;
     await page.goto(app.service.url);
     await page.getByPlaceholder('Username or Email').waitFor({ state: 'visible' });

@@ -23,10 +23,10 @@ const FONT_IDLE_WAIT_MS = 1000;
  * the page's first frame; without, it draws nothing until it has measured, a frame later (and it
  * still measures, and follows what it finds). On phones the provider measures as it always has.
  */
-function firstMetrics(): Metrics | undefined {
-  if (Platform.OS !== 'web' || typeof window === 'undefined') return undefined;
-  return { frame: { x: 0, y: 0, width: window.innerWidth, height: window.innerHeight }, insets: { top: 0, right: 0, bottom: 0, left: 0 } };
-}
+const FIRST_METRICS: Metrics | undefined =
+  Platform.OS === 'web' && typeof window !== 'undefined'
+    ? { frame: { x: 0, y: 0, width: window.innerWidth, height: window.innerHeight }, insets: { top: 0, right: 0, bottom: 0, left: 0 } }
+    : undefined;
 
 /** The app: one session for the life of the app. */
 export default function App() {
@@ -133,7 +133,6 @@ export function AppRoot({ session }: { session: Session }) {
     );
   }, [session]);
 
-  const [metrics] = useState(firstMetrics);
   const Login = LOGIN_SCENE.component;
   let stage: ReactNode;
   if (StackView && wanted) {
@@ -150,7 +149,7 @@ export function AppRoot({ session }: { session: Session }) {
   }
 
   return (
-    <SafeAreaProvider initialMetrics={metrics}>
+    <SafeAreaProvider initialMetrics={FIRST_METRICS}>
       <StatusBar style="dark" />
       {stage}
       {hideScreen ? (
